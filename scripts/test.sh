@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# The whole test run: types, lint, unit and integration tests, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_browser.sh
+npm run typecheck
+npm run lint
+npx vitest run
+npx vite build
+npx playwright test
