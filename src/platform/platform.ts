@@ -64,6 +64,11 @@ export interface Digest {
   sha256(data: Uint8Array): Promise<Uint8Array>;
 }
 
+/** The native shell's channel ("kovalto/device"); absent in a plain browser. */
+export interface DeviceChannel {
+  invoke(method: string): Promise<unknown>;
+}
+
 export interface Platform {
   store: EncryptedStore;
   preferences: PlainPreferences;
@@ -71,6 +76,7 @@ export interface Platform {
   random: RandomSource;
   digest: Digest;
   assets: Assets;
+  device?: DeviceChannel;
 }
 
 let installed: Platform | undefined;
