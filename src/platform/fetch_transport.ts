@@ -1,0 +1,66 @@
+// HTTP over the global `fetch`, in the browser, the WebView and Node alike. One timer covers the
+// head and the body; how the exchange failed is told by where it failed, never by message text.
+import { TransportClientError, TransportSocketError, TransportTimeoutError } from './errors';
+import type { HttpRequest, HttpResponse, HttpTransport } from './platform';
+
+export class FetchTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        abort.abort();
+      },
+      Math.max(0, request.timeoutMs),
+    );
+    try {
+      const response = await fetchHead(request, abort.signal, () => timedOut);
+      const body = await readBody(response, () => timedOut);
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, reason: response.statusText, headers, body };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+async function fetchHead(request: HttpRequest, signal: AbortSignal, timedOut: () => boolean): Promise<Response> {
+  try {
+    return await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
+  } catch (error) {
+    if (timedOut()) throw new TransportTimeoutError(undefined, { cause: error });
+    // fetch rejects with a TypeError for every failure before the head: refused, unreachable,
+    // name not found, reset.
+    if (error instanceof TypeError) throw new TransportSocketError('Cannot connect to the server', { cause: error });
+    throw error;
+  }
+}
+
+async function readBody(response: Response, timedOut: () => boolean): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } catch (error) {
+    if (timedOut()) throw new TransportTimeoutError(undefined, { cause: error });
+    throw new TransportClientError('The connection broke while the reply was read', { cause: error });
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}

@@ -1,0 +1,164 @@
+// The encrypted key-value store over IndexedDB and WebCrypto, shared by the browser and Node
+// adapters. Values are sealed with AES-GCM under a fresh 96-bit IV each; the record holds IV and
+// ciphertext. All entries are decrypted once at opening into a mirror that serves every read,
+// because the app reads every entry on each order edit.
+import { StoreError } from './errors';
+import { inTransaction, openDatabase } from './idb_requests';
+import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
+import { KEYS, loadStoreKey } from './store_key';
+
+/** The container name, also the name of the lock that keeps it to one app instance. */
+export const STORE_NAME = 'kovalto_waiter_v2';
+export const ENTRIES = 'entries';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export interface StoreBackend {
+  indexedDB: IDBFactory;
+  subtle: SubtleCrypto;
+  random: RandomSource;
+}
+
+/** An entry that did not decrypt: it stays unreadable, but the other entries still read. */
+class BrokenEntry {
+  constructor(readonly cause: unknown) {}
+}
+
+type MirrorValue = string | BrokenEntry;
+
+/** Opens (creating on first use) the store; any failure rejects with a StoreError. */
+export async function openEncryptedStore(backend: StoreBackend): Promise<EncryptedStore> {
+  let db: IDBDatabase | undefined;
+  try {
+    db = await openDatabase(backend.indexedDB, STORE_NAME, 1, (created) => {
+      created.createObjectStore(KEYS);
+      created.createObjectStore(ENTRIES);
+    });
+    const sealer = new Sealer(backend.subtle, backend.random, await loadStoreKey(db, backend.subtle));
+    return new IndexedDbStore(db, sealer, await loadMirror(db, sealer));
+  } catch (error) {
+    db?.close();
+    throw error instanceof StoreError
+      ? error
+      : new StoreError('The encrypted store could not be opened', { cause: error });
+  }
+}
+
+async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<Map<string, MirrorValue>> {
+  const [keys, records] = await inTransaction(
+    db,
+    [ENTRIES],
+    'readonly',
+    'The encrypted store could not be read',
+    (tx) => {
+      const entries = tx.objectStore(ENTRIES);
+      return [entries.getAllKeys(), entries.getAll()] as const;
+    },
+  );
+  const values = await Promise.all(
+    records.result.map((record, index) =>
+      sealer.open(String(keys.result[index]), record).catch((error: unknown) => new BrokenEntry(error)),
+    ),
+  );
+  return new Map(values.map((value, index) => [String(keys.result[index]), value]));
+}
+
+class Sealer {
+  constructor(
+    private readonly subtle: SubtleCrypto,
+    private readonly random: RandomSource,
+    private readonly key: CryptoKey,
+  ) {}
+
+  // The entry's key is authenticated with its value, so a record moved under another key fails too.
+  async seal(key: string, value: string): Promise<Uint8Array> {
+    const iv = this.random.bytes(IV_BYTES);
+    const params = { name: 'AES-GCM', iv: bytesOf(iv), additionalData: encode(key) };
+    const sealed = new Uint8Array(await this.subtle.encrypt(params, this.key, encode(value)));
+    const record = new Uint8Array(IV_BYTES + sealed.length);
+    record.set(iv);
+    record.set(sealed, IV_BYTES);
+    return record;
+  }
+
+  async open(key: string, record: unknown): Promise<string> {
+    if (!(record instanceof Uint8Array) || record.length < IV_BYTES + TAG_BYTES) {
+      throw new StoreError(`The stored record of "${key}" is not an encrypted value`);
+    }
+    const params = { name: 'AES-GCM', iv: record.slice(0, IV_BYTES), additionalData: encode(key) };
+    const plain = await this.subtle.decrypt(params, this.key, record.slice(IV_BYTES));
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  }
+}
+
+class IndexedDbStore implements EncryptedStore {
+  /** Settles once the previous change has created its transaction. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly sealer: Sealer,
+    private readonly mirror: Map<string, MirrorValue>,
+  ) {}
+
+  async read(key: string): Promise<string | undefined> {
+    return readable(key, this.mirror.get(key));
+  }
+
+  async readAll(): Promise<StoreEntry[]> {
+    const entries: StoreEntry[] = [];
+    for (const [key, value] of this.mirror) entries.push({ key, value: readable(key, value) as string });
+    return entries;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.change(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.change(key, undefined);
+  }
+
+  // Changes create their transactions in call order, so IndexedDB commits them, and the mirror
+  // takes them over, in that order: the last call wins, as callers expect.
+  private async change(key: string, value: string | undefined): Promise<void> {
+    const started = this.turn.then(async () => {
+      const record = value === undefined ? undefined : await this.sealOrFail(key, value);
+      return { committed: this.commit(key, record) };
+    });
+    this.turn = started.catch(() => undefined);
+    await (await started).committed;
+    if (value === undefined) this.mirror.delete(key);
+    else this.mirror.set(key, value);
+  }
+
+  private async sealOrFail(key: string, value: string): Promise<Uint8Array> {
+    try {
+      return await this.sealer.seal(key, value);
+    } catch (error) {
+      throw new StoreError(`The value of "${key}" could not be encrypted`, { cause: error });
+    }
+  }
+
+  private commit(key: string, record: Uint8Array | undefined): Promise<unknown> {
+    return inTransaction(this.db, [ENTRIES], 'readwrite', `The encrypted store could not save "${key}"`, (tx) =>
+      record === undefined ? tx.objectStore(ENTRIES).delete(key) : tx.objectStore(ENTRIES).put(record, key),
+    );
+  }
+}
+
+function readable(key: string, value: MirrorValue | undefined): string | undefined {
+  if (value instanceof BrokenEntry) {
+    throw new StoreError(`The stored value of "${key}" cannot be decrypted`, { cause: value.cause });
+  }
+  return value;
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+/** WebCrypto's typings want a plain ArrayBuffer behind the view. */
+function bytesOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
