@@ -1,0 +1,165 @@
+import type http from 'node:http';
+import path from 'node:path';
+import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
+import { closeServer, listenLoopback } from './restaurant/http_io.ts';
+import { printerSettingsText } from './restaurant/printer_settings.ts';
+import { createRestaurantServer } from './restaurant/server.ts';
+import { RestaurantState } from './restaurant/state.ts';
+import { createAppServer } from './restaurant/static_app.ts';
+
+export type { DemoControl, Fault, RecordedRequest } from './restaurant/control.ts';
+
+export type Destination = 'BILL' | 'KOT1' | 'KOT2' | 'KOT3' | 'KOT4' | 'KOT5';
+export const DESTINATIONS: readonly Destination[] = ['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5'];
+
+export interface DemoOptions {
+  /** Default 8100; 0 = a free port. */
+  appPort?: number;
+  /** Default 8080; 0 = a free port. */
+  restaurantPort?: number;
+  /** Default '/dorvikp'. */
+  basePath?: string;
+  /** Default BILL 9101, KOT1..KOT5 9102..9106; 'auto' = free ports. */
+  printerPorts?: Partial<Record<Destination, number>> | 'auto';
+  /** Fault switches and the control API; default false. */
+  faults?: boolean;
+  /** Built app to serve on appPort (default 'dist'); null = no app server. */
+  appDir?: string | null;
+  /** Hosts the TCP bridge may connect to; default loopback only. */
+  bridgeAllowedHosts?: string[];
+}
+
+export interface Demo {
+  appUrl: string;
+  /** The address a waiter types. */
+  serverUrl: string;
+  printersPageUrl: string;
+  printers: { destination: Destination; host: string; port: number }[];
+  /** Text to paste into "Import printer settings". */
+  printerSettingsText: string;
+  /** In-process: the same switches as the HTTP control API. */
+  control: DemoControl;
+  farm: PrinterFarm;
+  close(): Promise<void>;
+}
+
+/** The Vite dev server's port (`npm run dev`), always allowed to call the restaurant. */
+const DEV_APP_PORT = 8100;
+const PRINTER_HOST = '127.0.0.1';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
+const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+
+function defaultPrinterPorts(): Record<Destination, number> {
+  return Object.fromEntries(DESTINATIONS.map((destination, index) => [destination, 9101 + index])) as Record<
+    Destination,
+    number
+  >;
+}
+
+/** '/dorvikp/' and 'dorvikp' both become '/dorvikp'; '/' becomes ''. */
+function cleanBasePath(basePath: string): string {
+  const trimmed = basePath.trim().replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '' : `/${trimmed}`;
+}
+
+// Until the virtual printers and the TCP bridge land, the demo runs without them.
+// biome-ignore lint/suspicious/noExplicitAny: interim loader of modules that may not exist yet
+type AnyModule = any;
+export interface PrinterFarm {
+  printers: { destination: string; host: string; port: number }[];
+  setMode(destination: string, mode: string): Promise<void>;
+  tickets(destination?: string): unknown[];
+  clear(): void;
+  handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
+  close(): Promise<void>;
+}
+async function optionalModule(specifier: string): Promise<AnyModule | null> {
+  try {
+    return await import(specifier);
+  } catch {
+    return null;
+  }
+}
+async function startPrinters(options: { host: string; ports: Record<string, number> | 'auto' }): Promise<PrinterFarm> {
+  const module = await optionalModule('./printers/printer_farm.ts');
+  if (module) return module.startPrinters(options);
+  const ports = options.ports === 'auto' ? defaultPrinterPorts() : options.ports;
+  return {
+    printers: Object.entries(ports).map(([destination, port]) => ({ destination, host: options.host, port })),
+    setMode: async () => {},
+    tickets: () => [],
+    clear: () => {},
+    handle: () => false,
+    close: async () => {},
+  };
+}
+async function attachBridge(server: http.Server, options: { path: string; allowedHosts: string[] }) {
+  const module = await optionalModule('./bridge/tcp_bridge.ts');
+  return module ? module.attachBridge(server, options) : { close: async () => {} };
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const basePath = cleanBasePath(options.basePath ?? '/dorvikp');
+  const appDir = options.appDir === undefined ? 'dist' : options.appDir;
+  const printerPorts =
+    options.printerPorts === 'auto' ? 'auto' : { ...defaultPrinterPorts(), ...(options.printerPorts ?? {}) };
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) await closer();
+  };
+
+  try {
+    const farm = await startPrinters({ host: PRINTER_HOST, ports: printerPorts });
+    closers.push(() => farm.close());
+
+    let appPort = options.appPort ?? DEV_APP_PORT;
+    if (appDir !== null) {
+      const appServer = createAppServer(path.resolve(REPO_ROOT, appDir));
+      const bridge = await attachBridge(appServer, {
+        path: '/__bridge',
+        allowedHosts: options.bridgeAllowedHosts ?? LOOPBACK_HOSTS,
+      });
+      closers.push(() => closeServer(appServer));
+      closers.push(() => bridge.close());
+      appPort = await listenLoopback(appServer, appPort);
+    }
+
+    const state = new RestaurantState();
+    const faults = new FaultTable();
+    const log = new RequestLog();
+    const control = createControl(state, faults, log);
+    const restaurant = createRestaurantServer({
+      basePath,
+      allowedOrigins: [appPort, DEV_APP_PORT].flatMap((port) => [
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port}`,
+      ]),
+      state,
+      faults,
+      log,
+      control: options.faults ? control : undefined,
+      pages: (req, res) => farm.handle(req, res),
+    });
+    closers.push(async () => {
+      await closeServer(restaurant);
+      state.close();
+    });
+    const restaurantPort = await listenLoopback(restaurant, options.restaurantPort ?? 8080);
+
+    const printers = farm.printers.map((printer) => ({ ...printer, destination: printer.destination as Destination }));
+    const origin = `http://localhost:${restaurantPort}`;
+    return {
+      appUrl: `http://localhost:${appPort}`,
+      serverUrl: origin + basePath,
+      printersPageUrl: `${origin}/__demo/printers`,
+      printers,
+      printerSettingsText: printerSettingsText(printers),
+      control,
+      farm,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
