@@ -1,0 +1,55 @@
+import { ReadableError } from '../../core/readable_error';
+
+export const UNSUPPORTED_SERVER_MESSAGE = 'This server does not support this Waiter release. Update Dorvik.';
+export const DATABASE_NOT_READY_MESSAGE =
+  'Dorvik is reachable, but the Kovalto database is not ready. Check the database selected in Dorvik.';
+
+const VERSION_FORM = /^\d{1,3}(\.\d{1,3}){1,2}$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text a JSON value reads as: a number as its digits, text as itself. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
+  return JSON.stringify(value);
+}
+
+/** What the setup check proved about a server, decoded from its capabilities reply. */
+export class SetupCheckResult {
+  readonly restaurant_name?: string;
+  /** The server's version as text, for example "3.7.1". */
+  readonly dorvik: string;
+  readonly contract = 1;
+  readonly database = 'ready';
+
+  /** Throws a readable error when the reply is not from a compatible, ready server. */
+  constructor(reply: unknown) {
+    const version = isObject(reply) ? textForm(reply.dorvik_version) : '';
+    if (
+      !isObject(reply) ||
+      reply.product !== 'kovalto-dorvik' ||
+      reply.waiter_contract !== 1 ||
+      reply.printing_schema !== 1 ||
+      !VERSION_FORM.test(version)
+    ) {
+      throw new ReadableError(UNSUPPORTED_SERVER_MESSAGE);
+    }
+    if (reply.database_ready !== true) throw new ReadableError(DATABASE_NOT_READY_MESSAGE);
+    if (typeof reply.restaurant_name === 'string') this.restaurant_name = reply.restaurant_name;
+    this.dorvik = version;
+  }
+
+  /** The members in the order a diagnostic summary lists them. */
+  toJSON(): Record<string, unknown> {
+    return {
+      ...(this.restaurant_name === undefined ? {} : { restaurant_name: this.restaurant_name }),
+      dorvik: this.dorvik,
+      contract: this.contract,
+      database: this.database,
+    };
+  }
+}

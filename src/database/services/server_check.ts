@@ -1,0 +1,45 @@
+import { ReadableError } from '../../core/readable_error';
+import { platform } from '../../platform/platform';
+import { SetupCheckResult } from '../model/setup_check_result';
+import { ApiList } from './api_list';
+
+export const SETUP_CHECK_FAILED_MESSAGE =
+  'The server did not pass the setup check. Install Dorvik 3.7 or newer and check its database connection.';
+export const INVALID_SETUP_RESPONSE_MESSAGE =
+  'The server did not return a valid setup response. Check the Dorvik address and installation.';
+export const CANNOT_VERIFY_MESSAGE =
+  'Cannot verify the restaurant server. Check the address, Wi-Fi and Dorvik database settings, then retry.';
+
+export const SETUP_CHECK_TIMEOUT_MS = 10_000;
+export const SETUP_REPLY_LIMIT_BYTES = 16_384;
+
+function decodeJson(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch (error) {
+    throw new ReadableError(INVALID_SETUP_RESPONSE_MESSAGE, { cause: error });
+  }
+}
+
+/** Proves that an address belongs to a compatible Dorvik server with its database ready. */
+export const ServerCheck = {
+  /** Every failure is a readable error with the message the connection screen shows. */
+  async run(address: string, options: { timeoutMs?: number } = {}): Promise<SetupCheckResult> {
+    const url = ApiList.capabilities(address);
+    try {
+      // The platform client directly: no session headers, and a deadline of its own.
+      const response = await platform().http.send({
+        method: 'GET',
+        url,
+        timeoutMs: options.timeoutMs ?? SETUP_CHECK_TIMEOUT_MS,
+      });
+      if (response.status !== 200 || response.body.length > SETUP_REPLY_LIMIT_BYTES) {
+        throw new ReadableError(SETUP_CHECK_FAILED_MESSAGE);
+      }
+      return new SetupCheckResult(decodeJson(response.body));
+    } catch (error) {
+      if (error instanceof ReadableError) throw error;
+      throw new ReadableError(CANNOT_VERIFY_MESSAGE, { cause: error });
+    }
+  },
+};
