@@ -1,0 +1,123 @@
+// What every EncryptedStore adapter must do, as one suite that each adapter's test file runs with
+// its own harness.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { StoreError } from '../errors';
+import type { EncryptedStore, StoreEntry } from '../platform';
+import type { StoredKeyShape } from './store_probe';
+
+export interface StoreHarness {
+  /** A store over a fresh, empty backend. */
+  open(): Promise<EncryptedStore>;
+  /** The store opened again over the same backend, as the restarted app does. */
+  reopen(): Promise<EncryptedStore>;
+  heldBytes(): Promise<Uint8Array[]>;
+  storedKeyShape(): Promise<StoredKeyShape>;
+  tamper(key: string): Promise<void>;
+  failNextWrite(): Promise<void>;
+}
+
+const byKey = (entries: StoreEntry[]) => [...entries].sort((a, b) => a.key.localeCompare(b.key));
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start++) {
+    for (let i = 0; i < needle.length; i++) if (haystack[start + i] !== needle[i]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+export function encryptedStoreContract(name: string, harness: StoreHarness): void {
+  describe(`${name} keeps the EncryptedStore contract`, () => {
+    let store: EncryptedStore;
+    beforeEach(async () => {
+      store = await harness.open();
+    });
+
+    it('reads back what was written, overwritten and deleted; an absent key is undefined', async () => {
+      expect(await store.read('never')).toBeUndefined();
+      await store.write('name', 'first');
+      await store.write('name', 'مطعم שולחן Café 🍽');
+      await store.write('empty', '');
+      await store.write('gone', 'soon');
+      await store.delete('gone');
+      await store.delete('never');
+      expect(await store.read('name')).toBe('مطعم שולחן Café 🍽');
+      expect(await store.read('empty')).toBe('');
+      expect(await store.read('gone')).toBeUndefined();
+      expect(byKey(await store.readAll())).toEqual([
+        { key: 'empty', value: '' },
+        { key: 'name', value: 'مطعم שולחן Café 🍽' },
+      ]);
+    });
+
+    it('changes started together end with the last one called, now and after a restart', async () => {
+      await Promise.all([
+        store.write('k', '1'),
+        store.write('k', 'a much longer second value that takes longer to encrypt'.repeat(50)),
+        store.delete('k'),
+        store.write('k', 'last'),
+        store.write('other', 'x'),
+      ]);
+      expect(await store.read('k')).toBe('last');
+      const restarted = await harness.reopen();
+      expect(byKey(await restarted.readAll())).toEqual([
+        { key: 'k', value: 'last' },
+        { key: 'other', value: 'x' },
+      ]);
+    });
+
+    it('a restart over the same backend reads everything back', async () => {
+      const entries = Array.from({ length: 50 }, (_, i) => ({ key: `server:x:draftRecord:${i}`, value: `{"n":${i}}` }));
+      for (const entry of entries) await store.write(entry.key, entry.value);
+      await store.delete(entries[7].key);
+      const restarted = await harness.reopen();
+      expect(byKey(await restarted.readAll())).toEqual(byKey(entries.filter((_, i) => i !== 7)));
+    });
+
+    it('the backend never holds a value or the storage key in clear', async () => {
+      const secret = 'token-7f3a9c-secret-value';
+      await store.write('token', secret);
+      await store.write('copy', secret);
+      const held = await harness.heldBytes();
+      const clear = new TextEncoder().encode(secret);
+      expect(held.length).toBeGreaterThan(0);
+      expect(held.filter((bytes) => contains(bytes, clear))).toEqual([]);
+      // The same value twice gives two different records: each write has its own IV.
+      const records = held.filter((bytes) => bytes.length > clear.length && bytes.length < clear.length + 40);
+      expect(records).toHaveLength(2);
+      expect(records[0]).not.toEqual(records[1]);
+      expect(await harness.storedKeyShape()).toEqual({
+        privateKeyType: 'private',
+        privateKeyExtractable: false,
+        wrappedKeyBytes: 256,
+      });
+    });
+
+    it('a tampered entry rejects every time it is read, while the others read and the store reopens', async () => {
+      await store.write('good', 'fine');
+      await store.write('bad', 'will be damaged');
+      await harness.tamper('bad');
+      const reopened = await harness.reopen();
+      await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
+      await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
+      await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
+      expect(await reopened.read('good')).toBe('fine');
+      await reopened.write('bad', 'replaced');
+      expect(await reopened.read('bad')).toBe('replaced');
+      expect(byKey(await (await harness.reopen()).readAll())).toEqual([
+        { key: 'bad', value: 'replaced' },
+        { key: 'good', value: 'fine' },
+      ]);
+    });
+
+    it('a failed write rejects with a StoreError and leaves the old value, now and after a restart', async () => {
+      await store.write('k', 'old');
+      await harness.failNextWrite();
+      await expect(store.write('k', 'new')).rejects.toBeInstanceOf(StoreError);
+      expect(await store.read('k')).toBe('old');
+      expect(await (await harness.reopen()).read('k')).toBe('old');
+      await store.write('k', 'newer');
+      expect(await store.read('k')).toBe('newer');
+    });
+  });
+}

@@ -1,0 +1,79 @@
+// Looks at, and damages, the raw IndexedDB records behind the encrypted store, for tests that
+// check what the backend really holds. Runs in Node (fake-indexeddb) and in the browser alike.
+import { inTransaction } from '../idb_requests';
+import { ENTRIES, STORE_NAME } from '../indexeddb_store';
+import { KEYS } from '../store_key';
+
+export interface StoredKeyShape {
+  privateKeyType: string;
+  privateKeyExtractable: boolean;
+  wrappedKeyBytes: number;
+}
+
+/** Every byte string and text held in any record, texts as UTF-8: what a thief of the files sees. */
+export async function heldBytes(factory: IDBFactory): Promise<Uint8Array[]> {
+  const records = await allRecords(factory, [ENTRIES, KEYS]);
+  const found: Uint8Array[] = [];
+  const visit = (value: unknown): void => {
+    if (typeof value === 'string') found.push(new TextEncoder().encode(value));
+    else if (value instanceof ArrayBuffer) found.push(new Uint8Array(value));
+    else if (ArrayBuffer.isView(value)) found.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    else if (value instanceof CryptoKey) return;
+    else if (value && typeof value === 'object') for (const member of Object.values(value)) visit(member);
+  };
+  records.forEach(visit);
+  return found;
+}
+
+export async function storedKeyShape(factory: IDBFactory): Promise<StoredKeyShape> {
+  const [record] = (await allRecords(factory, [KEYS])) as { privateKey: CryptoKey; wrappedKey: ArrayBuffer }[];
+  return {
+    privateKeyType: record.privateKey.type,
+    privateKeyExtractable: record.privateKey.extractable,
+    wrappedKeyBytes: record.wrappedKey.byteLength,
+  };
+}
+
+/** Flips one bit of the ciphertext stored under `key`. */
+export async function tamperRecord(factory: IDBFactory, key: string): Promise<void> {
+  const db = await openExisting(factory);
+  try {
+    const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(key));
+    const record = new Uint8Array(request.result as Uint8Array);
+    record[record.length - 1] ^= 1;
+    await inTransaction(db, [ENTRIES], 'readwrite', 'tamper', (tx) => tx.objectStore(ENTRIES).put(record, key));
+  } finally {
+    db.close();
+  }
+}
+
+/** The next `put` on any object store aborts its transaction, as a full disk or a crash would. */
+export function failNextPut(objectStore: { prototype: IDBObjectStore }): void {
+  const original = objectStore.prototype.put;
+  objectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    objectStore.prototype.put = original;
+    const request = original.apply(this, args);
+    this.transaction.abort();
+    return request;
+  };
+}
+
+async function allRecords(factory: IDBFactory, stores: string[]): Promise<unknown[]> {
+  const db = await openExisting(factory);
+  try {
+    const requests = await inTransaction(db, stores, 'readonly', 'read', (tx) =>
+      stores.map((name) => tx.objectStore(name).getAll()),
+    );
+    return requests.flatMap((request) => request.result);
+  } finally {
+    db.close();
+  }
+}
+
+function openExisting(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(STORE_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
