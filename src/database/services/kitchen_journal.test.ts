@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../../core/registry';
+// biome-ignore lint/style/noRestrictedImports: the test runs over the real encrypted store in Node
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { MenuDetail } from '../model/menu_detail';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import { DRAFT_CHANGED_MESSAGE, KitchenJournal, OPEN_JOB_MESSAGE } from './kitchen_journal';
+
+const TABLE = 't5';
+
+const line = (name: string, kotNum: string, sendStatus: string) =>
+  new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum, sendStatus });
+
+/** Soup and its cancellation go to KOT2, bread to KOT1; nothing printed yet. */
+const lines = [line('soup', 'KOT2', 'No'), line('stew', 'KOT2', 'Cancel'), line('bread', 'KOT1', 'No')];
+const draft = JSON.stringify(lines);
+/** The same draft after the KOT2 ticket printed: soup marked, the cancellation gone. */
+const afterKot2 = JSON.stringify([line('soup', 'KOT2', 'Yes'), line('bread', 'KOT1', 'No')]);
+
+let storage: UserSecureStorage;
+let journal: KitchenJournal;
+
+beforeEach(async () => {
+  Registry.reset();
+  installPlatform(await createNodePlatform());
+  ApiList.current = 'http://127.0.0.1:9/dorvikp';
+  storage = secureStorage();
+  await storage.setApiurl(ApiList.current);
+  await storage.setWaiterID('1');
+  await storage.storeTableDraft(TABLE, draft, false);
+  journal = new KitchenJournal(storage);
+});
+
+describe('begin', () => {
+  it('writes an uncertain job with its keys in order, beside an open job of another destination', async () => {
+    const kot2 = await journal.begin(TABLE, 'KOT2', draft);
+    const kot1 = await journal.begin(TABLE, 'KOT1', draft);
+
+    const stored = JSON.parse((await storage.readOrderMeta('kitchen', TABLE)) ?? '[]');
+    expect(stored.map((job: { id: string }) => job.id)).toEqual([kot2.id, kot1.id]);
+    expect(Object.keys(stored[1])).toEqual(['id', 'table', 'route', 'draft', 'state', 'created_at', 'waiter_id']);
+    expect(stored[1]).toMatchObject({ table: TABLE, route: 'KOT1', draft, state: 'uncertain', waiter_id: '1' });
+    expect(kot1.id).toMatch(/^[0-9a-f]{16}$/);
+    expect(kot1.id).not.toBe(kot2.id);
+    expect(kot1.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it.each(['uncertain', 'sent'] as const)('refuses a second job for a destination whose job is %s', async (state) => {
+    const first = await journal.begin(TABLE, 'KOT2', draft);
+    await journal.state(first, state);
+    const before = await storage.readOrderMeta('kitchen', TABLE);
+
+    await expect(journal.begin(TABLE, 'KOT2', draft)).rejects.toThrow(OPEN_JOB_MESSAGE);
+    expect(await storage.readOrderMeta('kitchen', TABLE)).toBe(before);
+
+    await journal.state(first, 'completed');
+    await expect(journal.begin(TABLE, 'KOT2', draft)).resolves.toMatchObject({ state: 'uncertain' });
+    expect((await journal.jobs(TABLE)).map((job) => job.state)).toEqual(['completed', 'uncertain']);
+  });
+
+  it('finds an empty journal on a table that never printed', async () => {
+    expect(await journal.jobs('never')).toEqual([]);
+  });
+});
+
+describe('state', () => {
+  it('re-reads the journal, so a stale copy never undoes another job', async () => {
+    const kot2 = await journal.begin(TABLE, 'KOT2', draft);
+    // Another holder of the journal (as after a restart) begins and settles a job meanwhile.
+    const other = new KitchenJournal(storage);
+    const kot1 = await other.begin(TABLE, 'KOT1', draft);
+    await other.state(kot1, 'completed');
+
+    await journal.state(kot2, 'sent');
+    expect((await journal.jobs(TABLE)).map((job) => [job.route, job.state])).toEqual([
+      ['KOT2', 'sent'],
+      ['KOT1', 'completed'],
+    ]);
+  });
+
+  it('changes nothing for a job that is no longer in the journal', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    await journal.save(TABLE, []);
+    await journal.state(job, 'completed');
+    expect(await journal.jobs(TABLE)).toEqual([]);
+  });
+});
+
+describe('resolve', () => {
+  it('as printed marks the lines exactly as the print would, and the draft waits for backup', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    await journal.resolve(job, true);
+    expect(await storage.getTableItem(TABLE)).toBe(afterKot2);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    expect((await journal.jobs(TABLE))[0].state).toBe('completed');
+  });
+
+  it('as printed when the lines were already marked completes without touching the draft', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    await journal.state(job, 'sent');
+    await storage.storeTableDraft(TABLE, afterKot2, false);
+
+    await journal.resolve(job, true);
+    expect(await storage.getTableItem(TABLE)).toBe(afterKot2);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+    expect((await journal.jobs(TABLE))[0].state).toBe('completed');
+  });
+
+  it.each(['uncertain', 'sent'] as const)(
+    'as printed refuses when the order changed after a %s job began, leaving job and draft',
+    async (state) => {
+      const job = await journal.begin(TABLE, 'KOT2', draft);
+      await journal.state(job, state);
+      const edited = JSON.stringify([...lines, line('tea', 'KOT1', 'No')]);
+      await storage.storeTableDraft(TABLE, edited);
+
+      await expect(journal.resolve(job, true)).rejects.toThrow(DRAFT_CHANGED_MESSAGE);
+      expect(await storage.getTableItem(TABLE)).toBe(edited);
+      expect((await journal.jobs(TABLE))[0].state).toBe(state);
+    },
+  );
+
+  it('as not printed completes whatever the draft holds and leaves the lines pending', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    const edited = JSON.stringify([...lines, line('tea', 'KOT1', 'No')]);
+    await storage.storeTableDraft(TABLE, edited);
+
+    await journal.resolve(job, false);
+    expect(await storage.getTableItem(TABLE)).toBe(edited);
+    expect((await journal.jobs(TABLE))[0].state).toBe('completed');
+    await expect(journal.begin(TABLE, 'KOT2', edited)).resolves.toMatchObject({ state: 'uncertain' });
+  });
+});
