@@ -1,0 +1,84 @@
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TransportClientError, TransportSocketError, TransportTimeoutError } from './errors';
+import { FetchTransport } from './fetch_transport';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  }
+});
+
+async function serve(handler: RequestListener): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/waiter/x`;
+}
+
+const transport = new FetchTransport();
+
+describe('FetchTransport', () => {
+  it('returns status, reason, lower-cased headers and the whole body of any status', async () => {
+    const url = await serve((request, response) => {
+      let received = '';
+      request.on('data', (chunk) => {
+        received += chunk;
+      });
+      request.on('end', () => {
+        response.writeHead(503, 'Busy Now', { 'X-Echo-Type': String(request.headers['content-type']) });
+        response.write(`${request.method} `);
+        setTimeout(() => response.end(received), 20);
+      });
+    });
+    const reply = await transport.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":"é"}',
+      timeoutMs: 5000,
+    });
+    expect(reply.status).toBe(503);
+    expect(reply.reason).toBe('Busy Now');
+    expect(reply.headers['x-echo-type']).toBe('application/json');
+    expect(new TextDecoder().decode(reply.body)).toBe('POST {"a":"é"}');
+  });
+
+  it.each<[string, RequestListener, new (...args: never[]) => Error, RegExp]>([
+    ['a head that never comes', () => {}, TransportTimeoutError, /^Response timed out$/],
+    [
+      'a body still arriving at the deadline',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('partial');
+      },
+      TransportTimeoutError,
+      /^Response timed out$/,
+    ],
+    [
+      'a connection destroyed mid-body',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('partial', () => setTimeout(() => response.socket?.destroy(), 20));
+      },
+      TransportClientError,
+      /./,
+    ],
+    ['a connection reset before the head', (request) => request.socket.destroy(), TransportSocketError, /./],
+  ])('%s rejects with the matching error, keeping the cause', async (_name, handler, kind, message) => {
+    const url = await serve(handler);
+    const sent = transport.send({ method: 'GET', url, timeoutMs: 400 });
+    await expect(sent).rejects.toBeInstanceOf(kind);
+    await expect(sent).rejects.toThrow(message);
+    await expect(sent).rejects.toHaveProperty('cause');
+  });
+
+  it('a refused connection is a socket error', async () => {
+    const url = await serve(() => {});
+    await new Promise((done) => servers.pop()?.close(done));
+    await expect(transport.send({ method: 'GET', url, timeoutMs: 2000 })).rejects.toBeInstanceOf(TransportSocketError);
+  });
+});
