@@ -1,8 +1,73 @@
 import { Observable } from '../../core/observable';
+import { Registry } from '../../core/registry';
+import { TransportClientError, TransportSocketError, TransportTimeoutError } from '../../platform/errors';
+import { type HttpRequest, type HttpTransport, platform } from '../../platform/platform';
+import { secureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+
+export const SESSION_EXPIRED_TEXT = 'Your session expired. Sign in again; your orders are saved.';
+export const FORBIDDEN_TEXT = 'You do not have permission for this action.';
+export const SERVER_ERROR_TEXT = 'The server could not complete the request. Your local orders are saved.';
+export const TIMEOUT_TEXT = 'The server took too long to respond. Check the connection and retry.';
+export const NO_CONNECTION_TEXT = 'Cannot connect to the restaurant server. Your local orders are saved.';
+export const INTERRUPTED_TEXT = 'Connection interrupted. Check the network and retry.';
+
+/** Every service and background task uses this deadline unless its own work says otherwise. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+const SESSION_HEADERS = ['authorization', 'x-waiter-device'];
+
+/** Sign-in and sign-out answer 401 for a wrong PIN or a spent token; that ends no session. */
+const SESSION_PATHS = ['/login/validate', '/login/logout'];
+
+export type WaiterRequest = Omit<HttpRequest, 'timeoutMs'>;
+
+/** A reply that arrived in time, with its complete body. */
+export class WaiterResponse {
+  constructor(
+    readonly request: WaiterRequest,
+    readonly status: number,
+    readonly reason: string,
+    readonly headers: Record<string, string>,
+    readonly body: Uint8Array,
+  ) {}
+
+  get contentLength(): number {
+    return this.body.length;
+  }
+
+  /** The body decoded as JSON; throws when it is not. */
+  json(): unknown {
+    return decodeJson(this.body);
+  }
+}
+
+/** Strict UTF-8 (malformed bytes are an error, not replacement characters), then JSON. */
+function decodeJson(body: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sameOrigin(url: string, address: string | undefined): boolean {
+  if (!address) return false;
+  try {
+    return new URL(url).origin === new URL(address).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Holds the one client per service class for the whole run. */
+class SharedClients {
+  readonly byHolder = new Map<abstract new (...args: never[]) => unknown, WaiterClient>();
+}
 
 /**
- * The request client of the services. (Only the process-wide parts are here so far; the request
- * path itself comes with the sign-in work.)
+ * The request client of the services: session headers for the configured server only, one
+ * deadline for head and body, the problem banner, and the end of the session on a 401.
  */
 export class WaiterClient {
   /** Banner text the app frame shows; undefined hides the banner. */
@@ -10,4 +75,114 @@ export class WaiterClient {
 
   /** Installed by start-up before anything else: ends the session and returns to sign-in. */
   static sessionExpiredHook: (() => Promise<void>) | undefined;
+
+  /** Several requests can get a 401 together; only the first runs the hook. */
+  private static hookRunning = false;
+
+  private closed = false;
+
+  constructor(
+    readonly timeoutMs: number,
+    private readonly inner: HttpTransport = platform().http,
+  ) {}
+
+  /** The client of one service class, created on first use and kept for the whole run. */
+  static shared(holder: abstract new (...args: never[]) => unknown): WaiterClient {
+    const clients = Registry.findOrPut(SharedClients, () => new SharedClients()).byHolder;
+    let client = clients.get(holder);
+    if (!client) {
+      client = new WaiterClient(DEFAULT_TIMEOUT_MS);
+      clients.set(holder, client);
+    }
+    return client;
+  }
+
+  /**
+   * The readable message of an error reply: `data.message` when `data` is an object, else the
+   * top-level `message`, trimmed; undefined when there is none.
+   */
+  static _serverMessage(body: Uint8Array): string | undefined {
+    let json: unknown;
+    try {
+      json = decodeJson(body);
+    } catch {
+      return undefined;
+    }
+    if (!isObject(json)) return undefined;
+    const value = isObject(json.data) ? json.data.message : json.message;
+    if (value == null) return undefined;
+    const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+    return text === '' ? undefined : text;
+  }
+
+  async send(request: WaiterRequest): Promise<WaiterResponse> {
+    if (this.closed) throw new Error('WaiterClient used after close');
+    const deadline = Date.now() + this.timeoutMs;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (!SESSION_HEADERS.includes(name.toLowerCase())) headers[name] = value;
+    }
+    const authenticated = await this.addSessionHeaders(request.url, headers);
+    try {
+      const reply = await this.inner.send({
+        ...request,
+        headers,
+        timeoutMs: Math.max(0, deadline - Date.now()),
+      });
+      const response = new WaiterResponse(request, reply.status, reply.reason, reply.headers, reply.body);
+      await this.noteStatus(response, authenticated);
+      return response;
+    } catch (error) {
+      const text = transportProblem(error);
+      if (text) WaiterClient.problem.value = text;
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Only a request to the configured server, with a session, carries the session headers. */
+  private async addSessionHeaders(url: string, headers: Record<string, string>): Promise<boolean> {
+    if (!sameOrigin(url, ApiList.current)) return false;
+    const storage = secureStorage();
+    const token = await storage.getToken();
+    if (!token) return false;
+    headers.Authorization = `Bearer ${token}`;
+    headers['X-Waiter-Device'] = await storage.getDeviceId();
+    return true;
+  }
+
+  private async noteStatus(response: WaiterResponse, authenticated: boolean): Promise<void> {
+    const { status } = response;
+    if (status === 401) {
+      const path = new URL(response.request.url).pathname;
+      if (!authenticated || SESSION_PATHS.some((end) => path.endsWith(end))) return;
+      WaiterClient.problem.value = SESSION_EXPIRED_TEXT;
+      await WaiterClient.runSessionExpiredHook();
+    } else if (status === 403) {
+      WaiterClient.problem.value = WaiterClient._serverMessage(response.body) ?? FORBIDDEN_TEXT;
+    } else if (status >= 500) {
+      WaiterClient.problem.value = SERVER_ERROR_TEXT;
+    }
+  }
+
+  private static async runSessionExpiredHook(): Promise<void> {
+    const hook = WaiterClient.sessionExpiredHook;
+    if (!hook || WaiterClient.hookRunning) return;
+    WaiterClient.hookRunning = true;
+    try {
+      await hook();
+    } finally {
+      WaiterClient.hookRunning = false;
+    }
+  }
+}
+
+function transportProblem(error: unknown): string | undefined {
+  if (error instanceof TransportTimeoutError) return TIMEOUT_TEXT;
+  if (error instanceof TransportSocketError) return NO_CONNECTION_TEXT;
+  if (error instanceof TransportClientError) return INTERRUPTED_TEXT;
+  return undefined;
 }
