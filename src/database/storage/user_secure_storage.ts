@@ -1,9 +1,392 @@
+import { toHex } from '../../core/hex';
+import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
+import { OrderMoney, parseInteger } from '../../logic/order_money';
 import { type EncryptedStore, platform } from '../../platform/platform';
+import type { KitchenJob } from '../model/kitchen_job';
+import { ApiList } from '../services/api_list';
+import { ServerScope } from './server_scope';
+import { type RelocationMode, type RelocationResult, TableDrafts, type TableTariff } from './table_drafts';
+
+/** Deleted, in this order, when another restaurant server is configured. */
+const SERVER_SESSION_KEYS = [
+  'token',
+  'pin',
+  'waiterID',
+  'waiterName',
+  'permissions',
+  'roleName',
+  'tableID',
+  'tableName',
+  'floorID',
+];
+
+const DEVICE_ID_BYTES = 16;
+/** The owner of the device's own draft and price list when no device name is stored. */
+const DEFAULT_OWNER = 'default';
+
+/**
+ * The normalised form of a stored address, or null when it is not a valid server address (kept by
+ * an older version): such an address counts as another server, so it can always be replaced.
+ */
+function storedServer(address: string): string | null {
+  try {
+    return ApiList.normalizeServer(address);
+  } catch (error) {
+    if (error instanceof ReadableError) return null;
+    throw error;
+  }
+}
 
 /** The app's only durable store: named operations over the encrypted container. */
 export class UserSecureStorage {
-  constructor(readonly store: EncryptedStore) {}
+  /**
+   * Runs before the session of one server is deleted for another one, and is waited for. The
+   * draft backup sets it to pause every backup (a request in flight must finish under the old one).
+   */
+  beforeServerChange: (() => Promise<void>) | undefined;
+  /** Told after the open table's lines were written; the draft backup sets it to schedule a backup. */
+  onDraftChanged: ((tableId: string) => void) | undefined;
+
+  private readonly scope: ServerScope;
+  private readonly drafts: TableDrafts;
+  private deviceId: Promise<string> | undefined;
+
+  constructor(readonly store: EncryptedStore) {
+    this.scope = new ServerScope(store);
+    this.drafts = new TableDrafts(store, this.scope);
+  }
+
+  // Server address and device.
+
+  getApiurl(): Promise<string | undefined> {
+    return this.store.read('apiurl');
+  }
+
+  /** Stores the normalised address; another server's session is deleted, its scoped data stays. */
+  async setApiurl(address: string): Promise<void> {
+    const stored = await this.getApiurl();
+    const previous = stored ? storedServer(stored) : undefined;
+    // Older drafts belong to the address stored so far; an unusable one leaves them to the new one.
+    if (previous !== null) await this.scope.migrateDrafts();
+    const next = ApiList.normalizeServer(address);
+    if (stored && previous !== next) {
+      await this.beforeServerChange?.();
+      for (const key of SERVER_SESSION_KEYS) await this.store.delete(key);
+    }
+    await this.store.write('apiurl', next);
+  }
+
+  getDeviceName(): Promise<string | undefined> {
+    return this.store.read('devicename');
+  }
+
+  setDeviceName(text: string): Promise<void> {
+    return this.store.write('devicename', text.trim());
+  }
+
+  /** Created on the first read and never changed; concurrent first reads share one id. */
+  getDeviceId(): Promise<string> {
+    this.deviceId ??= this._readOrCreateDeviceId().catch((error: unknown) => {
+      this.deviceId = undefined;
+      throw error;
+    });
+    return this.deviceId;
+  }
+
+  private async _readOrCreateDeviceId(): Promise<string> {
+    const stored = await this.store.read('waiterDeviceId');
+    if (stored !== undefined) return stored;
+    const id = toHex(platform().random.bytes(DEVICE_ID_BYTES));
+    await this.store.write('waiterDeviceId', id);
+    return id;
+  }
+
+  // Money settings.
+
+  /** The normalised currency; a stored form that normalises differently is rewritten. */
+  async getCurrency(): Promise<string> {
+    const stored = await this.store.read('currency');
+    const currency = OrderMoney.normalizeCurrency(stored);
+    if (stored !== undefined && stored !== currency) await this.store.write('currency', currency);
+    return currency;
+  }
+
+  async setCurrency(text: string): Promise<void> {
+    OrderMoney.setCurrency(text);
+    await this.store.write('currency', OrderMoney.normalizeCurrency(text));
+  }
+
+  /** None when absent or not an integer. */
+  async getDecimals(): Promise<number | undefined> {
+    return parseInteger(await this.store.read('decimal'));
+  }
+
+  /** The text is stored as given; the current decimals get its clamped value, or 2. */
+  async setDecimals(text: string): Promise<void> {
+    OrderMoney.setDecimals(text);
+    await this.store.write('decimal', text);
+  }
+
+  // Session of the signed-in staff member.
+
+  getToken(): Promise<string | undefined> {
+    return this.store.read('token');
+  }
+
+  setToken(text: string): Promise<void> {
+    return this.store.write('token', text);
+  }
+
+  getPin(): Promise<string | undefined> {
+    return this.store.read('pin');
+  }
+
+  /** The PIN itself is never kept. */
+  setPin(): Promise<void> {
+    return this.store.write('pin', '');
+  }
+
+  getWaiterID(): Promise<string | undefined> {
+    return this.store.read('waiterID');
+  }
+
+  setWaiterID(text: string): Promise<void> {
+    return this.store.write('waiterID', text);
+  }
+
+  getWaiterName(): Promise<string | undefined> {
+    return this.store.read('waiterName');
+  }
+
+  setWaiterName(text: string): Promise<void> {
+    return this.store.write('waiterName', text);
+  }
+
+  getRoleName(): Promise<string | undefined> {
+    return this.store.read('roleName');
+  }
+
+  setRoleName(text: string): Promise<void> {
+    return this.store.write('roleName', text);
+  }
+
+  getPermissions(): Promise<string | undefined> {
+    return this.store.read('permissions');
+  }
+
+  setPermission(text: string): Promise<void> {
+    return this.store.write('permissions', text);
+  }
+
+  getRestaurantId(): Promise<string | undefined> {
+    return this.store.read('restaurantId');
+  }
+
+  setRestaurantId(text: string): Promise<void> {
+    return this.store.write('restaurantId', text);
+  }
+
+  // The open table.
+
+  getTableID(): Promise<string | undefined> {
+    return this.store.read('tableID');
+  }
+
+  /** None forgets the open table. */
+  setTableID(text: string | undefined): Promise<void> {
+    return text === undefined ? this.store.delete('tableID') : this.store.write('tableID', text);
+  }
+
+  getTableName(): Promise<string | undefined> {
+    return this.store.read('tableName');
+  }
+
+  setTableName(text: string | undefined): Promise<void> {
+    return text === undefined ? this.store.delete('tableName') : this.store.write('tableName', text);
+  }
+
+  /** When the open table was opened on this phone, still JSON-encoded. */
+  async getTime(): Promise<string | undefined> {
+    return this._readScoped(`datetime${await this._owner()}`);
+  }
+
+  async setTime(text: string): Promise<void> {
+    await this._writeScoped(`datetime${await this._owner()}`, JSON.stringify(text));
+  }
+
+  // Cached menu data of the current server, still JSON-encoded when read.
+
+  getMenuList(): Promise<string | undefined> {
+    return this._readScoped('menulist');
+  }
+
+  setMenuList(value: object): Promise<void> {
+    return this._writeScoped('menulist', JSON.stringify(value));
+  }
+
+  getTariffAreaList(): Promise<string | undefined> {
+    return this._readScoped('tariffarea');
+  }
+
+  setTariffAreaList(value: object): Promise<void> {
+    return this._writeScoped('tariffarea', JSON.stringify(value));
+  }
+
+  // Printer settings of earlier versions: read for the settings summary, never written.
+
+  getPrinter1(): Promise<string | undefined> {
+    return this.store.read('printer1');
+  }
+
+  getPrinter2(): Promise<string | undefined> {
+    return this.store.read('printer2');
+  }
+
+  getPrinter3(): Promise<string | undefined> {
+    return this.store.read('printer3');
+  }
+
+  getPrinter4(): Promise<string | undefined> {
+    return this.store.read('printer4');
+  }
+
+  getPrinter5(): Promise<string | undefined> {
+    return this.store.read('printer5');
+  }
+
+  getBillprinter(): Promise<string | undefined> {
+    return this.store.read('billprinter');
+  }
+
+  getCashClosingHost(): Promise<string | undefined> {
+    return this.store.read('cashclosinghost');
+  }
+
+  // Drafts of the open table (or of the device while none is open).
+
+  /** The open table's lines, or the device draft when no table is open, after queued line writes. */
+  async getMenuItem(): Promise<string | undefined> {
+    await this.drafts.waitForDraftWrites();
+    const tableId = await this.getTableID();
+    if (tableId) return this.drafts.getTableItem(tableId);
+    return this._readScoped(`menuItems${await this._deviceOwner()}`);
+  }
+
+  /**
+   * Writes the lines of the open table, marked dirty and then reported for backup, or the device
+   * draft when no table is open. The open table is read when the queued write runs, in call order.
+   */
+  async setMenuItem(lines: readonly unknown[]): Promise<void> {
+    const text = JSON.stringify(lines);
+    const tableId = await this.drafts.queueLineWrite(async (storeDirtyLines) => {
+      const open = await this.getTableID();
+      if (open) await storeDirtyLines(open, text);
+      else await this._writeScoped(`menuItems${await this._deviceOwner()}`, text);
+      return open;
+    });
+    if (tableId) this.onDraftChanged?.(tableId);
+  }
+
+  /** Resolves when every `setMenuItem` asked for so far has been written. */
+  waitForDraftWrites(): Promise<void> {
+    return this.drafts.waitForDraftWrites();
+  }
+
+  /** The open table's price list id, still JSON-encoded. */
+  async getTariffID(): Promise<string | undefined> {
+    return this._readScoped(`tariffID${await this._owner()}`);
+  }
+
+  async setTariffID(value: string | null): Promise<void> {
+    await this._writeScoped(`tariffID${await this._owner()}`, JSON.stringify(value));
+  }
+
+  async getTariffName(): Promise<string | undefined> {
+    return this._readScoped(`tariffName${await this._owner()}`);
+  }
+
+  async setTariffName(value: string | null): Promise<void> {
+    await this._writeScoped(`tariffName${await this._owner()}`, JSON.stringify(value));
+  }
+
+  // Drafts and records of any table.
+
+  getTableItem(tableId: string | undefined): Promise<string | undefined> {
+    return this.drafts.getTableItem(tableId);
+  }
+
+  storeTableDraft(tableId: string, lines: string, dirty = true): Promise<void> {
+    return this.drafts.storeTableDraft(tableId, lines, dirty);
+  }
+
+  markDraftSynced(tableId: string, lines: string): Promise<void> {
+    return this.drafts.markDraftSynced(tableId, lines);
+  }
+
+  clearTableDraft(tableId: string): Promise<void> {
+    return this.drafts.clearTableDraft(tableId);
+  }
+
+  readOrderMeta(name: string, tableId: string): Promise<string | undefined> {
+    return this.drafts.readOrderMeta(name, tableId);
+  }
+
+  writeOrderMeta(name: string, tableId: string, text: string): Promise<void> {
+    return this.drafts.writeOrderMeta(name, tableId, text);
+  }
+
+  deleteOrderMeta(name: string, tableId: string): Promise<void> {
+    return this.drafts.deleteOrderMeta(name, tableId);
+  }
+
+  storeTableTariff(tableId: string, id: string, name: string): Promise<void> {
+    return this.drafts.storeTableTariff(tableId, id, name);
+  }
+
+  tableTariff(tableId: string): Promise<TableTariff> {
+    return this.drafts.tableTariff(tableId);
+  }
+
+  /** The signed-in staff member's kitchen jobs of every table under the current server. */
+  async kitchenJobs(): Promise<KitchenJob[]> {
+    return this.drafts.kitchenJobs(await this.getWaiterID());
+  }
+
+  /** Stores a confirmed transfer or merge, then makes the target the table open on this phone. */
+  async applyTableRelocation(
+    result: RelocationResult,
+    mode: RelocationMode,
+    source: string,
+    target: string,
+    targetName: string,
+  ): Promise<void> {
+    await this.drafts.applyTableRelocation(result, mode, source, target);
+    await this.setTableID(target);
+    await this.setTableName(targetName);
+  }
+
+  /** The one-time copy of older drafts under the stored server; scoped reads run it themselves. */
+  _migrateDrafts(): Promise<void> {
+    return this.scope.migrateDrafts();
+  }
+
+  /** Open table, else device name, else "default". */
+  private async _owner(): Promise<string> {
+    return (await this.getTableID()) || this._deviceOwner();
+  }
+
+  private async _deviceOwner(): Promise<string> {
+    return (await this.getDeviceName()) || DEFAULT_OWNER;
+  }
+
+  private async _readScoped(key: string): Promise<string | undefined> {
+    return this.store.read(await this.scope.key(key));
+  }
+
+  private async _writeScoped(key: string, value: string): Promise<void> {
+    await this.store.write(await this.scope.key(key), value);
+  }
 }
 
 /** The one shared settings store over the installed platform's container. */

@@ -1,0 +1,468 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { OrderMoney } from '../../logic/order_money';
+// biome-ignore lint/style/noRestrictedImports: the tests run over the real encrypted store in Node
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { type EncryptedStore, installPlatform } from '../../platform/platform';
+import { StoredValueError } from './stored_value_error';
+import type { RelocationMode } from './table_drafts';
+import { secureStorage, UserSecureStorage } from './user_secure_storage';
+
+type Backend = Awaited<ReturnType<typeof createNodePlatform>>['indexedDB'];
+
+const SERVER_A = 'http://host:8080/pos';
+const SERVER_B = 'https://other.example';
+const SCOPE_A = 'server:http%3A%2F%2Fhost%3A8080%2Fpos:';
+
+let backend: Backend | undefined;
+
+/** A fresh process over the data stored so far: empty registry and chains, the store reopened. */
+async function restart(): Promise<UserSecureStorage> {
+  const node = await createNodePlatform({ indexedDB: backend });
+  backend = node.indexedDB;
+  installPlatform(node);
+  Registry.reset();
+  return secureStorage();
+}
+
+/** Passes calls through to the store, logging writes and deletes; after `crashAfter` of them every call fails. */
+function tapped(store: EncryptedStore, crashAfter = Number.POSITIVE_INFINITY) {
+  const log: string[] = [];
+  const alive = () => {
+    if (log.length > crashAfter) throw new Error('process killed');
+  };
+  const mutate = async (entry: string, run: () => Promise<void>) => {
+    alive();
+    log.push(entry);
+    alive();
+    await run();
+  };
+  const tap: EncryptedStore = {
+    read: async (key) => {
+      alive();
+      return store.read(key);
+    },
+    readAll: async () => {
+      alive();
+      return store.readAll();
+    },
+    write: (key, value) => mutate(`write ${key}`, () => store.write(key, value)),
+    delete: (key) => mutate(`delete ${key}`, () => store.delete(key)),
+  };
+  return { tap, log };
+}
+
+async function entries(storage: UserSecureStorage): Promise<Record<string, string>> {
+  const all = await storage.store.readAll();
+  return Object.fromEntries(all.map(({ key, value }) => [key, value]));
+}
+
+let storage: UserSecureStorage;
+
+beforeEach(async () => {
+  backend = undefined;
+  storage = await restart();
+});
+
+describe('settings', () => {
+  it.each([
+    ['9', 6, 9],
+    ['-1', 0, -1],
+    ['4', 4, 4],
+    ['many', 2, undefined],
+  ])('decimals %j: current %d, read back as %j, stored as given', async (text, current, readBack) => {
+    await storage.setDecimals(text);
+    expect(OrderMoney.decimals).toBe(current);
+    expect(await storage.store.read('decimal')).toBe(text);
+    expect(await (await restart()).getDecimals()).toBe(readBack);
+  });
+
+  it.each([
+    [' usd ', 'usd', 'usd'],
+    ['NULL', '', ''],
+    ['EUR', 'EUR', 'EUR'],
+    [undefined, '', undefined],
+  ])('currency stored %j reads %j and is left stored as %j', async (stored, read, after) => {
+    if (stored !== undefined) await storage.store.write('currency', stored);
+    expect(await storage.getCurrency()).toBe(read);
+    expect(await storage.store.read('currency')).toBe(after);
+  });
+
+  it('setCurrency stores and applies the normalised form', async () => {
+    await storage.setCurrency(' AED ');
+    expect(OrderMoney.currency).toBe('AED');
+    expect(await storage.store.read('currency')).toBe('AED');
+  });
+
+  it('creates the device id once, even for concurrent first reads, and keeps it across restarts', async () => {
+    const [first, second] = await Promise.all([storage.getDeviceId(), storage.getDeviceId()]);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(await (await restart()).getDeviceId()).toBe(first);
+  });
+
+  it('setTableID and setTableName with none forget the open table', async () => {
+    await storage.setTableID('T1');
+    await storage.setTableName('Terrace 1');
+    await storage.setTableID(undefined);
+    await storage.setTableName(undefined);
+    expect(await storage.getTableID()).toBeUndefined();
+    expect(await storage.getTableName()).toBeUndefined();
+  });
+
+  it.each([
+    ['the open table', 'T7', 'Bar', 'T7'],
+    ['the device name', undefined, 'Bar', 'Bar'],
+    ['"default"', undefined, undefined, 'default'],
+  ])('opening time and price list of the current owner belong to %s', async (_, table, device, owner) => {
+    await storage.setApiurl(SERVER_A);
+    if (table) await storage.setTableID(table);
+    if (device) await storage.setDeviceName(device);
+    await storage.setTime('2026-12-20T10:15:00.000');
+    await storage.setTariffID('3');
+    await storage.setTariffName('Happy hour');
+    expect(await storage.store.read(`${SCOPE_A}datetime${owner}`)).toBe('"2026-12-20T10:15:00.000"');
+    expect(await storage.getTariffID()).toBe('"3"');
+    expect(await storage.tableTariff(owner)).toEqual({ id: '3', name: 'Happy hour' });
+  });
+});
+
+describe('server address and scope', () => {
+  async function signIn(): Promise<void> {
+    for (const key of ['token', 'pin', 'waiterID', 'waiterName', 'permissions', 'roleName', 'tableID', 'tableName']) {
+      await storage.store.write(key, `${key}-value`);
+    }
+    await storage.store.write('floorID', '2');
+    await storage.setRestaurantId('R1');
+    await storage.setDeviceName('Bar');
+  }
+
+  it.each(['http://host:8080/pos/', ' HTTP://HOST:8080/pos/waiter/ ', 'http://host:8080/pos//'])(
+    'the same server written as %j keeps the session',
+    async (address) => {
+      await storage.setApiurl(SERVER_A);
+      await signIn();
+      const pause = vi.fn(async () => {});
+      storage.beforeServerChange = pause;
+      await storage.setApiurl(address);
+      expect(await storage.getApiurl()).toBe(SERVER_A);
+      expect(await storage.getToken()).toBe('token-value');
+      expect(pause).not.toHaveBeenCalled();
+    },
+  );
+
+  it('another server pauses backups, then deletes the session keys in order; scoped data comes back with the server', async () => {
+    await storage.setApiurl(SERVER_A);
+    await signIn();
+    await storage.storeTableDraft('T1', '[{"id":"1"}]');
+    const { tap, log } = tapped(storage.store);
+    const moved = new UserSecureStorage(tap);
+    moved.beforeServerChange = async () => {
+      log.push('pause');
+    };
+
+    await moved.setApiurl(`${SERVER_B}/`);
+    expect(log).toEqual([
+      'pause',
+      ...['token', 'pin', 'waiterID', 'waiterName', 'permissions', 'roleName', 'tableID', 'tableName', 'floorID'].map(
+        (key) => `delete ${key}`,
+      ),
+      `write apiurl`,
+    ]);
+    expect(await moved.getApiurl()).toBe(SERVER_B);
+    expect(await moved.getTableItem('T1')).toBeUndefined();
+    expect([await moved.getRestaurantId(), await moved.getDeviceName()]).toEqual(['R1', 'Bar']);
+
+    await moved.setApiurl(SERVER_A);
+    expect(await moved.getTableItem('T1')).toBe('[{"id":"1"}]');
+  });
+
+  it('an invalid address fails with the readable message and changes nothing', async () => {
+    await storage.setApiurl(SERVER_A);
+    await signIn();
+    await expect(storage.setApiurl('ftp://host')).rejects.toThrow(ReadableError);
+    expect([await storage.getApiurl(), await storage.getToken()]).toEqual([SERVER_A, 'token-value']);
+  });
+
+  it('an unusable address left by an older version can be replaced, and its session goes', async () => {
+    await storage.store.write('apiurl', 'host:8080');
+    await signIn();
+    await storage.setApiurl(SERVER_A);
+    expect([await storage.getApiurl(), await storage.getToken()]).toEqual([SERVER_A, undefined]);
+  });
+
+  it.each([
+    [undefined, 'server:unconfigured:'],
+    ['', 'server:unconfigured:'],
+    [SERVER_A, SCOPE_A],
+  ])('with the address %j scoped keys start with %j', async (address, scope) => {
+    if (address !== undefined) await storage.store.write('apiurl', address);
+    await storage.setMenuList({ categories: [] });
+    await storage.setTariffAreaList({ areas: [] });
+    expect(await storage.store.read(`${scope}menulist`)).toBe('{"categories":[]}');
+    expect(await storage.getMenuList()).toBe('{"categories":[]}');
+    expect(await storage.getTariffAreaList()).toBe('{"areas":[]}');
+  });
+
+  const OLDER_KEYS = { menuItemsT1: '[1]', tariffIDT1: '"2"', datetimeT1: '"t"', menulist: '{}', tariffarea: '{}' };
+
+  it.each([
+    ['stored by an older version', async (s: UserSecureStorage) => s.store.write('apiurl', SERVER_A)],
+    ['first configured now', async (s: UserSecureStorage) => s.setApiurl(SERVER_A)],
+  ])('older unscoped drafts go under the server %s, once', async (_, configure) => {
+    for (const [key, value] of Object.entries(OLDER_KEYS)) await storage.store.write(key, value);
+    await storage.store.write('token', 'secret');
+    await configure(storage);
+
+    expect(await storage.getTableItem('T1')).toBe('[1]');
+    const stored = await entries(storage);
+    for (const [key, value] of Object.entries(OLDER_KEYS)) {
+      expect([stored[key], stored[SCOPE_A + key]]).toEqual([value, value]);
+    }
+    expect(stored[`${SCOPE_A}token`]).toBeUndefined();
+    expect(stored.serverDraftMigration).toBe('1');
+
+    await storage.store.write('menuItemsT2', '[2]');
+    const again = await restart();
+    await again._migrateDrafts();
+    expect(await again.getTableItem('T2')).toBeUndefined();
+  });
+});
+
+describe('table drafts', () => {
+  beforeEach(async () => {
+    await storage.setApiurl(SERVER_A);
+  });
+
+  it('lines written with no table open go to the device draft without a backup; an opened table has its own', async () => {
+    const changed = vi.fn();
+    storage.onDraftChanged = changed;
+    await storage.setDeviceName('Bar');
+    await storage.setMenuItem([{ id: 'a' }]);
+    expect(await storage.store.read(`${SCOPE_A}menuItemsBar`)).toBe('[{"id":"a"}]');
+    expect(await storage.getMenuItem()).toBe('[{"id":"a"}]');
+    expect(changed).not.toHaveBeenCalled();
+
+    await storage.setTableID('T1');
+    expect(await storage.getMenuItem()).toBeUndefined();
+    await storage.setMenuItem([{ id: 'b' }]);
+    expect(await storage.getMenuItem()).toBe('[{"id":"b"}]');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
+    expect(changed).toHaveBeenCalledExactlyOnceWith('T1');
+  });
+
+  it('reads the older draft form until the table has a record', async () => {
+    await storage.store.write(`${SCOPE_A}menuItemsT3`, '[{"id":"old"}]');
+    expect(await storage.getTableItem('T3')).toBe('[{"id":"old"}]');
+    await storage.writeOrderMeta('dirty', 'T3', '1');
+    expect(await storage.getTableItem('T3')).toBe('[{"id":"old"}]');
+    await storage.storeTableDraft('T3', '[{"id":"new"}]');
+    expect(await storage.getTableItem('T3')).toBe('[{"id":"new"}]');
+    expect(await storage.getTableItem(undefined)).toBeUndefined();
+  });
+
+  it('dirty follows the record: only the exact confirmed text makes it clean, clearing leaves it clean', async () => {
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBeUndefined();
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.markDraftSynced('T1', '[1,2]');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
+    await storage.markDraftSynced('T1', '[1]');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('0');
+    await storage.writeOrderMeta('dirty', 'T1', '1');
+    await storage.deleteOrderMeta('dirty', 'T1');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
+
+    await storage.writeOrderMeta('revision', 'T1', '4');
+    await storage.storeTableTariff('T1', '2', 'Lunch');
+    await storage.store.write(`${SCOPE_A}datetimeT1`, '"t"');
+    await storage.clearTableDraft('T1');
+    expect([await storage.getTableItem('T1'), await storage.readOrderMeta('dirty', 'T1')]).toEqual(['[]', '0']);
+    expect(await storage.tableTariff('T1')).toEqual({ id: '', name: '' });
+    expect(await storage.store.read(`${SCOPE_A}datetimeT1`)).toBeUndefined();
+    expect(await storage.readOrderMeta('revision', 'T1')).toBe('4');
+  });
+
+  it('keeps record members it does not know', async () => {
+    await storage.store.write(`${SCOPE_A}draftRecord:T1`, '{"raw":"[]","dirty":false,"note":{"by":"v3"}}');
+    await storage.storeTableDraft('T1', '[1]');
+    expect(JSON.parse((await storage.store.read(`${SCOPE_A}draftRecord:T1`)) ?? '')).toEqual({
+      raw: '[1]',
+      dirty: true,
+      note: { by: 'v3' },
+    });
+  });
+
+  it('a record that does not decode fails that change only; the next change runs', async () => {
+    await storage.store.write(`${SCOPE_A}draftRecord:T1`, '["not", "an object"]');
+    const broken = storage.storeTableDraft('T1', '[1]');
+    const next = storage.storeTableDraft('T2', '[2]');
+    await expect(broken).rejects.toThrow(StoredValueError);
+    await next;
+    expect(await storage.getTableItem('T2')).toBe('[2]');
+    await expect(storage.getTableItem('T1')).rejects.toThrow(StoredValueError);
+  });
+
+  it('interleaved writers end in the last requested state and readers see everything queued before them', async () => {
+    await storage.setTableID('T1');
+    const read = () => Promise.all([storage.getTableItem('T1'), storage.readOrderMeta('dirty', 'T1')]);
+    const reads: Promise<unknown>[] = [];
+    const calls: Promise<unknown>[] = [];
+    for (let i = 1; i <= 12; i++) {
+      calls.push(storage.setMenuItem([i]));
+      if (i % 3 === 0) calls.push(storage.markDraftSynced('T1', `[${i}]`));
+      if (i % 4 === 0) calls.push(storage.writeOrderMeta('dirty', 'T1', '1'));
+      reads.push(read());
+    }
+    await Promise.all(calls);
+    const expected = Array.from({ length: 12 }, (_, n) => {
+      const i = n + 1;
+      return [`[${i}]`, i % 3 === 0 && i % 4 !== 0 ? '0' : '1'];
+    });
+    expect(await Promise.all(reads)).toEqual(expected);
+    expect(await (await restart()).getMenuItem()).toBe('[12]');
+  });
+
+  it.each([
+    [undefined, ''],
+    ['"12"', '12'],
+    ['12', '12'],
+    ['null', ''],
+    ['', ''],
+    ['Happy hour', 'Happy hour'],
+  ])('a stored price list value %j reads as %j', async (stored, text) => {
+    if (stored !== undefined) await storage.store.write(`${SCOPE_A}tariffIDT1`, stored);
+    expect((await storage.tableTariff('T1')).id).toBe(text);
+  });
+
+  it("kitchenJobs lists the signed-in staff member's jobs under the current server only", async () => {
+    const job = (id: string, table: string, waiter: string | null) => ({
+      id,
+      table,
+      route: 'KOT1',
+      draft: '[]',
+      state: 'uncertain',
+      created_at: '2026-12-20T10:00:00.000',
+      waiter_id: waiter,
+    });
+    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([job('a', 'T1', '7'), job('b', 'T1', '8')]));
+    await storage.writeOrderMeta('kitchen', 'T2', JSON.stringify([job('c', 'T2', '7'), job('d', 'T2', null)]));
+    await storage.writeOrderMeta('revision', 'T2', '3');
+    await storage.setApiurl(SERVER_B);
+    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([job('e', 'T1', '7')]));
+    const ids = async () => (await storage.kitchenJobs()).map((kept) => kept.id);
+
+    expect(await ids()).toEqual([]);
+    await storage.setWaiterID('7');
+    expect(await ids()).toEqual(['e']);
+    await storage.setApiurl(SERVER_A);
+    await storage.setWaiterID('7');
+    expect(await ids()).toEqual(['a', 'c']);
+  });
+});
+
+describe('table relocation', () => {
+  const RESULT = {
+    draft: [{ id: '1' }, { id: '2' }],
+    tariff_id: 3,
+    tariff_name: 'Happy hour',
+    revision: 9,
+    reservation: null,
+    kitchen_jobs: [{ id: 'k1' }],
+  };
+
+  /**
+   * Source S1, clean after the backup before the change, with its operation record. For a merge the
+   * target T2 is opened and clean too; a move goes to a table this phone still has an old, unsaved
+   * draft of, from before the server freed it.
+   */
+  async function seed(s: UserSecureStorage, mode: RelocationMode): Promise<void> {
+    await s.setApiurl(SERVER_A);
+    await s.setTableID('S1');
+    await s.setTableName('Source');
+    await s.storeTableDraft('S1', '[{"id":"1"}]', false);
+    await s.storeTableTariff('S1', '1', 'Lunch');
+    await s.setTime('2026-12-20T09:00:00.000');
+    for (const [name, text] of Object.entries({ revision: '4', reservation: 'r-s', sync_pending: '', kitchen: '[]' })) {
+      await s.writeOrderMeta(name, 'S1', text);
+    }
+    await s.writeOrderMeta('table_operation', 'S1', `{"id":"op","target":"T2","mode":"${mode}"}`);
+    await s.storeTableDraft('T2', '[{"id":"2"}]', mode === 'move');
+    await s.writeOrderMeta('revision', 'T2', '2');
+    await s.writeOrderMeta('reservation', 'T2', 'r-t');
+    await s.writeOrderMeta('sync_pending', 'T2', '');
+    await s.store.write(`${SCOPE_A}datetimeT2`, '"2026-12-20T08:00:00.000"');
+  }
+
+  it.each([
+    ['merge', '"2026-12-20T08:00:00.000"'],
+    ['move', '"2026-12-20T09:00:00.000"'],
+  ] as const)('a %s stores the target, clears the source and opens the target', async (mode, openedAt) => {
+    await seed(storage, mode);
+    await storage.applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
+
+    expect([await storage.getTableID(), await storage.getTableName()]).toEqual(['T2', 'Window']);
+    expect(await storage.getMenuItem()).toBe('[{"id":"1"},{"id":"2"}]');
+    expect(await storage.readOrderMeta('dirty', 'T2')).toBe('0');
+    expect(await storage.getTime()).toBe(openedAt);
+    expect(await storage.tableTariff('T2')).toEqual({ id: '3', name: 'Happy hour' });
+    const meta = async (table: string, name: string) => storage.readOrderMeta(name, table);
+    expect([await meta('T2', 'revision'), await meta('T2', 'reservation'), await meta('T2', 'kitchen')]).toEqual([
+      '9',
+      '',
+      '[{"id":"k1"}]',
+    ]);
+    expect(await meta('T2', 'sync_pending')).toBeUndefined();
+    expect([await storage.getTableItem('S1'), await meta('S1', 'dirty')]).toEqual(['[]', '0']);
+    for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation']) {
+      expect(await meta('S1', name)).toBeUndefined();
+    }
+  });
+
+  it('a malformed reply changes nothing', async () => {
+    await seed(storage, 'move');
+    const before = await entries(storage);
+    await expect(storage.applyTableRelocation({ ...RESULT, draft: '[]' }, 'move', 'S1', 'T2', 'W')).rejects.toThrow();
+    expect(await entries(storage)).toEqual(before);
+  });
+
+  it.each(['merge', 'move'] as const)(
+    'a crash after any write of a %s leaves tables that reopen, and repeating it completes it',
+    async (mode) => {
+      await seed(storage, mode);
+      const seeded = await entries(storage);
+      const { tap, log } = tapped(storage.store);
+      await new UserSecureStorage(tap).applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
+      const completed = await entries(storage);
+
+      for (let crashAfter = 0; crashAfter < log.length; crashAfter++) {
+        backend = undefined;
+        await seed(await restart(), mode);
+        const crashing = tapped(secureStorage().store, crashAfter);
+        const relocation = new UserSecureStorage(crashing.tap).applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
+        await expect(relocation).rejects.toThrow('process killed');
+
+        const after = await restart();
+        const state = await entries(after);
+        // Reopening a table takes the server's draft only over a clean copy on the phone.
+        if (crashAfter > 0) expect(await after.readOrderMeta('dirty', 'T2')).toBe('0');
+        // The source is whole (a retry to the same destination repeats the operation id) or cleared.
+        const source = await after.getTableItem('S1');
+        if (source === '[]') expect(await after.readOrderMeta('dirty', 'S1')).toBe('0');
+        else {
+          expect(source).toBe('[{"id":"1"}]');
+          expect(state[`${SCOPE_A}order:S1:table_operation`]).toBe(seeded[`${SCOPE_A}order:S1:table_operation`]);
+        }
+        // The phone opens the target only once it holds all of the target's records.
+        if (state.tableID === 'T2') {
+          for (const key of Object.keys(completed).filter((key) => key.includes('T2'))) {
+            expect(state[key], key).toBe(completed[key]);
+          }
+        } else expect(state.tableID).toBe('S1');
+
+        await after.applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
+        expect(await entries(after)).toEqual(completed);
+      }
+    },
+  );
+});
