@@ -1,0 +1,32 @@
+// The platform of the browser and the WebView: IndexedDB + WebCrypto for the store, localStorage
+// for plain preferences, fetch for HTTP and assets.
+import { FetchTransport } from '../fetch_transport';
+import { openEncryptedStore, STORE_NAME } from '../indexeddb_store';
+import type { Platform } from '../platform';
+import { CryptoDigest, CryptoRandom } from '../web_crypto';
+import { takeAppLock } from './app_lock';
+import { FetchAssets } from './fetch_assets';
+import { LocalPreferences } from './local_preferences';
+
+/**
+ * Opens the platform for this page. Only one page of the origin may run the app over the store:
+ * rejects with AppOpenElsewhereError while another holds it, and with StoreError when the store
+ * does not open, in which case the lock is let go again so that a retry can succeed.
+ */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const lock = await takeAppLock(navigator.locks, STORE_NAME);
+  try {
+    const random = new CryptoRandom(crypto);
+    return {
+      store: await openEncryptedStore({ indexedDB, subtle: crypto.subtle, random }),
+      preferences: new LocalPreferences(localStorage),
+      http: new FetchTransport(),
+      random,
+      digest: new CryptoDigest(crypto.subtle),
+      assets: new FetchAssets(new URL(import.meta.env.BASE_URL, location.href)),
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}

@@ -1,0 +1,48 @@
+// The page that Chromium tests and benchmarks load: it opens the browser platform and hands its
+// store, and probes of the IndexedDB behind it, to the controlling Node process.
+import { createBrowserPlatform } from '../browser/browser_platform';
+import type { Platform } from '../platform';
+import { failNextPut, heldBytes, storedKeyShape, tamperRecord } from './store_probe';
+
+export type Outcome<T = unknown> = { value: T } | { error: { name: string; message: string } };
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { value: await work() };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { error: { name, message } };
+  }
+}
+
+let opened: Platform | undefined;
+
+const pageApi = {
+  open: () =>
+    outcome(async () => {
+      opened = await createBrowserPlatform();
+    }),
+  /** Calls one method of the open platform's store, preferences or assets. */
+  call: (part: 'store' | 'preferences' | 'assets', method: string, args: string[]) =>
+    outcome(async () => {
+      if (!opened) throw new Error('The platform is not open');
+      const target = opened[part] as unknown as Record<string, (...values: string[]) => Promise<unknown>>;
+      return target[method](...args);
+    }),
+  heldBytes: async () => (await heldBytes(indexedDB)).map((bytes) => Array.from(bytes)),
+  storedKeyShape: () => storedKeyShape(indexedDB),
+  tamper: (key: string) => tamperRecord(indexedDB, key),
+  failNextWrite: () => failNextPut(IDBObjectStore),
+  /** The next opening of IndexedDB fails, as it does while the disk is full or storage is blocked. */
+  failNextOpen: () => {
+    const original = indexedDB.open;
+    indexedDB.open = () => {
+      indexedDB.open = original;
+      throw new DOMException('Storage is blocked', 'UnknownError');
+    };
+  },
+};
+
+export type PageApi = typeof pageApi;
+
+Object.assign(globalThis, { pageApi });
