@@ -1,0 +1,186 @@
+import { ChangeNotifier } from '../../core/observable';
+import { ReadableError } from '../../core/readable_error';
+import { ApiList } from '../../database/services/api_list';
+import { ServerCheck } from '../../database/services/server_check';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import type { Navigator } from '../navigator';
+import { OperationGate } from '../operation_gate';
+import { PosPermissions } from '../pos_permissions';
+
+export const DEVICE_NAME_MISSING_MESSAGE = 'Give this phone a name.';
+export const COULD_NOT_CONNECT_MESSAGE = 'Could not connect. Check the address and restaurant Wi-Fi.';
+export const COULD_NOT_SAVE_MESSAGE = 'Could not save settings. Check the current connection before retrying.';
+export const COULD_NOT_LOAD_MESSAGE = 'Unable to open saved settings';
+export const OPERATION_RUNNING_MESSAGE = 'Wait for the current order operation to finish.';
+export const PERMISSION_REQUIRED_MESSAGE = 'Configuration permission is required.';
+
+export function connectedMessage(dorvik: string): string {
+  return `Connected · Dorvik ${dorvik} · Database ready`;
+}
+
+export interface ConnectionPreset {
+  address?: string;
+  deviceName?: string;
+}
+
+/** What the controller needs from its screen beyond state: a dialog and a short message. */
+export interface ConnectionScreenPorts {
+  /** Resolves true only when the user chose to change the restaurant connection. */
+  confirmServerChange(): Promise<boolean>;
+  showMessage(text: string): void;
+}
+
+interface Session {
+  signedIn: boolean;
+  allowed: boolean;
+}
+
+/** Staff may change the connection when nobody is signed in, or with the `settings` permission. */
+async function readSession(): Promise<Session> {
+  const storage = secureStorage();
+  const [token, permissions] = await Promise.all([storage.getToken(), storage.getPermissions()]);
+  const signedIn = token !== undefined && token !== '';
+  return { signedIn, allowed: !signedIn || PosPermissions.allows(permissions ?? '', 'settings') };
+}
+
+/** State and actions of the restaurant connection screen. */
+export class UpdateSettingsController extends ChangeNotifier {
+  loading = true;
+  busy = false;
+  canEdit = false;
+  message: string | undefined;
+  address = '';
+  deviceName = '';
+  addressError: string | undefined;
+  deviceNameError: string | undefined;
+
+  constructor(
+    private readonly navigator: Navigator,
+    /** The navigator entry of the screen this controller serves. */
+    private readonly screenKey: number,
+    private readonly preset: ConnectionPreset,
+    private readonly ports: ConnectionScreenPorts,
+  ) {
+    super();
+  }
+
+  private get shown(): boolean {
+    return this.navigator.isShown(this.screenKey);
+  }
+
+  async load(): Promise<void> {
+    const storage = secureStorage();
+    try {
+      const [address, deviceName, session] = await Promise.all([
+        storage.getApiurl(),
+        storage.getDeviceName(),
+        readSession(),
+      ]);
+      if (!this.shown) return;
+      this.address = this.preset.address ?? address ?? '';
+      this.deviceName = this.preset.deviceName ?? deviceName ?? '';
+      this.canEdit = session.allowed;
+    } catch {
+      if (!this.shown) return;
+      this.message = COULD_NOT_LOAD_MESSAGE;
+    }
+    this.loading = false;
+    this.notify();
+  }
+
+  setAddress(text: string): void {
+    this.address = text;
+    this.addressError = undefined;
+    this.notify();
+  }
+
+  setDeviceName(text: string): void {
+    this.deviceName = text;
+    this.deviceNameError = undefined;
+    this.notify();
+  }
+
+  get canSave(): boolean {
+    return !this.busy && !this.loading && this.canEdit;
+  }
+
+  async checkConnection(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.message = undefined;
+    this.notify();
+    let message: string;
+    try {
+      message = connectedMessage((await ServerCheck.run(this.address)).dorvik);
+    } catch (error) {
+      message = error instanceof ReadableError ? error.message : COULD_NOT_CONNECT_MESSAGE;
+    }
+    if (!this.shown) return;
+    this.message = message;
+    this.busy = false;
+    this.notify();
+  }
+
+  /** Field checks; the errors show under their fields. */
+  private validate(): string | undefined {
+    let normalized: string | undefined;
+    try {
+      normalized = ApiList.normalizeServer(this.address);
+      this.addressError = undefined;
+    } catch (error) {
+      this.addressError = error instanceof ReadableError ? error.message : String(error);
+    }
+    this.deviceNameError = this.deviceName.trim() === '' ? DEVICE_NAME_MISSING_MESSAGE : undefined;
+    this.notify();
+    return this.deviceNameError === undefined ? normalized : undefined;
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    const normalized = this.validate();
+    if (normalized === undefined) return;
+    if (OperationGate.busy.value) {
+      this.ports.showMessage(OPERATION_RUNNING_MESSAGE);
+      return;
+    }
+    const storage = secureStorage();
+    let changed: boolean;
+    let session: Session;
+    try {
+      session = await readSession();
+      if (session.signedIn && !session.allowed) {
+        this.ports.showMessage(PERMISSION_REQUIRED_MESSAGE);
+        return;
+      }
+      const stored = await storage.getApiurl();
+      changed = stored !== normalized;
+      if (changed && stored !== undefined && stored !== '' && !(await this.ports.confirmServerChange())) return;
+    } catch {
+      this.showSaveFailure();
+      return;
+    }
+    if (!this.shown || this.busy) return;
+
+    this.busy = true;
+    this.message = undefined;
+    this.notify();
+    try {
+      await storage.setApiurl(normalized);
+      await storage.setDeviceName(this.deviceName);
+      ApiList.current = normalized;
+      ApiList.init();
+    } catch {
+      this.showSaveFailure();
+      return;
+    }
+    if (!this.shown) return;
+    if (changed || !session.signedIn || !this.navigator.pop()) this.navigator.clearTo('/LoginPage');
+  }
+
+  private showSaveFailure(): void {
+    if (!this.shown) return;
+    this.message = COULD_NOT_SAVE_MESSAGE;
+    this.busy = false;
+    this.notify();
+  }
+}

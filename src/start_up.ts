@@ -1,0 +1,73 @@
+// What runs before the first screen: the platform, the session-expired hook, the money settings,
+// the device id and the stored server address, which decides the first route.
+import { ReadableError } from './core/readable_error';
+import { Registry } from './core/registry';
+import { ApiList } from './database/services/api_list';
+import { WaiterClient } from './database/services/waiter_client';
+import { secureStorage } from './database/storage/user_secure_storage';
+import { Navigator } from './logic/navigator';
+import { OrderMoney } from './logic/order_money';
+import { AppOpenElsewhereError } from './platform/errors';
+import { installPlatform, type Platform } from './platform/platform';
+
+export type FirstRoute = '/LoginPage' | '/UpdateSettingsPage';
+
+export type StartUpOutcome =
+  | { kind: 'app'; firstRoute: FirstRoute }
+  | { kind: 'storage-unavailable'; cause: unknown }
+  | { kind: 'open-elsewhere' };
+
+/** Ends the session after the server refused it; drafts and journals stay on the phone. */
+export async function sessionExpired(): Promise<void> {
+  await secureStorage().setToken('');
+  const navigator = Registry.find(Navigator);
+  if (navigator.currentName === '/LoginPage') return;
+  navigator.clearTo('/LoginPage');
+}
+
+/**
+ * The start-up sequence; `run` is also what "Try again" calls. A platform that opened once is
+ * kept for the next attempt: it holds this tab's claim on the store.
+ */
+export class StartUp {
+  private opened: Platform | undefined;
+
+  constructor(private readonly openPlatform: () => Promise<Platform>) {}
+
+  async run(): Promise<StartUpOutcome> {
+    Registry.reset();
+    try {
+      this.opened ??= await this.openPlatform();
+    } catch (error) {
+      if (error instanceof AppOpenElsewhereError) return { kind: 'open-elsewhere' };
+      return { kind: 'storage-unavailable', cause: error };
+    }
+    installPlatform(this.opened);
+    // Before any stored value is read, so that any later request can already end the session.
+    Registry.put(Navigator, new Navigator());
+    WaiterClient.sessionExpiredHook = sessionExpired;
+    try {
+      return { kind: 'app', firstRoute: await readSettings() };
+    } catch (error) {
+      return { kind: 'storage-unavailable', cause: error };
+    }
+  }
+}
+
+async function readSettings(): Promise<FirstRoute> {
+  const storage = secureStorage();
+  OrderMoney.setCurrency(await storage.getCurrency());
+  const decimals = await storage.getDecimals();
+  OrderMoney.setDecimals(decimals === undefined ? undefined : String(decimals));
+  await storage.getDeviceId();
+  const address = await storage.getApiurl();
+  if (address === undefined) return '/UpdateSettingsPage';
+  ApiList.current = address;
+  try {
+    ApiList.init();
+  } catch (error) {
+    if (error instanceof ReadableError) return '/UpdateSettingsPage';
+    throw error;
+  }
+  return '/LoginPage';
+}

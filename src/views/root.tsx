@@ -1,0 +1,35 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { StartUp, StartUpOutcome } from '../start_up';
+import { OpenElsewhereApp } from './shell/open_elsewhere_app';
+import { StorageUnavailableApp } from './shell/storage_unavailable_app';
+import { AppThemeStyle } from './theme/app_theme_style';
+import { WaiterApp } from './waiter_app';
+
+/**
+ * Runs start-up and shows whichever app it chose. "Try again" runs start-up once more; each
+ * attempt's app is a new one, so nothing of an earlier attempt stays on screen.
+ */
+export function Root({ startUp }: { startUp: StartUp }) {
+  const [shown, setShown] = useState<{ attempt: number; outcome: StartUpOutcome }>();
+  const running = useRef(false);
+
+  const run = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    void startUp.run().then((outcome) => {
+      running.current = false;
+      setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome }));
+    });
+  }, [startUp]);
+  useEffect(run, [run]);
+
+  const outcome = shown?.outcome;
+  return (
+    <>
+      <AppThemeStyle />
+      {outcome?.kind === 'app' ? <WaiterApp key={shown?.attempt} firstRoute={outcome.firstRoute} /> : null}
+      {outcome?.kind === 'storage-unavailable' ? <StorageUnavailableApp onTryAgain={run} /> : null}
+      {outcome?.kind === 'open-elsewhere' ? <OpenElsewhereApp onTryAgain={run} /> : null}
+    </>
+  );
+}

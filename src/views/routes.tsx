@@ -1,0 +1,42 @@
+import { LoginBinding } from '../logic/bindings/login_binding';
+import type { ConnectionPreset } from '../logic/controller/update_settings_controller';
+import { LogInPage } from './pages/authentication/log_in_page';
+import { PlaceholderPage } from './pages/placeholder_page';
+import { ProfilePage } from './pages/profile/profile_page';
+import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
+import type { ScreenDefinition } from './shell/screen_stack';
+
+/**
+ * Every screen the navigator can open, by name: the app's routes ("/…") and the screens that are
+ * only pushed, with the arguments each takes.
+ */
+const SCREENS: Record<string, ScreenDefinition> = {
+  '/LoginPage': { render: () => <LogInPage />, binding: LoginBinding.dependencies },
+  '/UpdateSettingsPage': { render: () => <UpdateSettingsPage /> },
+  '/FloorPlan': { render: () => <PlaceholderPage title="Tables" navigationIndex={0} /> },
+  '/SearchPage': { render: () => <PlaceholderPage title="Menu" /> },
+  '/OrderHistoryPage': { render: () => <PlaceholderPage title="Order history" navigationIndex={1} /> },
+  // args: { address?, deviceName? }, the presets of the fields.
+  UpdateSettingsPage: { render: (args) => <UpdateSettingsPage {...(args as ConnectionPreset | undefined)} /> },
+  // args: { address? }, the stored address as the sign-in screen read it.
+  UpdateServerPage: {
+    render: (args) => <UpdateServerPage address={(args as ConnectionPreset | undefined)?.address} />,
+  },
+  ProfilePage: { render: () => <ProfilePage /> },
+  // args: { withNavigation: true } when opened from the bottom navigation.
+  RecoveryPage: {
+    render: (args) => (
+      <PlaceholderPage
+        title="Attention"
+        navigationIndex={(args as { withNavigation?: boolean } | undefined)?.withNavigation ? 2 : undefined}
+      />
+    ),
+  },
+  SettingsPage: { render: () => <PlaceholderPage title="Settings" navigationIndex={3} /> },
+};
+
+export function screenNamed(name: string): ScreenDefinition {
+  const screen = Object.hasOwn(SCREENS, name) ? SCREENS[name] : undefined;
+  if (!screen) throw new Error(`No screen is named ${name}`);
+  return screen;
+}

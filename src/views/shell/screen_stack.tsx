@@ -1,0 +1,56 @@
+import { type ReactNode, useState } from 'react';
+import type { Navigator, RouteEntry } from '../../logic/navigator';
+import { useWatched } from '../widgets/use_watched';
+import { ScreenContext, screenHandle } from './screen_context';
+
+export interface ScreenDefinition {
+  /** Builds the screen from the arguments it was opened with. */
+  render(args: unknown): ReactNode;
+  /** Runs once when the screen opens, before it is drawn (its shared controllers). */
+  binding?: () => void;
+}
+
+/**
+ * Every screen of the stack stays mounted, so a screen under the top keeps its state; only the
+ * top one is displayed. A replaced or removed screen unmounts.
+ */
+export function ScreenStack({
+  navigator,
+  screens,
+}: {
+  navigator: Navigator;
+  screens: (name: string) => ScreenDefinition;
+}) {
+  const entries = useWatched(navigator.stack);
+  return entries.map((entry, index) => (
+    <StackedScreen
+      key={entry.key}
+      navigator={navigator}
+      entry={entry}
+      definition={screens(entry.name)}
+      top={index === entries.length - 1}
+    />
+  ));
+}
+
+function StackedScreen({
+  navigator,
+  entry,
+  definition,
+  top,
+}: {
+  navigator: Navigator;
+  entry: RouteEntry;
+  definition: ScreenDefinition;
+  top: boolean;
+}) {
+  const [handle] = useState(() => {
+    definition.binding?.();
+    return screenHandle(navigator, entry);
+  });
+  return (
+    <div className={top ? 'ion-page' : 'ion-page ion-page-hidden'}>
+      <ScreenContext.Provider value={handle}>{definition.render(entry.args)}</ScreenContext.Provider>
+    </div>
+  );
+}

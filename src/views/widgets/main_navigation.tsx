@@ -1,0 +1,51 @@
+import './widgets.css';
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, receiptOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
+import { OperationGate } from '../../logic/operation_gate';
+import { useScreen } from '../shell/screen_context';
+import { queuedEditsDone } from './queued_edits';
+
+interface Destination {
+  label: string;
+  icon: string;
+  route: string;
+  args?: unknown;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'Tables', icon: restaurantOutline, route: '/FloorPlan' },
+  { label: 'History', icon: receiptOutline, route: '/OrderHistoryPage' },
+  { label: 'Attention', icon: alertCircleOutline, route: 'RecoveryPage', args: { withNavigation: true } },
+  { label: 'Settings', icon: settingsOutline, route: 'SettingsPage' },
+];
+
+/** The bottom bar of the four top-level screens; `index` is the destination the hosting screen is. */
+export function MainNavigation({ index }: { index: number }) {
+  const screen = useScreen();
+
+  async function select(target: number) {
+    if (target === index || OperationGate.busy.value) return;
+    // Leaving the table screen must not cut off a draft edit still being written.
+    await queuedEditsDone();
+    if (!screen.isTop()) return;
+    const destination = DESTINATIONS[target];
+    screen.navigator.replace(destination.route, destination.args);
+  }
+
+  return (
+    <nav className="main-navigation" aria-label="Main navigation">
+      {DESTINATIONS.map((destination, position) => (
+        <button
+          key={destination.route}
+          type="button"
+          className="main-navigation__item"
+          aria-current={position === index ? 'page' : undefined}
+          onClick={() => void select(position)}
+        >
+          <IonIcon className="main-navigation__icon" icon={destination.icon} aria-hidden="true" />
+          {destination.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
