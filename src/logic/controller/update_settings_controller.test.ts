@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Demo, startDemo } from '../../../demo/start_demo';
+import { Registry } from '../../core/registry';
+import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
+import { CANNOT_VERIFY_MESSAGE } from '../../database/services/server_check';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { Navigator } from '../navigator';
+import { OperationGate } from '../operation_gate';
+import {
+  type ConnectionPreset,
+  connectedMessage,
+  DEVICE_NAME_MISSING_MESSAGE,
+  OPERATION_RUNNING_MESSAGE,
+  PERMISSION_REQUIRED_MESSAGE,
+  UpdateSettingsController,
+} from './update_settings_controller';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo({ appDir: null, restaurantPort: 0, printerPorts: 'auto', faults: true });
+});
+
+afterAll(() => demo.close());
+
+beforeEach(async () => {
+  Registry.reset();
+  OperationGate.reset();
+  ApiList.current = undefined;
+  demo.control.reset();
+  installPlatform(await createNodePlatform());
+});
+
+/** The connection screen pushed over `below`, with a store holding `stored`. */
+async function openScreen(stored: Record<string, string>, preset: ConnectionPreset = {}, answer = true) {
+  for (const [key, value] of Object.entries(stored)) await secureStorage().store.write(key, value);
+  const navigator = new Navigator();
+  navigator.clearTo('/FloorPlan');
+  void navigator.push('UpdateSettingsPage', preset);
+  const asked: string[] = [];
+  const controller = new UpdateSettingsController(navigator, navigator.top?.key ?? 0, preset, {
+    confirmServerChange: async () => {
+      asked.push('change');
+      return answer;
+    },
+    showMessage: (text) => asked.push(text),
+  });
+  await controller.load();
+  return { controller, navigator, asked, names: () => navigator.stack.value.map((entry) => entry.name) };
+}
+
+const read = (key: string) => secureStorage().store.read(key);
+
+describe('UpdateSettingsController', () => {
+  it('fills the fields from the presets, else from the store', async () => {
+    const stored = { apiurl: 'http://stored.lan/dorvikp', devicename: 'Bar phone' };
+    expect((await openScreen(stored)).controller).toMatchObject({ loading: false, address: stored.apiurl });
+    const preset = await openScreen(stored, { address: 'http://preset.lan' });
+    expect(preset.controller).toMatchObject({ address: 'http://preset.lan', deviceName: 'Bar phone' });
+  });
+
+  it.each([
+    ['nobody is signed in', true, {}],
+    ['the session expired (empty token)', true, { token: '', permissions: 'table' }],
+    ['staff without the settings permission are signed in', false, { token: 't', permissions: 'table,kot' }],
+    ['staff with it are signed in', true, { token: 't', permissions: 'table settings' }],
+  ])('when %s, can edit is %s', async (_case, canEdit, stored) => {
+    expect((await openScreen(stored)).controller.canEdit).toBe(canEdit);
+  });
+
+  it('checks the typed address against the server', async () => {
+    const { controller } = await openScreen({});
+    controller.setAddress(`${demo.serverUrl.replace('http://localhost', 'HTTP://LOCALHOST')}/waiter/`);
+    await controller.checkConnection();
+    expect(controller.message).toBe(connectedMessage('3.9.2'));
+
+    demo.control.setFault('capabilities', { dropReply: true });
+    await controller.checkConnection();
+    expect(controller).toMatchObject({ message: CANNOT_VERIFY_MESSAGE, busy: false });
+
+    controller.setAddress('restaurant.lan:8080');
+    await controller.checkConnection();
+    expect(controller.message).toBe(INVALID_SERVER_MESSAGE);
+  });
+
+  it('a first setup saves without asking and opens sign-in', async () => {
+    const { controller, asked, names } = await openScreen({});
+    controller.setAddress(` ${demo.serverUrl}/waiter/ `);
+    controller.setDeviceName('  Floor 1 waiter ');
+    await controller.save();
+    expect(asked).toEqual([]);
+    expect(await read('apiurl')).toBe(demo.serverUrl);
+    expect(await read('devicename')).toBe('Floor 1 waiter');
+    expect(ApiList.current).toBe(demo.serverUrl);
+    expect(names()).toEqual(['/LoginPage']);
+  });
+
+  it('saving the same server in another form while signed in goes back and keeps the session', async () => {
+    const stored = { apiurl: demo.serverUrl, devicename: 'Bar', token: 't', permissions: 'settings' };
+    const { controller, asked, names } = await openScreen(stored);
+    controller.setAddress(`${demo.serverUrl}/waiter`);
+    await controller.save();
+    expect(asked).toEqual([]);
+    expect(await read('token')).toBe('t');
+    expect(names()).toEqual(['/FloorPlan']);
+  });
+
+  it('another server is saved only after the change is confirmed', async () => {
+    const stored = { apiurl: 'http://old.lan/dorvikp', devicename: 'Bar', token: 't', permissions: 'settings' };
+    const cancelled = await openScreen(stored, {}, false);
+    cancelled.controller.setAddress(demo.serverUrl);
+    await cancelled.controller.save();
+    expect(cancelled.asked).toEqual(['change']);
+    expect(await read('apiurl')).toBe('http://old.lan/dorvikp');
+    expect(await read('token')).toBe('t');
+    expect(cancelled.names()).toEqual(['/FloorPlan', 'UpdateSettingsPage']);
+
+    const confirmed = await openScreen({}, {}, true);
+    confirmed.controller.setAddress(demo.serverUrl);
+    await confirmed.controller.save();
+    expect(confirmed.asked).toEqual(['change']);
+    expect(await read('apiurl')).toBe(demo.serverUrl);
+    expect(await read('token')).toBeUndefined();
+    expect(confirmed.names()).toEqual(['/LoginPage']);
+  });
+
+  it('refuses to save an invalid form, while an order operation runs, and without permission', async () => {
+    const invalid = await openScreen({});
+    invalid.controller.setAddress('ftp://restaurant.lan');
+    invalid.controller.setDeviceName('   ');
+    await invalid.controller.save();
+    expect(invalid.controller).toMatchObject({
+      addressError: INVALID_SERVER_MESSAGE,
+      deviceNameError: DEVICE_NAME_MISSING_MESSAGE,
+    });
+
+    const gated = await openScreen({});
+    gated.controller.setAddress(demo.serverUrl);
+    gated.controller.setDeviceName('Bar');
+    OperationGate.begin();
+    await gated.controller.save();
+    OperationGate.end();
+    expect(gated.asked).toEqual([OPERATION_RUNNING_MESSAGE]);
+
+    const locked = await openScreen({ token: 't', permissions: 'table' });
+    locked.controller.setAddress(demo.serverUrl);
+    locked.controller.setDeviceName('Bar');
+    await locked.controller.save();
+    expect(locked.asked).toEqual([PERMISSION_REQUIRED_MESSAGE]);
+    expect(await read('apiurl')).toBeUndefined();
+  });
+
+  it('changes nothing on screen once the screen was closed during the check', async () => {
+    const { controller, navigator } = await openScreen({});
+    controller.setAddress(demo.serverUrl);
+    demo.control.setFault('capabilities', { delayMs: 200 });
+    const check = controller.checkConnection();
+    navigator.pop();
+    await check;
+    expect(controller.message).toBeUndefined();
+  });
+});
