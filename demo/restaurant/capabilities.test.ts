@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { request, useDemo } from './test_kit.ts';
+import { demoForTests, request } from './test_kit.ts';
 
-const { demo, api } = useDemo();
+const { demo, api } = demoForTests();
 
 describe('capabilities', () => {
   it('answers the members the setup check requires, with CORS for the app origin', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PIN_FAILURES } from './sessions.ts';
-import { request, signIn, useDemo } from './test_kit.ts';
+import { demoForTests, request, signIn } from './test_kit.ts';
 
-const { demo, api } = useDemo();
+const { demo, api } = demoForTests();
 
 const signInBody = (pin: string) => ({ body: { pin, role: '5' } });
 

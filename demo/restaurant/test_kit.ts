@@ -16,7 +16,7 @@ export interface Phone {
 }
 
 /** One demo for the whole test file, reset before each test. */
-export function useDemo(): { demo: () => Demo; api: (endpoint: string) => string } {
+export function demoForTests(): { demo: () => Demo; api: (endpoint: string) => string } {
   let demo: Demo | undefined;
   const ready = startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null }).then(
     (started) => {
@@ -73,4 +73,50 @@ export async function signIn(api: (endpoint: string) => string, pin: string, dev
         headers: { Authorization: `Bearer ${token}`, 'X-Waiter-Device': device },
       }),
   };
+}
+
+/** One order line as the phone stores it. */
+export function line(name: string, price: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: `i-${name}`,
+    name,
+    qty: 1,
+    unit_price: price,
+    tariff_price: [],
+    kotNum: 'KOT1',
+    sendStatus: 'No',
+    ...extra,
+  };
+}
+
+let saveCounter = 0;
+
+/** A draft backup under the reservation and revision the phone holds. */
+export function backupBody(table: string, held: { reservation: unknown; revision: unknown }, draft: unknown[]) {
+  saveCounter += 1;
+  return {
+    tableid: table,
+    revision: held.revision,
+    reservation: held.reservation,
+    save_id: `save-${saveCounter}-${Date.now()}`,
+    draft,
+    kitchen_jobs: [],
+    tariff_id: '1',
+    tariff_name: 'Dining room',
+  };
+}
+
+/** Locks a table and backs a draft up, as a phone does before it bills or moves a table. */
+export async function openWithDraft(phone: Phone, table: string, draft: unknown[]) {
+  const locked = await phone.call('table/locktable', { tableid: table, waitername: 'x' });
+  if (locked.status !== 200) throw new Error(`lock failed: ${locked.text}`);
+  const saved = await phone.call('table/draft', backupBody(table, locked.body.data, draft));
+  if (saved.status !== 200) throw new Error(`backup failed: ${saved.text}`);
+  return { reservation: locked.body.data.reservation as string, revision: saved.body.data.revision as number };
+}
+
+export async function tableRow(phone: Phone, table: string) {
+  const reply = await phone.call('table/list', { floorid: '' });
+  // biome-ignore lint/suspicious/noExplicitAny: tests read rows loosely
+  return reply.body.data.find((row: any) => row.id === table);
 }
