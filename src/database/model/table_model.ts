@@ -1,0 +1,81 @@
+import { isValid, parseISO } from 'date-fns';
+import {
+  dataList,
+  type JsonObject,
+  jsonObject,
+  lenientNumber,
+  lenientText,
+  strictInteger,
+  strictText,
+} from './table_json';
+
+/** The table states the app tells apart; any other text is shown like "Occupied". */
+export const TableState = {
+  available: 'Available',
+  occupied: 'Occupied',
+  anotherDevice: 'Another device',
+  billRequested: 'Bill requested',
+} as const;
+
+/** A calendar date, optionally followed by a time: the ISO 8601 parser alone reads "17" as a century. */
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/;
+
+function openedAt(json: JsonObject): Date | undefined {
+  const text = lenientText(json, 'opened_at')?.trim();
+  if (text === undefined || !DATE_TIME.test(text)) return undefined;
+  const date = parseISO(text);
+  return isValid(date) ? date : undefined;
+}
+
+/** One table as the server sees it now. */
+export class TableData {
+  readonly id?: string;
+  readonly name?: string;
+  readonly floor?: string;
+  readonly capacity?: string;
+  /** Sent by the server; the app does not interpret it. */
+  readonly status?: number;
+  readonly restaurantId?: number;
+  /** Only its presence matters: a table with an order and no state is "Occupied". */
+  readonly orderId?: string;
+  readonly tariffId: string;
+  readonly tariffName: string;
+  readonly state: string;
+  /** The signed-in staff member's own table; only the JSON boolean true counts. */
+  readonly mine: boolean;
+  readonly kitchenPending: boolean;
+  readonly waiterName: string;
+  readonly savedTotal?: number;
+  readonly itemCount: number;
+  readonly openedAt?: Date;
+
+  constructor(value: unknown) {
+    const json = jsonObject(value, 'A table');
+    this.id = strictText(json, 'id');
+    this.name = strictText(json, 'name');
+    this.floor = strictText(json, 'floor');
+    this.capacity = strictText(json, 'capacity');
+    this.status = strictInteger(json, 'status');
+    this.restaurantId = strictInteger(json, 'restaurant_id');
+    this.orderId = strictText(json, 'orderid');
+    this.tariffId = strictText(json, 'tariffid') ?? '';
+    this.tariffName = strictText(json, 'tariffname') ?? '';
+    this.state =
+      lenientText(json, 'state') ?? (this.orderId === undefined ? TableState.available : TableState.occupied);
+    this.mine = json.mine === true;
+    this.kitchenPending = json.kitchen_pending === true;
+    this.waiterName = lenientText(json, 'waiter_name') ?? '';
+    this.savedTotal = lenientNumber(json, 'saved_total');
+    this.itemCount = lenientNumber(json, 'item_count') ?? 0;
+    this.openedAt = openedAt(json);
+  }
+}
+
+/** The table list reply; `data` is undefined when the reply has none. */
+export class TableModel {
+  readonly data?: readonly TableData[];
+
+  constructor(reply: unknown) {
+    this.data = dataList(reply, (item) => new TableData(item));
+  }
+}
