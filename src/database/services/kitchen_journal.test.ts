@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../core/registry';
-// biome-ignore lint/style/noRestrictedImports: the test runs over the real encrypted store in Node
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { MenuDetail } from '../model/menu_detail';

@@ -1,0 +1,220 @@
+import type { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Demo, startDemo } from '../../../demo/start_demo';
+import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { OrderContract } from '../../logic/order_contract';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { MenuDetail } from '../model/menu_detail';
+import { secureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import { LoginService } from './login_service';
+import { EARLIER_REQUEST_MESSAGE, OrderService, STATUS_UNCONFIRMED_MESSAGE, SUBMISSION_PREFIX } from './order_service';
+import { WaiterClient } from './waiter_client';
+
+const TABLE = 't5';
+const soup = new MenuDetail({ id: 'i102', name: 'Soupe à l’oignon', unit_price: '7.80', kotNum: 'KOT1' });
+
+let demo: Demo;
+/** The phone's IndexedDB: kept across a restart of the app. */
+let phone: IDBFactory;
+let service: OrderService;
+/** What the bill request would submit for the table, under its current reservation. */
+let payload: string;
+
+beforeAll(async () => {
+  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+});
+afterAll(() => demo.close());
+
+/** The app started afresh: every object rebuilt from the phone's store. */
+async function startApp(indexedDB?: IDBFactory): Promise<void> {
+  Registry.reset();
+  const platform = await createNodePlatform({ indexedDB });
+  installPlatform(platform);
+  phone = platform.indexedDB;
+  ApiList.current = demo.serverUrl;
+  service = new OrderService();
+}
+
+async function signIn(pin: string): Promise<void> {
+  const login = await new LoginService().login(pin);
+  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
+  await secureStorage().setToken(login.token);
+  await secureStorage().setWaiterID(login.waiterId);
+}
+
+async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await new WaiterClient(20_000).send({
+    method: 'POST',
+    url: ApiList.endpoint(endpoint),
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json() as Record<string, unknown>;
+}
+
+function orderText(reservation: unknown, lines = [soup]): string {
+  const order = OrderContract.build(lines, '7', TABLE, 'Table 5', '1', 'Dining room', '1');
+  return JSON.stringify({ ...order, device_name: 'phone-a', reservation });
+}
+
+/** The request ids the server received for orders, oldest first. */
+function sentRequestIds(): string[] {
+  return demo.control.requests('order/post').map((request) => JSON.parse(JSON.parse(request.body).order).request_id);
+}
+
+async function billedOrders(): Promise<number> {
+  const reply = await post('order/list', { offset: 0, table: 'Table 5' });
+  return (reply.data as unknown[]).length;
+}
+
+beforeEach(async () => {
+  demo.control.reset();
+  await startApp();
+  await secureStorage().setApiurl(demo.serverUrl);
+  await signIn('1111');
+  const lock = await post('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
+  payload = orderText((lock.data as Record<string, unknown>).reservation);
+});
+
+describe('orderPost', () => {
+  it('retries a post whose reply was lost after billing with the same request id; the server bills once', async () => {
+    const before = await billedOrders();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+
+    expect(await service.orderPost(payload, { draft: '[]' })).toBeUndefined();
+    const [waiting] = await service.pendingOrders();
+    expect(waiting).toMatchObject({ body: payload, draft: '[]', accepted: false });
+    expect(waiting.request_id).toMatch(/^[0-9a-f]{32}$/);
+
+    const reply = await service.orderPost(payload);
+    expect(reply).toMatchObject({ status: '1' });
+    expect(sentRequestIds()).toEqual([waiting.request_id, waiting.request_id]);
+    expect(await billedOrders()).toBe(before + 1);
+    const [accepted] = await service.pendingOrders();
+    expect(accepted).toMatchObject({ request_id: waiting.request_id, accepted: true, orderid: reply?.orderid });
+    expect(Object.keys(accepted.toJSON())).toEqual([
+      'body',
+      'request_id',
+      'draft',
+      'created_at',
+      'accepted',
+      'orderid',
+    ]);
+  });
+
+  it('sends the first request id after a crash between writing the record and sending it', async () => {
+    const dying = new OrderService(
+      secureStorage(),
+      new WaiterClient(20_000, {
+        send: () => Promise.reject(new Error('the app was killed')),
+      }),
+    );
+    expect(await dying.orderPost(payload)).toBeUndefined();
+    const [written] = await service.pendingOrders();
+    expect(sentRequestIds()).toEqual([]);
+
+    await startApp(phone);
+    expect(await service.orderPost(payload)).toMatchObject({ status: '1' });
+    expect(sentRequestIds()).toEqual([written.request_id]);
+    expect((await service.pendingFor(TABLE))?.accepted).toBe(true);
+  });
+
+  it('refuses a changed order while an earlier one waits, without sending it', async () => {
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await service.orderPost(payload);
+    const changed = orderText(JSON.parse(payload).reservation, [soup, soup]);
+
+    expect(await service.orderPost(changed)).toEqual({ status: '0', message: EARLIER_REQUEST_MESSAGE });
+    expect(sentRequestIds()).toHaveLength(1);
+    expect((await service.pendingFor(TABLE))?.body).toBe(payload);
+  });
+
+  it.each([
+    [400, false],
+    [409, true],
+    [200, true],
+  ])('after a refusal with status %i the record is kept: %s', async (status, kept) => {
+    demo.control.setFault('order/post', { status, body: '{"data":{"status":"0","message":"Refused here."}}' });
+    expect(await service.orderPost(payload)).toEqual({ status: '0', message: 'Refused here.' });
+    const waiting = await service.pendingFor(TABLE);
+    expect(waiting !== undefined).toBe(kept);
+    expect(waiting?.accepted ?? false).toBe(false);
+  });
+
+  it('starts afresh with a new request id after the server refused an order for good', async () => {
+    const wrongReservation = orderText('not-ours');
+    const refused = await service.orderPost(wrongReservation);
+    expect(refused).toMatchObject({
+      status: '0',
+      message: 'Table 5 is not reserved for this phone; the order was not billed.',
+    });
+    expect(await service.pendingOrders()).toEqual([]);
+
+    expect(await service.orderPost(payload)).toMatchObject({ status: '1' });
+    const [first, second] = sentRequestIds();
+    expect(second).not.toBe(first);
+  });
+
+  it('counts a numeric status 1 as accepted, and gives nothing for a reply that is no JSON', async () => {
+    demo.control.setFault('order/post', { body: '{"data":{"status":1,"orderid":42}}', times: 1 });
+    expect(await service.orderPost(payload)).toEqual({ status: 1, orderid: 42 });
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: true, orderid: 42 });
+
+    await service.completeSubmission(JSON.parse(payload));
+    demo.control.setFault('order/post', { body: '<html>', times: 1 });
+    expect(await service.orderPost(payload)).toBeUndefined();
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: false });
+  });
+});
+
+describe('pending submissions', () => {
+  it('belong to one server and one staff member', async () => {
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await service.orderPost(payload);
+    const storage = secureStorage();
+    const [key] = (await storage.store.readAll()).filter((entry) => entry.key.startsWith(SUBMISSION_PREFIX));
+    expect(key.key).toMatch(/^submission:[0-9a-f]{64}$/);
+
+    const elsewhere = 'http://127.0.0.1:9/elsewhere';
+    await storage.setApiurl(elsewhere);
+    ApiList.current = elsewhere;
+    await storage.setWaiterID('1');
+    expect(await service.pendingOrders()).toEqual([]);
+    expect(await service.pendingFor(TABLE)).toBeUndefined();
+
+    await storage.setApiurl(demo.serverUrl);
+    ApiList.current = demo.serverUrl;
+    await signIn('1111');
+    expect(await service.pendingOrders()).toHaveLength(1);
+
+    await signIn('2222');
+    expect(await service.pendingOrders()).toEqual([]);
+    expect(await service.pendingFor(TABLE)).toBeUndefined();
+  });
+
+  it('checkPending records an acceptance the phone never heard of; other statuses cannot confirm', async () => {
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await service.orderPost(payload);
+    const record = await service.pendingFor(TABLE);
+    if (!record) throw new Error('no record');
+
+    const data = await service.checkPending(record);
+    expect(data).toMatchObject({ accepted: true });
+    expect(record).toMatchObject({ accepted: true, orderid: data.orderid });
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: true, orderid: data.orderid });
+
+    demo.control.setFault('order/status', { status: 503, times: 1 });
+    const failure = service.checkPending(record);
+    await expect(failure).rejects.toThrow(STATUS_UNCONFIRMED_MESSAGE);
+    await expect(failure).rejects.toBeInstanceOf(ReadableError);
+  });
+
+  it('completeSubmission deletes the record', async () => {
+    await service.orderPost(payload);
+    await service.completeSubmission(JSON.parse(payload));
+    expect(await service.pendingOrders()).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { toHex } from '../../core/hex';
+import { ReadableError } from '../../core/readable_error';
+import { platform } from '../../platform/platform';
+import { localTimestamp } from '../model/local_timestamp';
+import { SubmissionRecord } from '../model/submission_record';
+import { textForm } from '../storage/json_text';
+import { SerialChain } from '../storage/serial_chain';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import { WaiterClient } from './waiter_client';
+
+export const SUBMISSION_PREFIX = 'submission:';
+export const EARLIER_REQUEST_MESSAGE =
+  'An earlier request is awaiting confirmation. Restore that order and retry, or check it at the POS before changing it.';
+export const STATUS_UNCONFIRMED_MESSAGE = 'Order status could not be confirmed.';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Submits a table's order exactly once: the submission record is written before anything is
+ * sent, every retry repeats its request id, and a changed order waits until the first one is
+ * settled.
+ */
+export class OrderService {
+  /** Every read-then-write of a submission record, one after the other. */
+  private static readonly _records = new SerialChain();
+
+  constructor(
+    private readonly storage: UserSecureStorage = secureStorage(),
+    private readonly client: WaiterClient = WaiterClient.shared(OrderService),
+  ) {}
+
+  /** The reply's `data`, or undefined when no usable reply came; never throws. */
+  async orderPost(
+    payloadText: string,
+    { draft = null }: { draft?: string | null } = {},
+  ): Promise<JsonObject | undefined> {
+    try {
+      const payload: unknown = JSON.parse(payloadText);
+      if (!isObject(payload)) return undefined;
+      const key = await this._submissionKey(payload);
+      const record = await OrderService._records.run(() => this._recordFor(key, payloadText, draft));
+      if (!record) return { status: '0', message: EARLIER_REQUEST_MESSAGE };
+
+      const { request_id: _replaced, ...order } = payload;
+      const response = await this.client.send({
+        method: 'POST',
+        url: ApiList.orderPost,
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ order: JSON.stringify({ ...order, request_id: record.request_id }) }),
+      });
+      const reply = response.json();
+      // The server refused this order for good: the next request starts afresh.
+      if (response.status === 400) await this.storage.store.delete(key);
+      if (!isObject(reply) || !isObject(reply.data)) return undefined;
+      const data = reply.data;
+      if (textForm(data.status) === '1') {
+        record.accepted = true;
+        record.orderid = data.orderid;
+        await this.storage.store.write(key, JSON.stringify(record));
+      }
+      return { ...data };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The stored record of this payload, written first when there is none; undefined when a
+   * different order already waits under the key. Queued, so two submissions started together
+   * can never write two request ids for one table.
+   */
+  private async _recordFor(
+    key: string,
+    payloadText: string,
+    draft: string | null,
+  ): Promise<SubmissionRecord | undefined> {
+    const stored = await this.storage.store.read(key);
+    if (stored !== undefined) {
+      const record = new SubmissionRecord(JSON.parse(stored));
+      return record.body === payloadText ? record : undefined;
+    }
+    const record = new SubmissionRecord({
+      body: payloadText,
+      request_id: toHex(platform().random.bytes(16)),
+      draft,
+      created_at: localTimestamp(),
+    });
+    await this.storage.store.write(key, JSON.stringify(record));
+    return record;
+  }
+
+  /** One record per server, table and staff member; another server's records never match. */
+  async _submissionKey(payload: JsonObject): Promise<string> {
+    const identity = `${ApiList.serverLink}|${textForm(payload.table_id)}|${textForm(payload.waiter_id)}`;
+    const digest = await platform().digest.sha256(new TextEncoder().encode(identity));
+    return SUBMISSION_PREFIX + toHex(digest);
+  }
+
+  /** The records of the current server and the signed-in staff member, in the store's order. */
+  async pendingOrders(): Promise<SubmissionRecord[]> {
+    const waiterId = await this.storage.getWaiterID();
+    const kept: SubmissionRecord[] = [];
+    for (const { key, value } of await this.storage.store.readAll()) {
+      if (!key.startsWith(SUBMISSION_PREFIX)) continue;
+      const record = new SubmissionRecord(JSON.parse(value));
+      const payload = record.payload;
+      if (key === (await this._submissionKey(payload)) && textForm(payload.waiter_id) === waiterId) kept.push(record);
+    }
+    return kept;
+  }
+
+  async pendingFor(tableId: string): Promise<SubmissionRecord | undefined> {
+    return (await this.pendingOrders()).find((record) => textForm(record.payload.table_id) === tableId);
+  }
+
+  async completeSubmission(payload: JsonObject): Promise<void> {
+    await this.storage.store.delete(await this._submissionKey(payload));
+  }
+
+  /** Asks the server about the record's request id; records acceptance in the given record too. */
+  async checkPending(record: SubmissionRecord): Promise<JsonObject> {
+    const response = await this.client.send({
+      method: 'POST',
+      url: ApiList.orderStatus,
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ request_id: record.request_id }),
+    });
+    if (response.status !== 200) throw new ReadableError(STATUS_UNCONFIRMED_MESSAGE);
+    const reply = response.json();
+    if (!isObject(reply) || !isObject(reply.data)) throw new TypeError('Order status reply has no data object');
+    const data = reply.data;
+    if (data.accepted === true) {
+      record.accepted = true;
+      record.orderid = data.orderid;
+      await this.storage.store.write(await this._submissionKey(record.payload), JSON.stringify(record));
+    }
+    return { ...data };
+  }
+}
