@@ -1,0 +1,74 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Demo, startDemo } from '../start_demo.ts';
+
+describe('startDemo', () => {
+  let demo: Demo;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), 'demo-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', basePath: 'pos/', appDir });
+  });
+  afterAll(() => demo.close());
+
+  it("serves the app files, and index.html for the app's own routes", async () => {
+    const script = await fetch(`${demo.appUrl}/assets/main.js`);
+    expect(script.headers.get('content-type')).toContain('text/javascript');
+    expect(await script.text()).toBe('console.log(1)');
+    expect(await (await fetch(`${demo.appUrl}/LoginPage`)).text()).toContain('<title>app</title>');
+  });
+
+  it('never serves a file outside the app folder', async () => {
+    // Sent raw: a fetch would normalise the dots away before they reach the server.
+    const body = await new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: new URL(demo.appUrl).port, path: '/..%2f..%2f..%2fetc%2fhostname' }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(body).toContain('<title>app</title>');
+  });
+
+  it('puts the restaurant under the base path, and allows the app origin in both spellings', async () => {
+    expect(demo.serverUrl).toMatch(/^http:\/\/localhost:\d+\/pos$/);
+    const port = new URL(demo.appUrl).port;
+    for (const origin of [`http://localhost:${port}`, `http://127.0.0.1:${port}`]) {
+      const preflight = await fetch(`${demo.serverUrl}/waiter/login/validate`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Waiter-Device');
+    }
+  });
+
+  it('offers no control API without faults', async () => {
+    const origin = new URL(demo.serverUrl).origin;
+    expect((await fetch(`${origin}/__demo/control/reset`, { method: 'POST' })).status).toBe(404);
+  });
+
+  it('points the printer settings text at every virtual printer', () => {
+    const settings = JSON.parse(demo.printerSettingsText);
+    expect(settings.schema).toBe(1);
+    expect(Object.keys(settings.profiles)).toEqual(['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5']);
+    for (const printer of demo.printers) {
+      expect(settings.profiles[printer.destination]).toMatchObject({
+        host: printer.host,
+        port: printer.port,
+        paper: 80,
+      });
+    }
+  });
+});
