@@ -5,13 +5,12 @@
 import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
 import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
+import { Sealer } from './sealer';
 import { KEYS, loadStoreKey } from './store_key';
 
 /** The container name, also the name of the lock that keeps it to one app instance. */
 export const STORE_NAME = 'kovalto_waiter_v2';
 export const ENTRIES = 'entries';
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
 
 export interface StoreBackend {
   indexedDB: IDBFactory;
@@ -30,10 +29,7 @@ type MirrorValue = string | BrokenEntry;
 export async function openEncryptedStore(backend: StoreBackend): Promise<EncryptedStore> {
   let db: IDBDatabase | undefined;
   try {
-    db = await openDatabase(backend.indexedDB, STORE_NAME, 1, (created) => {
-      created.createObjectStore(KEYS);
-      created.createObjectStore(ENTRIES);
-    });
+    db = await openStoreDatabase(backend.indexedDB);
     const sealer = new Sealer(backend.subtle, backend.random, await loadStoreKey(db, backend.subtle));
     return new IndexedDbStore(db, sealer, await loadMirror(db, sealer));
   } catch (error) {
@@ -42,6 +38,14 @@ export async function openEncryptedStore(backend: StoreBackend): Promise<Encrypt
       ? error
       : new StoreError('The encrypted store could not be opened', { cause: error });
   }
+}
+
+/** The container's database, with its object stores created on first use. */
+export function openStoreDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return openDatabase(factory, STORE_NAME, 1, (created) => {
+    created.createObjectStore(KEYS);
+    created.createObjectStore(ENTRIES);
+  });
 }
 
 async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<Map<string, MirrorValue>> {
@@ -61,34 +65,6 @@ async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<Map<string, 
     ),
   );
   return new Map(values.map((value, index) => [String(keys.result[index]), value]));
-}
-
-class Sealer {
-  constructor(
-    private readonly subtle: SubtleCrypto,
-    private readonly random: RandomSource,
-    private readonly key: CryptoKey,
-  ) {}
-
-  // The entry's key is authenticated with its value, so a record moved under another key fails too.
-  async seal(key: string, value: string): Promise<Uint8Array> {
-    const iv = this.random.bytes(IV_BYTES);
-    const params = { name: 'AES-GCM', iv: bytesOf(iv), additionalData: encode(key) };
-    const sealed = new Uint8Array(await this.subtle.encrypt(params, this.key, encode(value)));
-    const record = new Uint8Array(IV_BYTES + sealed.length);
-    record.set(iv);
-    record.set(sealed, IV_BYTES);
-    return record;
-  }
-
-  async open(key: string, record: unknown): Promise<string> {
-    if (!(record instanceof Uint8Array) || record.length < IV_BYTES + TAG_BYTES) {
-      throw new StoreError(`The stored record of "${key}" is not an encrypted value`);
-    }
-    const params = { name: 'AES-GCM', iv: record.slice(0, IV_BYTES), additionalData: encode(key) };
-    const plain = await this.subtle.decrypt(params, this.key, record.slice(IV_BYTES));
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  }
 }
 
 class IndexedDbStore implements EncryptedStore {
@@ -152,13 +128,4 @@ function readable(key: string, value: MirrorValue | undefined): string | undefin
     throw new StoreError(`The stored value of "${key}" cannot be decrypted`, { cause: value.cause });
   }
   return value;
-}
-
-function encode(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
-}
-
-/** WebCrypto's typings want a plain ArrayBuffer behind the view. */
-function bytesOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }

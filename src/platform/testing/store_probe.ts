@@ -1,7 +1,7 @@
 // Looks at, and damages, the raw IndexedDB records behind the encrypted store, for tests that
 // check what the backend really holds. Runs in Node (fake-indexeddb) and in the browser alike.
 import { inTransaction } from '../idb_requests';
-import { ENTRIES, STORE_NAME } from '../indexeddb_store';
+import { ENTRIES, openStoreDatabase } from '../indexeddb_store';
 import { KEYS } from '../store_key';
 
 export interface StoredKeyShape {
@@ -36,7 +36,7 @@ export async function storedKeyShape(factory: IDBFactory): Promise<StoredKeyShap
 
 /** Flips one bit of the ciphertext stored under `key`. */
 export async function tamperRecord(factory: IDBFactory, key: string): Promise<void> {
-  const db = await openExisting(factory);
+  const db = await openStoreDatabase(factory);
   try {
     const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(key));
     const record = new Uint8Array(request.result as Uint8Array);
@@ -59,7 +59,7 @@ export function failNextPut(objectStore: { prototype: IDBObjectStore }): void {
 }
 
 async function allRecords(factory: IDBFactory, stores: string[]): Promise<unknown[]> {
-  const db = await openExisting(factory);
+  const db = await openStoreDatabase(factory);
   try {
     const requests = await inTransaction(db, stores, 'readonly', 'read', (tx) =>
       stores.map((name) => tx.objectStore(name).getAll()),
@@ -68,12 +68,4 @@ async function allRecords(factory: IDBFactory, stores: string[]): Promise<unknow
   } finally {
     db.close();
   }
-}
-
-function openExisting(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(STORE_NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }

@@ -1,0 +1,89 @@
+// The encrypted store's figures, the same in Node and in Chromium. Each figure is yielded once the
+// store is in the state it measures, so the runner only times what it is handed.
+import { inTransaction } from '../src/platform/idb_requests';
+import { ENTRIES, openEncryptedStore, openStoreDatabase } from '../src/platform/indexeddb_store';
+import { Sealer } from '../src/platform/sealer';
+import { loadStoreKey } from '../src/platform/store_key';
+import { CryptoRandom } from '../src/platform/web_crypto';
+
+export interface FigureSpec {
+  name: string;
+  operation: () => unknown;
+  baseline: { name: string; run: () => unknown };
+}
+
+export interface BenchBackend {
+  indexedDB: IDBFactory;
+  crypto: Crypto;
+}
+
+const ENTRY_COUNTS = [0, 1_000, 10_000];
+
+// A table draft line list of a usual size.
+const DRAFT = JSON.stringify(
+  Array.from({ length: 4 }, (_, i) => ({ itemId: 1000 + i, name: `Item ${i}`, qty: 2, price: 4.5, kotNum: 'KOT1' })),
+);
+const SETTING = JSON.stringify({ token: 'c'.repeat(64), note: 'a settings value of a usual size' });
+
+export async function* storeFigures({ indexedDB, crypto }: BenchBackend): AsyncGenerator<FigureSpec> {
+  const backend = { indexedDB, subtle: crypto.subtle, random: new CryptoRandom(crypto) };
+  const db = await openStoreDatabase(indexedDB);
+  const sealer = new Sealer(backend.subtle, backend.random, await loadStoreKey(db, backend.subtle));
+  const rawRead = async () => {
+    const [keys, records] = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => {
+      const entries = tx.objectStore(ENTRIES);
+      return [entries.getAllKeys(), entries.getAll()] as const;
+    });
+    return Promise.all(records.result.map((record, i) => sealer.open(String(keys.result[i]), record)));
+  };
+
+  let stored = 0;
+  for (const count of ENTRY_COUNTS) {
+    await fill(db, sealer, stored, count);
+    stored = count;
+    const store = await openEncryptedStore(backend);
+    yield {
+      name: `readAll, ${count.toLocaleString('en')} entries`,
+      operation: () => store.readAll(),
+      baseline: { name: 'raw getAll + decrypt of the same entries', run: rawRead },
+    };
+  }
+
+  const store = await openEncryptedStore(backend);
+  const raw = await openRawDatabase(indexedDB);
+  const rawKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+  const encoded = new TextEncoder().encode(SETTING);
+  yield {
+    name: 'one settings-store write',
+    operation: () => store.write('token', SETTING),
+    baseline: {
+      name: 'one AES-GCM encrypt + one raw strict put',
+      run: async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, rawKey, encoded);
+        await inTransaction(raw, ['raw'], 'readwrite', 'put', (tx) =>
+          tx.objectStore('raw').put({ iv, sealed }, 'token'),
+        );
+      },
+    },
+  };
+}
+
+/** Adds sealed draft entries `from`..`to` straight to the database, in one transaction. */
+async function fill(db: IDBDatabase, sealer: Sealer, from: number, to: number): Promise<void> {
+  const keys = Array.from({ length: to - from }, (_, i) => `server:bench:draftRecord:${from + i}`);
+  const records = await Promise.all(keys.map((key) => sealer.seal(key, DRAFT)));
+  await inTransaction(db, [ENTRIES], 'readwrite', 'fill', (tx) => {
+    const entries = tx.objectStore(ENTRIES);
+    for (const [i, key] of keys.entries()) entries.put(records[i], key);
+  });
+}
+
+function openRawDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('bench_raw', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('raw');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
