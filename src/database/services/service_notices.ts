@@ -1,30 +1,34 @@
 import { Observable } from '../../core/observable';
 
-/** A message a service wants the waiter to see; each one is a new object, so repeats show again. */
+/** A message a service wants the waiter to see. */
 export interface ServiceNotice {
+  /** Changes with every notice, so the same text posted twice shows twice. */
+  id: number;
   /** "toast": a short error line. "notice": a titled message at the bottom of the screen. */
   kind: 'toast' | 'notice';
   title?: string;
   text: string;
 }
 
+let nextId = 1;
+
 /**
  * Services sit below the screens and cannot show anything themselves: they post here, and the
- * screen that hosts the notice view shows the latest one.
+ * notice view of the screen shows the latest one, replacing any before it.
  */
 export const ServiceNotices = {
   latest: new Observable<ServiceNotice | undefined>(undefined),
 
   toast(text: string): void {
-    ServiceNotices.latest.value = { kind: 'toast', text };
+    ServiceNotices.latest.value = { id: nextId++, kind: 'toast', text };
   },
 
   notice(title: string, text: string): void {
-    ServiceNotices.latest.value = { kind: 'notice', title, text };
+    ServiceNotices.latest.value = { id: nextId++, kind: 'notice', title, text };
   },
 
-  /** The view calls this once the notice has been shown, so a remount does not show it again. */
-  dismiss(shown: ServiceNotice): void {
-    if (ServiceNotices.latest.value === shown) ServiceNotices.latest.value = undefined;
+  /** Called once a notice has been shown and gone, so it does not show again; a newer one stays. */
+  dismiss(id: number): void {
+    if (ServiceNotices.latest.value?.id === id) ServiceNotices.latest.value = undefined;
   },
 };

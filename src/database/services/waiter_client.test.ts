@@ -1,11 +1,8 @@
-// biome-ignore lint/style/noRestrictedImports: the test runs in Node against real local servers
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-// biome-ignore lint/style/noRestrictedImports: the test runs in Node against real local servers
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../core/registry';
 import { TransportClientError, TransportSocketError, TransportTimeoutError } from '../../platform/errors';
-// biome-ignore lint/style/noRestrictedImports: the test runs in Node against real local servers
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform, platform } from '../../platform/platform';
 import { ApiList } from './api_list';

@@ -3,7 +3,6 @@ import { type Demo, startDemo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-// biome-ignore lint/style/noRestrictedImports: the test runs the real store in Node
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, platform } from '../../platform/platform';
 import { LoginBinding } from '../bindings/login_binding';

@@ -5,7 +5,6 @@ import { ApiList } from '../../database/services/api_list';
 import { ServiceNotices } from '../../database/services/service_notices';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-// biome-ignore lint/style/noRestrictedImports: the test runs the real store in Node
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, type Platform, platform } from '../../platform/platform';
 import { Navigator } from '../navigator';
@@ -125,7 +124,7 @@ describe('signing in', () => {
   it('shows the server message of a wrong PIN, then of too many attempts, and stores nothing', async () => {
     const controller = screen('1234');
     await controller.doLogin();
-    expect(ServiceNotices.latest.value).toEqual({
+    expect(ServiceNotices.latest.value).toMatchObject({
       kind: 'notice',
       title: 'Login',
       text: 'Incorrect PIN. Try again or ask your manager.',
@@ -152,7 +151,7 @@ describe('signing in', () => {
     demo.control.setFault('login/validate', fault);
     const controller = screen('1111');
     await controller.doLogin();
-    expect(ServiceNotices.latest.value).toEqual({ kind: 'toast', text: toast });
+    expect(ServiceNotices.latest.value).toMatchObject({ kind: 'toast', text: toast });
     expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
     expect(await secureStorage().getToken()).toBeUndefined();
   });
@@ -174,7 +173,7 @@ describe('signing in', () => {
     ApiList.current = 'http://127.0.0.1:9';
     const controller = screen('1111');
     await controller.doLogin();
-    expect(ServiceNotices.latest.value).toEqual({ kind: 'toast', text: 'Connection error.' });
+    expect(ServiceNotices.latest.value).toMatchObject({ kind: 'toast', text: 'Connection error.' });
     expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
   });
 

@@ -77,6 +77,11 @@ export class LoginController extends ChangeNotifier {
     this.notify();
   }
 
+  /** The stored server address, for the connection screen opened from the title bar. */
+  storedAddress(): Promise<string | undefined> {
+    return secureStorage().getApiurl();
+  }
+
   setPin(text: string): void {
     this.pin = text;
     this.notify();

@@ -1,4 +1,87 @@
-// Staff sign-in screen; built with the sign-in work.
+import './authentication.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
+import { lockClosedOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { LoginController } from '../../../logic/controller/login_controller';
+import { useScreen } from '../../shell/screen_context';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import { ServiceNoticeHost } from './service_notice_host';
+
+/** Staff sign-in with the numeric PIN. */
 export function LogInPage() {
-  return null;
+  const screen = useScreen();
+  const controller = LoginController.find();
+  useWatched(controller);
+  useEffect(() => controller.attach(), [controller]);
+  const c = controller;
+
+  async function openConnection() {
+    const address = await c.storedAddress();
+    if (screen.stillShown()) void screen.navigator.push('UpdateServerPage', { address });
+  }
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <ScreenHeading title="Kovalto" />
+          <IonButtons slot="end">
+            <IonButton
+              title="Restaurant connection"
+              aria-label="Restaurant connection"
+              onClick={() => void openConnection()}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <main className="sign-in">
+          <IonIcon icon={restaurantOutline} className="sign-in__icon" aria-hidden="true" />
+          <h1 className="sign-in__heading">{c.heading || 'Staff sign-in'}</h1>
+          <div className="sign-in__form">
+            <IonInput
+              label="Staff PIN"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              inputmode="numeric"
+              enterkeyhint="done"
+              autocomplete="off"
+              autocorrect={false}
+              spellcheck={false}
+              value={c.pin}
+              disabled={c.busy}
+              errorText={c.pinError}
+              className={c.pinError ? 'ion-invalid ion-touched' : undefined}
+              onIonInput={(event) => c.setPin(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void c.doLogin();
+                }
+              }}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            </IonInput>
+            {c.errorText ? (
+              <p className="sign-in__error" role="alert">
+                {c.errorText}
+              </p>
+            ) : null}
+            <IonButton expand="block" disabled={c.busy} aria-label="Sign in" onClick={() => void c.doLogin()}>
+              {c.busy ? <IonSpinner name="crescent" className="sign-in__spinner" aria-hidden="true" /> : 'Sign in'}
+            </IonButton>
+          </div>
+          <IonButton fill="clear" onClick={() => void screen.navigator.push('ProfilePage')}>
+            Need help signing in?
+          </IonButton>
+          <footer className="sign-in__footer">Kovalto Waiter v1.5.3</footer>
+        </main>
+      </IonContent>
+      <ServiceNoticeHost />
+    </>
+  );
 }

@@ -1,4 +1,72 @@
-// Staff account screen; built with the sign-in work.
+import './profile.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBackOutline, checkmarkCircle, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ProfileController } from '../../../logic/controller/profile_controller';
+import { useScreen } from '../../shell/screen_context';
+import { AppPanel } from '../../widgets/app_panel';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+
+/** The signed-in staff member, what the role allows, and what to do about a forgotten PIN. */
 export function ProfilePage() {
-  return null;
+  const screen = useScreen();
+  const [controller] = useState(() => new ProfileController());
+  useWatched(controller);
+  useEffect(() => {
+    // An unreadable store leaves only the help, which is what a signed-out phone shows too.
+    controller.load().catch(() => {});
+  }, [controller]);
+  const c = controller;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {screen.navigator.canPop ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <ScreenHeading title="Staff account" subtitle="Managed in Kovalto" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {c.displayName ? (
+          <>
+            <AppPanel>
+              <div className="staff-account__person">
+                <IonIcon icon={personCircleOutline} className="staff-account__avatar" aria-hidden="true" />
+                <div>
+                  <h1 className="staff-account__name">{c.displayName}</h1>
+                  {c.roleName ? <p className="staff-account__role">{c.roleName}</p> : null}
+                </div>
+              </div>
+            </AppPanel>
+            <AppPanel padding="4px 16px">
+              <ul className="staff-account__actions" aria-label="What you can do">
+                {c.actions.map((action) => (
+                  <li key={action.label} className="staff-account__action">
+                    <IonIcon
+                      icon={action.allowed ? checkmarkCircle : lockClosedOutline}
+                      color={action.allowed ? 'success' : 'medium'}
+                      aria-label={action.allowed ? 'Allowed' : 'Locked'}
+                    />
+                    <span>{action.label}</span>
+                  </li>
+                ))}
+              </ul>
+            </AppPanel>
+          </>
+        ) : null}
+        <section className="staff-account__help">
+          <h2 className="staff-account__help-heading">Forgot your PIN?</h2>
+          <p>Ask your manager to reset your staff PIN in Kovalto.</p>
+          <p>Your account and role are managed at the restaurant. This app does not use email password recovery.</p>
+        </section>
+      </IonContent>
+    </>
+  );
 }

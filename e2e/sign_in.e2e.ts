@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
+import { expect, fillField, test } from './fixtures';
+
+const REFUSED = 'Could not sign in. Check your PIN and restaurant connection.';
+
+/** A set-up phone on the sign-in screen: the demo's address and a device name saved. */
+async function connectedPhone(page: Page, demo: Demo): Promise<void> {
+  await page.goto(demo.appUrl);
+  await fillField(page, 'Dorvik address', demo.serverUrl);
+  await fillField(page, 'Device name', 'Floor 1 waiter');
+  await page.getByRole('button', { name: 'Save connection' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+async function signIn(page: Page, pin: string): Promise<void> {
+  await fillField(page, 'Staff PIN', pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const tablesShown = (page: Page) =>
+  expect(page.getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
+
+const sentPins = (demo: Demo) => demo.control.requests('login/validate').map((request) => JSON.parse(request.body).pin);
+
+/**
+ * Every entry of the phone's encrypted store, decrypted in the page with the store's own key
+ * (usable there, though it cannot be read out): what the app really keeps.
+ */
+function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kovalto_waiter_v2');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = <T>(store: string, query: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const request = query(db.transaction(store, 'readonly').objectStore(store));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const stored = await read<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>('keys', (s) => s.get('storage-key'));
+    const key = await crypto.subtle.unwrapKey(
+      'raw',
+      stored.wrappedKey,
+      stored.privateKey,
+      { name: 'RSA-OAEP' },
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['decrypt'],
+    );
+    const keys = await read('entries', (s) => s.getAllKeys());
+    const records = await read<Uint8Array[]>('entries', (s) => s.getAll());
+    const entries: Record<string, string> = {};
+    for (const [index, name] of keys.entries()) {
+      const record = records[index];
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.slice(0, 12), additionalData: new TextEncoder().encode(String(name)) },
+        key,
+        record.slice(12),
+      );
+      entries[String(name)] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    return entries;
+  });
+}
+
+test('the demo waiter signs in with 1111 and lands on the tables, banner cleared, no table open, PIN kept nowhere', async ({
+  page,
+  demo,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await connectedPhone(page, demo);
+  await expect(page.getByRole('heading', { name: 'Kovalto Demo Brasserie' })).toBeVisible();
+  await expect(page.getByText('Kovalto Waiter v1.5.3')).toBeVisible();
+
+  // A failed first attempt leaves a banner that the sign-in clears.
+  demo.control.setFault('login/validate', { status: 500, times: 1 });
+  await signIn(page, '1111');
+  await expect(page.getByText('Service error.')).toBeVisible();
+  await expect(page.getByText(REFUSED)).toBeVisible();
+  await expect(page.getByText('The server could not complete the request. Your local orders are saved.')).toBeVisible();
+
+  await signIn(page, '1111');
+  await tablesShown(page);
+  await expect(page.getByText('The server could not complete the request.', { exact: false })).toHaveCount(0);
+
+  const entries = await storedEntries(page);
+  expect(entries).toMatchObject({ pin: '', waiterName: 'Léa Moreau', waiterID: '1', currency: 'EUR', decimal: '2' });
+  expect(entries.token).toMatch(/^[0-9a-f]{48}$/);
+  expect(entries).not.toHaveProperty('tableID');
+  expect(entries).not.toHaveProperty('tableName');
+  for (const [key, value] of Object.entries(entries)) {
+    // The token and device id are random hex, no copy of the PIN.
+    if (key !== 'token' && key !== 'waiterDeviceId') expect(value, key).not.toContain('1111');
+  }
+  expect(logged.filter((line) => line.includes('1111'))).toEqual([]);
+});
+
+test('a wrong PIN shows the server message and the sign-in error; a PIN with a letter is refused before sending', async ({
+  page,
+  demo,
+}) => {
+  await connectedPhone(page, demo);
+  await signIn(page, '1234');
+  const notice = page.locator('ion-toast');
+  await expect(notice.getByText('Login', { exact: true })).toBeVisible();
+  await expect(notice.getByText('Incorrect PIN. Try again or ask your manager.')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: REFUSED })).toBeVisible();
+
+  await signIn(page, '12a4');
+  await expect(page.getByText('Enter your numeric staff PIN.')).toBeVisible();
+  await expect(page.getByText(REFUSED)).toHaveCount(0);
+  expect(sentPins(demo)).toEqual(['1234']);
+
+  // Digits with a decimal point are a number: sent as typed.
+  await signIn(page, '11.5');
+  await expect(page.getByText(REFUSED)).toBeVisible();
+  expect(sentPins(demo)).toEqual(['1234', '11.5']);
+});
+
+test('too many attempts show the server message', async ({ page, demo }) => {
+  await connectedPhone(page, demo);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await signIn(page, '1234');
+    await expect.poll(() => sentPins(demo).length).toBe(attempt + 1);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  }
+  await signIn(page, '1111');
+  await expect(page.getByText('Too many sign-in attempts. Wait a minute, then try again.')).toBeVisible();
+  await expect(page.getByText(REFUSED)).toBeVisible();
+});
+
+test('"Need help signing in?" shows only the PIN help while nobody has signed in', async ({ page, demo }) => {
+  await connectedPhone(page, demo);
+  await page.getByRole('button', { name: 'Need help signing in?' }).click();
+  await expect(page.getByText('Staff account')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Forgot your PIN?' })).toBeVisible();
+  await expect(page.getByText('Ask your manager to reset your staff PIN in Kovalto.')).toBeVisible();
+  await expect(page.getByText('Take orders')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test.describe('the staff account lists what the stored permissions allow', () => {
+  const lines = ['Take orders', 'Send kitchen slips', 'Request bills', 'Edit order lines', 'Configure this device'];
+  for (const [pin, name, role, allowed] of [
+    ['2222', 'Noa Levi', 'Trainee', [true, true, false, false, false]],
+    ['9999', 'Karim Haddad', 'Manager', [true, true, true, true, true]],
+  ] as const) {
+    test(`${role} (${pin})`, async ({ page, demo }) => {
+      await connectedPhone(page, demo);
+      await signIn(page, pin);
+      await tablesShown(page);
+      // Restarting the app with the session stored opens the sign-in screen again.
+      await page.reload();
+      await page.getByRole('button', { name: 'Need help signing in?' }).click();
+      await expect(page.getByRole('heading', { name })).toBeVisible();
+      await expect(page.getByText(role, { exact: true })).toBeVisible();
+      for (const [index, line] of lines.entries()) {
+        const row = page.getByRole('listitem').filter({ hasText: line });
+        await expect(row.getByRole('img', { name: allowed[index] ? 'Allowed' : 'Locked' })).toBeVisible();
+      }
+      await expect(page.getByRole('heading', { name: 'Forgot your PIN?' })).toBeVisible();
+    });
+  }
+});
+
+test('the title bar opens the connection screen with the stored address', async ({ page, demo }) => {
+  await connectedPhone(page, demo);
+  await page.getByRole('button', { name: 'Restaurant connection' }).click();
+  await expect(page.getByLabel('Dorvik address')).toHaveValue(demo.serverUrl);
+});

@@ -1,0 +1,40 @@
+import { ChangeNotifier } from '../../core/observable';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { PosPermissions } from '../pos_permissions';
+import { staffDisplayName } from '../staff_name';
+
+/** The actions the staff account lists, each with the permission that allows it. */
+export const ACCOUNT_ACTIONS = [
+  { permission: 'table', label: 'Take orders' },
+  { permission: 'kot', label: 'Send kitchen slips' },
+  { permission: 'bill', label: 'Request bills' },
+  { permission: 'edititem', label: 'Edit order lines' },
+  { permission: 'settings', label: 'Configure this device' },
+] as const;
+
+export interface AccountAction {
+  label: string;
+  allowed: boolean;
+}
+
+/** The staff account screen's state, read once from the store when the screen opens. */
+export class ProfileController extends ChangeNotifier {
+  /** Empty until read, and for nobody signed in: the screen then shows only the PIN help. */
+  displayName = '';
+  roleName = '';
+  actions: AccountAction[] = [];
+
+  async load(): Promise<void> {
+    const storage = secureStorage();
+    const name = staffDisplayName(await storage.getWaiterName());
+    const role = (await storage.getRoleName()) ?? '';
+    const permissions = (await storage.getPermissions()) ?? '';
+    this.displayName = name;
+    this.roleName = role;
+    this.actions = ACCOUNT_ACTIONS.map(({ permission, label }) => ({
+      label,
+      allowed: PosPermissions.allows(permissions, permission),
+    }));
+    this.notify();
+  }
+}

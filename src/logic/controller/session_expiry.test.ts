@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDemo } from '../../../demo/start_demo';
+import { Registry } from '../../core/registry';
+import { ApiList } from '../../database/services/api_list';
+import { SESSION_EXPIRED_TEXT, WaiterClient } from '../../database/services/waiter_client';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { sessionExpired } from '../../start_up';
+import { Navigator } from '../navigator';
+import { LoginController } from './login_controller';
+
+const demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+afterAll(() => demo.close());
+
+beforeAll(async () => {
+  Registry.reset();
+  installPlatform(await createNodePlatform());
+  Registry.put(Navigator, new Navigator()).clearTo('/LoginPage');
+  WaiterClient.sessionExpiredHook = sessionExpired;
+  await secureStorage().setApiurl(demo.serverUrl);
+  ApiList.current = demo.serverUrl;
+  ApiList.init();
+});
+
+class TableQueries {}
+
+const tableList = () =>
+  WaiterClient.shared(TableQueries).send({
+    method: 'POST',
+    url: ApiList.table,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ floorid: '' }),
+  });
+
+it('ends the session once for 401s that arrive together, and keeps the drafts', async () => {
+  const controller = new LoginController();
+  controller.attach();
+  controller.setPin('1111');
+  await controller.doLogin();
+  const navigator = Registry.find(Navigator);
+  expect(navigator.currentName).toBe('/FloorPlan');
+  await secureStorage().storeTableDraft('T1', '[{"id":"soup"}]');
+  const opened: string[] = [];
+  navigator.stack.subscribe(() => opened.push(navigator.currentName ?? ''));
+
+  demo.control.expireTokens();
+  const replies = await Promise.all([tableList(), tableList(), tableList()]);
+
+  expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401]);
+  expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
+  expect(await secureStorage().getToken()).toBe('');
+  expect(opened).toEqual(['/LoginPage']);
+  expect(await secureStorage().getTableItem('T1')).toContain('soup');
+  // Without a token nothing is authenticated any more: a further 401 ends nothing again.
+  expect((await tableList()).status).toBe(401);
+  expect(opened).toEqual(['/LoginPage']);
+});
