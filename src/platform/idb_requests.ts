@@ -13,7 +13,6 @@ export function openDatabase(
     request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(new StoreError('The encrypted store could not be opened', { cause: request.error }));
-    request.onblocked = () => reject(new StoreError('The encrypted store is blocked by an older connection'));
   });
 }
 
