@@ -3,6 +3,9 @@
 import { TransportClientError, TransportSocketError, TransportTimeoutError } from './errors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './platform';
 
+// Longer delays overflow the timer and fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
+
 export class FetchTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
