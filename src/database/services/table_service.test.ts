@@ -1,0 +1,245 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Demo, startDemo } from '../../../demo/start_demo';
+import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { NO_CONFIRMATION_TEXT, TableController } from '../../logic/controller/table_controller';
+import { TransportTimeoutError } from '../../platform/errors';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { secureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import { CONFLICT_MESSAGE } from './draft_sync';
+import { LoginService } from './login_service';
+import { ServiceNotices } from './service_notices';
+import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TABLES_FAILED_TEXT, TableService } from './table_service';
+import { WaiterResponse } from './waiter_client';
+
+let demo: Demo;
+let service: TableService;
+let tables: TableController;
+
+beforeAll(async () => {
+  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+});
+afterAll(() => demo.close());
+
+/** A fresh phone configured for the demo and signed in with the PIN. */
+async function phone(pin = '1111'): Promise<void> {
+  Registry.reset();
+  installPlatform(await createNodePlatform());
+  ApiList.current = demo.serverUrl;
+  ApiList.init();
+  await secureStorage().setApiurl(demo.serverUrl);
+  const login = await new LoginService().login(pin);
+  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
+  await secureStorage().setToken(login.token);
+  await secureStorage().setWaiterID(login.waiterId);
+  service = new TableService();
+  tables = new TableController(service);
+}
+
+const sent = (endpoint: string) => demo.control.requests(endpoint).map((request) => JSON.parse(request.body));
+const latestToast = () => ServiceNotices.latest.value?.text;
+
+beforeEach(async () => {
+  demo.control.reset();
+  await phone();
+  demo.control.clearRequests();
+  ServiceNotices.latest.value = undefined;
+});
+
+describe('floor and table queries', () => {
+  it('reads the floors and the tables of one floor, every floor for the empty id', async () => {
+    const floors = await service.floor();
+    expect(floors?.data?.map((floor) => floor.name)).toEqual(['Main room', 'Terrace', '']);
+    const terrace = await service.table('f2');
+    expect(terrace?.data?.every((table) => table.floor === 'f2')).toBe(true);
+    const held = (await tables.getTables()).find((table) => table.id === 't3');
+    expect(held).toMatchObject({ state: 'Another device', mine: false, waiterName: 'Noa Levi', itemCount: 7 });
+    expect(held?.openedAt).toBeInstanceOf(Date);
+    expect(sent('table/list')).toEqual([{ floorid: 'f2' }, { floorid: '' }]);
+  });
+
+  it.each([
+    [
+      'the server message',
+      { status: 503, body: '{"data":{"message":"  Kitchen database offline "}}' },
+      'Kitchen database offline',
+    ],
+    ['the fallback for a plain-text refusal', { status: 500, body: 'Internal error' }, TABLES_FAILED_TEXT],
+  ])('a refusal is a readable error with %s', async (_case, fault, message) => {
+    demo.control.setFault('table/list', fault);
+    await expect(service.table('f1')).rejects.toThrow(new ReadableError(message));
+  });
+
+  it('a body that is no JSON is a readable error; one of the wrong shape is no answer, without a notice', async () => {
+    demo.control.setFault('table/list', { body: '<html>', times: 1 });
+    await expect(service.table('f1')).rejects.toBeInstanceOf(ReadableError);
+    demo.control.setFault('table/floor', { body: '{"data":[{"id":5}]}' });
+    expect(await service.floor()).toBeUndefined();
+    expect(latestToast()).toBeUndefined();
+  });
+
+  it('an unreachable server gives no answer and the toast "Connection error."', async () => {
+    ApiList.current = 'http://127.0.0.1:9';
+    expect(await service.floor()).toBeUndefined();
+    expect(latestToast()).toBe('Connection error.');
+    expect(await tables.getTables()).toEqual([]);
+  });
+});
+
+describe('waiting at most 10 seconds', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('a query and a lock answered later give no answer, a handover fails with the time-out', async () => {
+    demo.control.setFault('table/floor', { delayMs: TABLE_WAIT_MS + 5000 });
+    demo.control.setFault('table/locktable', { delayMs: TABLE_WAIT_MS + 5000 });
+    demo.control.setFault('table/recover', { delayMs: TABLE_WAIT_MS + 5000 });
+    const floors = service.floor();
+    const lock = tables.lockTable('t1', 'Léa');
+    const handover = service.handover('t3');
+    const failed = expect(handover).rejects.toBeInstanceOf(TransportTimeoutError);
+    await vi.waitFor(() => expect(demo.control.requests()).toHaveLength(3));
+    await vi.advanceTimersByTimeAsync(TABLE_WAIT_MS);
+    expect(await floors).toBeUndefined();
+    expect(await lock).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    await failed;
+    expect(latestToast()).toBeUndefined();
+    // The late replies and the client's own deadline run out before the demo closes.
+    await vi.advanceTimersByTimeAsync(20_000);
+  });
+});
+
+describe('responseMessage', () => {
+  const reply = (body: string) =>
+    new WaiterResponse({ method: 'GET', url: 'http://x' }, 409, 'Conflict', {}, new TextEncoder().encode(body));
+
+  it.each([
+    ['data.message, trimmed', '{"data":{"message":"  Table 4 is busy "},"message":"top"}', 'Table 4 is busy'],
+    ['the top-level message when data is no object', '{"data":"x","message":"Top level"}', 'Top level'],
+    ['a message that is a number, as text', '{"message":42}', '42'],
+    ['the fallback for an empty message', '{"message":""}', 'Fallback'],
+    ['the fallback for blank data.message', '{"data":{"message":"  "},"message":"ignored"}', 'Fallback'],
+    ['the fallback for plain text', 'Service unavailable', 'Fallback'],
+    ['the fallback for a JSON list', '[{"message":"x"}]', 'Fallback'],
+  ])('gives %s', (_case, body, message) => {
+    expect(service.responseMessage(reply(body), 'Fallback')).toBe(message);
+  });
+});
+
+describe('lock', () => {
+  it('locks the table and opens its draft from the reply', async () => {
+    const result = await tables.lockTable('t1', 'Léa Moreau');
+    expect(result.status).toBe(1);
+    expect(sent('table/locktable')).toEqual([{ tableid: 't1', waitername: 'Léa Moreau' }]);
+    const storage = secureStorage();
+    expect(await storage.readOrderMeta('revision', 't1')).toBe('1');
+    expect(await storage.readOrderMeta('reservation', 't1')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await storage.getTableItem('t1')).toBe('[]');
+  });
+
+  it('takes data.status 1 as a number as success', async () => {
+    demo.control.setFault('table/locktable', {
+      body: '{"data":{"status":1,"message":"Open","draft":[],"revision":4,"reservation":"r-1"}}',
+    });
+    expect(await tables.lockTable('t2', 'Léa')).toEqual({ status: 1, message: 'Open' });
+    expect(await secureStorage().readOrderMeta('reservation', 't2')).toBe('r-1');
+  });
+
+  it("shows the server's message for a refusal (409), and asks to retry for one that is no JSON", async () => {
+    expect(await tables.lockTable('t3', 'Léa')).toEqual({
+      status: 0,
+      message: 'Table 3 is open on another device (Noa Levi).',
+    });
+    demo.control.setFault('table/locktable', { status: 409, body: 'Locked by the till' });
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await secureStorage().readOrderMeta('revision', 't1')).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty table id', '', 'Léa'],
+    ['no waiter name', 't1', undefined],
+  ])('sends nothing for %s', async (_case, table, waiter) => {
+    expect(await tables.lockTable(table, waiter)).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(sent('table/locktable')).toEqual([]);
+  });
+
+  it('gives the toast and asks to retry when the server is unreachable', async () => {
+    ApiList.current = 'http://127.0.0.1:9';
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(latestToast()).toBe('Connection error.');
+  });
+
+  it('a status 200 reply without status "1" shows its message, or a general one', async () => {
+    demo.control.setFault('table/locktable', {
+      body: '{"data":{"status":"0","message":"Closed for service"}}',
+      times: 1,
+    });
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: 'Closed for service' });
+    demo.control.setFault('table/locktable', { body: '{"data":{"status":0}}', times: 1 });
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: 'Table operation failed.' });
+  });
+
+  it("reports a draft that differs from the server's, instead of asking to retry what cannot succeed", async () => {
+    const storage = secureStorage();
+    await storage.storeTableDraft('t4', '[{"name":"Soup"}]', true);
+    await storage.writeOrderMeta('revision', 't4', '7');
+    expect(await tables.lockTable('t4', 'Léa')).toEqual({ status: 0, message: CONFLICT_MESSAGE });
+    expect(await storage.getTableItem('t4')).toBe('[{"name":"Soup"}]');
+  });
+});
+
+describe('clear', () => {
+  it('sends the table and waiter only, or all four members, and returns the reply data', async () => {
+    await tables.lockTable('t1', 'Léa');
+    expect(await tables.clearTable('t1', 'Léa')).toEqual({ status: 1, message: 'Table 1 is free.' });
+    await service.cleartable('t1', undefined, { requestId: 'r1', reservation: 'res' });
+    expect(sent('table/cleartable')).toEqual([
+      { tableid: 't1', waitername: 'Léa' },
+      { tableid: 't1', waitername: '', request_id: 'r1', reservation: 'res' },
+    ]);
+  });
+
+  it('a refusal is no confirmation; without a waiter name nothing is sent', async () => {
+    expect(await tables.clearTable('t3', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await tables.clearTable('t1', undefined)).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(sent('table/cleartable')).toHaveLength(1);
+  });
+});
+
+describe('handover', () => {
+  it("previews without a revision, then confirms with it, and the table is this phone's", async () => {
+    await phone('9999');
+    const preview = await service.handover('t3');
+    expect(preview.revision).toBe(3);
+    const confirmed = await service.handover('t3', { revision: preview.revision });
+    expect(confirmed.status).toBe('1');
+    expect(sent('table/recover')).toEqual([
+      { tableid: 't3', handover: true },
+      { tableid: 't3', handover: true, revision: 3, confirm: true },
+    ]);
+    expect(await tables.lockTable('t3', 'Karim')).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    ['a preview without revision', { body: '{"data":{"status":"1"}}' }, HANDOVER_UNCONFIRMED_TEXT],
+    ['a reply that is no JSON', { body: 'OK' }, HANDOVER_UNCONFIRMED_TEXT],
+    ['a refusal without a message', { status: 409, body: '{}' }, 'Could not open this table.'],
+  ])('fails readably for %s', async (_case, fault, message) => {
+    await phone('9999');
+    demo.control.setFault('table/recover', fault);
+    await expect(service.handover('t3')).rejects.toThrow(new ReadableError(message));
+  });
+
+  it("a waiter without the permission gets the server's refusal", async () => {
+    await expect(service.handover('t3')).rejects.toThrow(
+      new ReadableError('Your role may not take over tables from another device.'),
+    );
+  });
+
+  it('lets an unreachable server reach the caller', async () => {
+    ApiList.current = 'http://127.0.0.1:9';
+    await expect(service.handover('t3')).rejects.not.toBeInstanceOf(ReadableError);
+  });
+});

@@ -1,0 +1,164 @@
+import { ReadableError } from '../../core/readable_error';
+import { TransportSocketError } from '../../platform/errors';
+import { FloorModel } from '../model/floor_model';
+import { TableModel } from '../model/table_model';
+import { textForm } from '../storage/json_text';
+import { ApiList } from './api_list';
+import { DraftSync } from './draft_sync';
+import { withinDeadline } from './reply_deadline';
+import { ServiceNotices } from './service_notices';
+import { WaiterClient, type WaiterRequest, type WaiterResponse } from './waiter_client';
+
+/** Table queries and table operations wait this long at most, whatever the client's own deadline. */
+export const TABLE_WAIT_MS = 10_000;
+
+export const CONNECTION_ERROR_TEXT = 'Connection error.';
+export const FLOORS_FAILED_TEXT = 'Floors could not be loaded.';
+export const TABLES_FAILED_TEXT = 'Tables could not be loaded.';
+export const HANDOVER_UNCONFIRMED_TEXT = 'Could not confirm the table handover.';
+export const HANDOVER_REFUSED_TEXT = 'Could not open this table.';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A server operation succeeded when its `status`, written as text, is "1". */
+export function reportsSuccess(data: unknown): data is JsonObject {
+  return isObject(data) && textForm(data.status) === '1';
+}
+
+/** The reply's `data` member; a body that is no JSON object has none. */
+function replyData(response: WaiterResponse): unknown {
+  const reply = response.json();
+  return isObject(reply) ? reply.data : undefined;
+}
+
+/** An unreachable server is the one failure the waiter is told of at once; the caller sees no reply. */
+function noteUnreachable(error: unknown): void {
+  if (error instanceof TransportSocketError) ServiceNotices.toast(CONNECTION_ERROR_TEXT);
+}
+
+/** Floors, tables, and the lock, release and handover of one table. */
+export class TableService {
+  private readonly client = WaiterClient.shared(TableService);
+
+  /** The floors, or undefined when there is no usable reply; a server refusal is a readable error. */
+  floor(): Promise<FloorModel | undefined> {
+    return this._query(
+      {
+        method: 'GET',
+        url: ApiList.floor,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      },
+      (json) => new FloorModel(json),
+      FLOORS_FAILED_TEXT,
+    );
+  }
+
+  /** The tables of a floor; the empty floor id stands for every floor. */
+  table(floorId: string): Promise<TableModel | undefined> {
+    return this._query(
+      this._post(ApiList.table, { floorid: floorId }),
+      (json) => new TableModel(json),
+      TABLES_FAILED_TEXT,
+    );
+  }
+
+  /** The readable message of an error reply: the server's own message, trimmed, or the fallback. */
+  responseMessage(response: WaiterResponse, fallback: string): string {
+    return WaiterClient._serverMessage(response.body) ?? fallback;
+  }
+
+  /**
+   * Locks the table for this phone and waiter and opens its draft from the reply. Returns the
+   * reply's `data` (a refusal's too, for its message), or undefined when there is no usable reply.
+   * A draft that cannot be reconciled with the server's is a readable error: retrying cannot help.
+   */
+  async locktable(tableId: string, waiterName: string): Promise<unknown> {
+    if (tableId === '') return undefined;
+    try {
+      const response = await this._send(this._post(ApiList.locktable, { tableid: tableId, waitername: waiterName }));
+      const data = replyData(response);
+      if (response.status === 200 && reportsSuccess(data)) await DraftSync.shared().open(tableId, data);
+      return data;
+    } catch (error) {
+      if (error instanceof ReadableError) throw error;
+      noteUnreachable(error);
+      return undefined;
+    }
+  }
+
+  /** Releases the table; the reply's `data`, or undefined for a refusal or no usable reply. */
+  async cleartable(
+    tableId: string,
+    waiterName: string | undefined,
+    options: { requestId?: string; reservation?: string } = {},
+  ): Promise<unknown> {
+    const body: JsonObject = { tableid: tableId, waitername: waiterName ?? '' };
+    if (options.requestId !== undefined) body.request_id = options.requestId;
+    if (options.reservation !== undefined) body.reservation = options.reservation;
+    try {
+      const response = await this._send(this._post(ApiList.cleartable, body));
+      return response.status === 200 ? replyData(response) : undefined;
+    } catch (error) {
+      noteUnreachable(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Without a revision, the preview of taking the table over from another phone; with the
+   * preview's revision, the confirmation. Refusals are readable errors; transport failures and
+   * the time-out reach the caller as they are.
+   */
+  async handover(tableId: string, options: { revision?: unknown } = {}): Promise<JsonObject> {
+    const body: JsonObject = { tableid: tableId, handover: true };
+    if (options.revision !== undefined) {
+      body.revision = options.revision;
+      body.confirm = true;
+    }
+    const response = await this._send(this._post(ApiList.recover, body));
+    if (response.status !== 200) throw new ReadableError(this.responseMessage(response, HANDOVER_REFUSED_TEXT));
+    let data: unknown;
+    try {
+      data = replyData(response);
+    } catch {
+      data = undefined;
+    }
+    if (!reportsSuccess(data) || data.revision == null) throw new ReadableError(HANDOVER_UNCONFIRMED_TEXT);
+    return data;
+  }
+
+  /** Sorts a query's failures: unreachable → toast and none; readable → passed on; the rest → none. */
+  private async _query<T>(
+    request: WaiterRequest,
+    decode: (json: unknown) => T,
+    fallback: string,
+  ): Promise<T | undefined> {
+    try {
+      const response = await this._send(request);
+      if (response.status !== 200) throw new ReadableError(this.responseMessage(response, fallback));
+      let json: unknown;
+      try {
+        json = response.json();
+      } catch (error) {
+        throw new ReadableError(error instanceof Error ? error.message : String(error), { cause: error });
+      }
+      return decode(json);
+    } catch (error) {
+      if (error instanceof ReadableError) throw error;
+      noteUnreachable(error);
+      return undefined;
+    }
+  }
+
+  private _post(url: string, body: JsonObject): WaiterRequest {
+    return { method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  }
+
+  private _send(request: WaiterRequest): Promise<WaiterResponse> {
+    return withinDeadline(this.client.send(request), TABLE_WAIT_MS);
+  }
+}
