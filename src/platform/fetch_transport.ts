@@ -15,7 +15,7 @@ export class FetchTransport implements HttpTransport {
         timedOut = true;
         abort.abort();
       },
-      Math.max(0, request.timeoutMs),
+      Math.min(Math.max(0, request.timeoutMs), MAX_TIMER_MS),
     );
     try {
       const response = await fetchHead(request, abort.signal, () => timedOut);
