@@ -49,7 +49,7 @@ function StackedScreen({
     return screenHandle(navigator, entry);
   });
   return (
-    <div className={top ? 'ion-page' : 'ion-page ion-page-hidden'}>
+    <div className={top ? 'ion-page' : 'ion-page ion-page-hidden'} data-screen={entry.name}>
       <ScreenContext.Provider value={handle}>{definition.render(entry.args)}</ScreenContext.Provider>
     </div>
   );
