@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import path from 'node:path';
+import { type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
 import { printerSettingsText } from './restaurant/printer_settings.ts';
@@ -7,6 +8,7 @@ import { createRestaurantServer } from './restaurant/server.ts';
 import { RestaurantState } from './restaurant/state.ts';
 import { createAppServer } from './restaurant/static_app.ts';
 
+export type { PrinterFarm, PrinterMode, ReceivedTicket } from './printers/printer_farm.ts';
 export type { DemoControl, Fault, RecordedRequest } from './restaurant/control.ts';
 
 export type Destination = 'BILL' | 'KOT1' | 'KOT2' | 'KOT3' | 'KOT4' | 'KOT5';
@@ -62,36 +64,15 @@ function cleanBasePath(basePath: string): string {
   return trimmed === '' ? '' : `/${trimmed}`;
 }
 
-// Until the virtual printers and the TCP bridge land, the demo runs without them.
-// biome-ignore lint/suspicious/noExplicitAny: interim loader of modules that may not exist yet
+// Until the TCP bridge lands, the app server runs without it.
+// biome-ignore lint/suspicious/noExplicitAny: interim loader of a module that may not exist yet
 type AnyModule = any;
-export interface PrinterFarm {
-  printers: { destination: string; host: string; port: number }[];
-  setMode(destination: string, mode: string): Promise<void>;
-  tickets(destination?: string): unknown[];
-  clear(): void;
-  handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
-  close(): Promise<void>;
-}
 async function optionalModule(specifier: string): Promise<AnyModule | null> {
   try {
     return await import(specifier);
   } catch {
     return null;
   }
-}
-async function startPrinters(options: { host: string; ports: Record<string, number> | 'auto' }): Promise<PrinterFarm> {
-  const module = await optionalModule('./printers/printer_farm.ts');
-  if (module) return module.startPrinters(options);
-  const ports = options.ports === 'auto' ? defaultPrinterPorts() : options.ports;
-  return {
-    printers: Object.entries(ports).map(([destination, port]) => ({ destination, host: options.host, port })),
-    setMode: async () => {},
-    tickets: () => [],
-    clear: () => {},
-    handle: () => false,
-    close: async () => {},
-  };
 }
 async function attachBridge(server: http.Server, options: { path: string; allowedHosts: string[] }) {
   const module = await optionalModule('./bridge/tcp_bridge.ts');

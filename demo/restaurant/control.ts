@@ -92,11 +92,15 @@ export class FaultTable {
   }
 }
 
+/** The newest requests kept; a demo left running for a day must not grow without end. */
+export const REQUEST_LOG_LIMIT = 5000;
+
 export class RequestLog {
   private _entries: { endpoint: string; request: RecordedRequest }[] = [];
 
   record(endpoint: string, request: RecordedRequest): void {
     this._entries.push({ endpoint, request });
+    if (this._entries.length > REQUEST_LOG_LIMIT) this._entries.splice(0, this._entries.length - REQUEST_LOG_LIMIT);
   }
 
   list(endpoint?: string): RecordedRequest[] {
