@@ -1,0 +1,291 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Demo, startDemo } from '../../../demo/start_demo';
+import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { TransportSocketError } from '../../platform/errors';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { KitchenJob } from '../model/kitchen_job';
+import { MenuDetail } from '../model/menu_detail';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import {
+  CONFLICT_MESSAGE,
+  DraftSync,
+  OPEN_ONLINE_MESSAGE,
+  REOPEN_MESSAGE,
+  STATUS_BACKED_UP,
+  STATUS_CHANGES_WAITING,
+  STATUS_OFFLINE,
+} from './draft_sync';
+import { KitchenJournal } from './kitchen_journal';
+import { LoginService } from './login_service';
+import { WaiterClient } from './waiter_client';
+
+const TABLE = 't5';
+const item = (id: string, name: string) => new MenuDetail({ id, name, unit_price: '7.80', kotNum: 'KOT1' });
+const soup = item('i102', 'Soupe à l’oignon');
+const bread = item('i150', 'Pain de campagne');
+const wine = item('i301', 'Côtes du Rhône');
+const text = (lines: MenuDetail[]) => JSON.stringify(lines);
+
+let demo: Demo;
+let storage: UserSecureStorage;
+let sync: DraftSync;
+/** The table's lock reply as the server gave it when the test began. */
+let opened: Record<string, unknown>;
+
+beforeAll(async () => {
+  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+});
+afterAll(() => demo.close());
+
+async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await new WaiterClient(20_000).send({
+    method: 'POST',
+    url: ApiList.endpoint(endpoint),
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (response.json() as { data: Record<string, unknown> }).data;
+}
+
+const lock = () => post('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
+
+/** The backups the server received, oldest first. */
+const backups = () => demo.control.requests('table/draft').map((request) => JSON.parse(request.body));
+
+const meta = (name: string) => storage.readOrderMeta(name, TABLE);
+
+/** Waits for outside events (the server's reply) without touching the clock, faked or not. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  demo.control.reset();
+  Registry.reset();
+  installPlatform(await createNodePlatform());
+  ApiList.current = demo.serverUrl;
+  storage = secureStorage();
+  await storage.setApiurl(demo.serverUrl);
+  const login = await new LoginService().login('1111');
+  await storage.setToken(login?.token ?? '');
+  await storage.setWaiterID(login?.waiterId ?? '');
+  await storage.setTableID(TABLE);
+  sync = DraftSync.install(storage);
+  opened = await lock();
+  await sync.open(TABLE, opened);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('backups', () => {
+  it('three edits 100 ms apart send one backup, 600 ms after the third', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const flush = vi.spyOn(sync, 'flush');
+    await storage.setMenuItem([soup]);
+    await vi.advanceTimersByTimeAsync(100);
+    await storage.setMenuItem([soup, bread]);
+    await vi.advanceTimersByTimeAsync(100);
+    await storage.setMenuItem([soup, bread, wine]);
+
+    await vi.advanceTimersByTimeAsync(599);
+    expect(flush).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flush).toHaveBeenCalledTimes(1);
+    await flush.mock.results[0].value;
+
+    expect(backups()).toHaveLength(1);
+    expect(backups()[0]).toMatchObject({
+      tableid: TABLE,
+      revision: opened.revision,
+      reservation: opened.reservation,
+      draft: JSON.parse(text([soup, bread, wine])),
+      kitchen_jobs: [],
+      tariff_id: '1',
+    });
+    expect(Object.keys(backups()[0])).toEqual([
+      'tableid',
+      'revision',
+      'reservation',
+      'save_id',
+      'draft',
+      'kitchen_jobs',
+      'tariff_id',
+      'tariff_name',
+    ]);
+    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_BACKED_UP);
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('re-sends a backup whose reply was lost with its own save id, then the newer draft with a new one', async () => {
+    demo.control.setFault('table/draft', { dropReply: true, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await expect(sync.flush(TABLE)).rejects.toBeInstanceOf(TransportSocketError);
+    const pending = JSON.parse((await meta('sync_pending')) ?? '');
+    expect(pending.draft).toEqual(JSON.parse(text([soup])));
+
+    await storage.storeTableDraft(TABLE, text([soup, bread]));
+    const revision = await sync.flush(TABLE);
+
+    const [lost, again, newer] = backups();
+    expect(again).toEqual(lost);
+    expect(lost.save_id).toBe(pending.save_id);
+    expect(newer.save_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(newer.save_id).not.toBe(pending.save_id);
+    expect(newer).toMatchObject({ revision: Number(opened.revision) + 1, draft: JSON.parse(text([soup, bread])) });
+    // Applied once: the lost backup moved the server's revision by one, the newer one by another.
+    expect(revision).toBe(Number(opened.revision) + 2);
+    expect(await meta('revision')).toBe(String(revision));
+    expect(await meta('sync_pending')).toBe('');
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('keeps an edit made while a backup is in flight dirty, and the next backup clears it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    demo.control.setFault('table/draft', { delayMs: 300, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    const inFlight = sync.flush(TABLE);
+    await until(() => backups().length === 1);
+
+    await storage.setMenuItem([soup, bread]);
+    await vi.advanceTimersByTimeAsync(300);
+    await inFlight;
+    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_CHANGES_WAITING);
+    expect(await meta('dirty')).toBe('1');
+
+    await vi.advanceTimersByTimeAsync(300);
+    await sync.pause();
+    expect(backups().map((backup) => backup.draft)).toEqual([
+      JSON.parse(text([soup])),
+      JSON.parse(text([soup, bread])),
+    ]);
+    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_BACKED_UP);
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('publishes a new status map on every change', () => {
+    const before = sync.statuses.value;
+    sync.status('t1', STATUS_BACKED_UP);
+    const after = sync.statuses.value;
+    expect(after).not.toBe(before);
+    expect(before.has('t1')).toBe(false);
+    expect(after.get('t1')).toBe(STATUS_BACKED_UP);
+  });
+
+  it('a change of server cancels the scheduled backups', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const flush = vi.spyOn(sync, 'flush');
+    await storage.setMenuItem([soup]);
+    await storage.setApiurl('http://127.0.0.1:9/elsewhere');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(flush).not.toHaveBeenCalled();
+  });
+});
+
+describe('open', () => {
+  /** Another phone's backup moves the server's revision on. */
+  async function savedElsewhere(): Promise<void> {
+    const reply = await post('table/draft', {
+      ...backupOf(opened),
+      save_id: 'elsewhere',
+      draft: JSON.parse(text([wine])),
+      kitchen_jobs: [],
+    });
+    expect(reply.status).toBe('1');
+  }
+
+  it('refuses a dirty draft against a newer server revision and writes nothing', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await savedElsewhere();
+    const server = await lock();
+    const before = await storage.store.readAll();
+
+    const opening = sync.open(TABLE, server);
+    await expect(opening).rejects.toThrow(CONFLICT_MESSAGE);
+    await expect(opening).rejects.toBeInstanceOf(ReadableError);
+    expect(await storage.store.readAll()).toEqual(before);
+  });
+
+  it('keeps dirty lines under the same revision and reservation, for the next backup', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await sync.open(TABLE, await lock());
+    expect(await storage.getTableItem(TABLE)).toBe(text([soup]));
+    expect(await meta('dirty')).toBe('1');
+  });
+
+  it('on a clean phone takes the server lines and kitchen journal, the jobs owned by the signed-in staff', async () => {
+    const job = new KitchenJob({
+      id: '00112233aabbccdd',
+      table: TABLE,
+      route: 'KOT1',
+      draft: text([wine]),
+      state: 'completed',
+      created_at: '2026-12-20T12:00:00.000',
+      waiter_id: '9',
+    });
+    await post('table/draft', {
+      ...backupOf(opened),
+      save_id: 'with-journal',
+      draft: JSON.parse(text([wine])),
+      kitchen_jobs: [job],
+    });
+
+    await sync.open(TABLE, await lock());
+    expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
+    expect(await meta('dirty')).toBe('0');
+    expect(await meta('revision')).toBe(String(Number(opened.revision) + 1));
+    expect(await new KitchenJournal(storage).jobs(TABLE)).toEqual([job.with({ waiter_id: '1' })]);
+  });
+
+  it('on a clean phone keeps its own lines against an empty server draft under the same reservation', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]), false);
+    await sync.open(TABLE, await lock());
+    expect(await storage.getTableItem(TABLE)).toBe(text([soup]));
+  });
+});
+
+/** The members of a backup of the opened table, as another phone would send them. */
+function backupOf(server: Record<string, unknown>) {
+  return {
+    tableid: TABLE,
+    revision: server.revision,
+    reservation: server.reservation,
+    tariff_id: '1',
+    tariff_name: 'Dining room',
+  };
+}
+
+describe('confirmForPrinting', () => {
+  it('with the server down lets a kitchen ticket go offline and stops a bill', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    ApiList.current = 'http://127.0.0.1:9/dorvikp';
+
+    expect(await sync.confirmForPrinting(TABLE, true)).toBe(false);
+    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_OFFLINE);
+    expect(JSON.parse((await meta('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
+    await expect(sync.confirmForPrinting(TABLE, false)).rejects.toBeInstanceOf(TransportSocketError);
+  });
+
+  it('stops a kitchen ticket too when the server refuses the backup', async () => {
+    demo.control.setFault('table/draft', { status: 409 });
+    const refused = sync.confirmForPrinting(TABLE, true);
+    await expect(refused).rejects.toThrow('Demo fault.');
+    await expect(refused).rejects.toBeInstanceOf(ReadableError);
+  });
+
+  it('returns true once the backup is confirmed', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    expect(await sync.confirmForPrinting(TABLE, false)).toBe(true);
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('refuses a table never opened online, whose backups wait for a reopen', async () => {
+    await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
+    await expect(sync.flush('t6')).rejects.toThrow(REOPEN_MESSAGE);
+    expect(demo.control.requests('table/draft')).toEqual([]);
+  });
+});

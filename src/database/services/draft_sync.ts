@@ -1,0 +1,244 @@
+import { toHex } from '../../core/hex';
+import { Observable } from '../../core/observable';
+import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { TransportError } from '../../platform/errors';
+import { platform } from '../../platform/platform';
+import { KitchenJob } from '../model/kitchen_job';
+import { optionalText, textForm } from '../storage/json_text';
+import { SerialChain } from '../storage/serial_chain';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { ApiList } from './api_list';
+import { KitchenJournal } from './kitchen_journal';
+import { WaiterClient } from './waiter_client';
+
+export const STATUS_WAITING = 'Saved on this phone · waiting for backup';
+export const STATUS_RETRY = 'Saved on this phone · backup needs retry';
+export const STATUS_CHANGES_WAITING = 'Saved on this phone · changes waiting for backup';
+export const STATUS_BACKED_UP = 'Order backed up';
+export const STATUS_OFFLINE = 'Offline · saved on this phone; server backup pending';
+/** Shown while the table has no status of this run yet. */
+export const STATUS_NONE = 'Order saved on this phone';
+
+export const REOPEN_MESSAGE = 'Reopen the table to confirm its reservation.';
+export const BACKUP_FAILED_MESSAGE = 'Draft backup failed.';
+export const CONFLICT_MESSAGE =
+  'Local and server drafts differ. Open Recovery and have a manager review the saved order.';
+export const OPEN_ONLINE_MESSAGE = 'Open this table online before sending to the kitchen.';
+
+/** Edits within this long of each other are sent as one backup. */
+export const BACKUP_DELAY_MS = 600;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The integer a stored or received revision stands for, or undefined. */
+function parseRevision(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The lines the server holds for a table; a member that is no list of lines is not taken. */
+function serverLines(value: unknown): unknown[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError('Server draft: "draft" must be an array');
+  return value;
+}
+
+/**
+ * Backs each table's draft up to the server in the background, one request at a time for all
+ * tables. The request in flight is kept on the phone (`sync_pending`) before it is sent and is
+ * sent again, unchanged, before anything newer, so the server applies each backup once.
+ */
+export class DraftSync {
+  /** Save status per table; every change publishes a new map. */
+  readonly statuses = new Observable<ReadonlyMap<string, string>>(new Map());
+
+  private readonly _timers = new Map<string, unknown>();
+  private readonly _tail = new SerialChain();
+  private readonly journal: KitchenJournal;
+
+  constructor(
+    private readonly storage: UserSecureStorage = secureStorage(),
+    private readonly client: WaiterClient = WaiterClient.shared(DraftSync),
+  ) {
+    this.journal = new KitchenJournal(storage);
+  }
+
+  /** The one instance of the run. */
+  static shared(): DraftSync {
+    return Registry.findOrPut(DraftSync, () => new DraftSync());
+  }
+
+  /**
+   * Connects the shared instance to the settings store: every saved line change schedules a
+   * backup, and a change of server first lets the running backup finish under the old one.
+   */
+  static install(storage: UserSecureStorage = secureStorage()): DraftSync {
+    const sync = Registry.findOrPut(DraftSync, () => new DraftSync(storage));
+    storage.onDraftChanged = (table) => sync.schedule(table);
+    storage.beforeServerChange = () => sync.pause();
+    return sync;
+  }
+
+  status(table: string, text: string): void {
+    const next = new Map(this.statuses.value);
+    next.set(table, text);
+    this.statuses.value = next;
+  }
+
+  /** A backup 600 ms after the last change; a failure only shows in the status. */
+  schedule(table: string): void {
+    this.status(table, STATUS_WAITING);
+    this._cancel(table);
+    const timer = setTimeout(() => {
+      this._timers.delete(table);
+      this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+    }, BACKUP_DELAY_MS);
+    this._timers.set(table, timer);
+  }
+
+  /** Backs the table up now, behind every backup asked for before; resolves with the new revision. */
+  flush(table: string): Promise<number> {
+    this._cancel(table);
+    return this._tail.run(() => this._flush(table));
+  }
+
+  /** Stops the pending timers (of one table, or all) and waits until no backup runs. */
+  async pause(table?: string): Promise<void> {
+    if (table === undefined) {
+      for (const key of [...this._timers.keys()]) this._cancel(key);
+    } else {
+      this._cancel(table);
+    }
+    await this._tail.idle();
+  }
+
+  /**
+   * Backs the table up before a ticket prints. A kitchen ticket may go on offline when the server
+   * cannot be reached (false); a bill may not, and other failures always stop the print.
+   */
+  async confirmForPrinting(table: string, allowOffline: boolean): Promise<boolean> {
+    const reservation = await this.storage.readOrderMeta('reservation', table);
+    const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
+    if (!reservation || revision === undefined) throw new ReadableError(OPEN_ONLINE_MESSAGE);
+    try {
+      await this.flush(table);
+      return true;
+    } catch (error) {
+      if (!(error instanceof TransportError) || !allowOffline) throw error;
+      this.status(table, STATUS_OFFLINE);
+      return false;
+    }
+  }
+
+  /**
+   * Reconciles the phone's draft with the server's when the table is opened. A clean phone takes
+   * the server's draft (but keeps its lines against an empty one under the same reservation); a
+   * dirty phone keeps its lines unless the server moved on, which needs a person to decide.
+   */
+  open(table: string, server: JsonObject): Promise<void> {
+    return this._tail.run(() => this._open(table, server));
+  }
+
+  private _cancel(table: string): void {
+    const timer = this._timers.get(table);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this._timers.delete(table);
+  }
+
+  private async _flush(table: string): Promise<number> {
+    await this.storage.waitForDraftWrites();
+    const pending = await this.storage.readOrderMeta('sync_pending', table);
+    if (pending) {
+      const request: unknown = JSON.parse(pending);
+      if (!isObject(request)) throw new TypeError('Pending backup must be a JSON object');
+      await this._push(table, request);
+    }
+    const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
+    if (revision === undefined) throw new ReadableError(REOPEN_MESSAGE);
+    const draft = (await this.storage.getTableItem(table)) ?? '[]';
+    const tariff = await this.storage.tableTariff(table);
+    const reservation = await this.storage.readOrderMeta('reservation', table);
+    const jobs = await this.journal.jobs(table);
+    return this._push(table, {
+      tableid: table,
+      revision,
+      reservation: reservation ?? null,
+      save_id: toHex(platform().random.bytes(16)),
+      draft: JSON.parse(draft),
+      kitchen_jobs: jobs,
+      tariff_id: tariff.id,
+      tariff_name: tariff.name,
+    });
+  }
+
+  private async _push(table: string, request: JsonObject): Promise<number> {
+    await this.storage.writeOrderMeta('sync_pending', table, JSON.stringify(request));
+    const response = await this.client.send({
+      method: 'POST',
+      url: ApiList.draft,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+    const reply = response.json();
+    if (!isObject(reply) || !isObject(reply.data)) throw new TypeError('Draft backup reply has no data object');
+    const { data } = reply;
+    if (response.status !== 200 || textForm(data.status) !== '1') {
+      const message = optionalText(data.message).trim();
+      throw new ReadableError(message || BACKUP_FAILED_MESSAGE);
+    }
+    const revision = parseRevision(textForm(data.revision));
+    if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
+    await this.storage.writeOrderMeta('revision', table, String(revision));
+    await this.storage.writeOrderMeta('sync_pending', table, '');
+    await this.storage.markDraftSynced(table, JSON.stringify(request.draft));
+    const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
+    this.status(table, dirty ? STATUS_CHANGES_WAITING : STATUS_BACKED_UP);
+    return revision;
+  }
+
+  private async _open(table: string, server: JsonObject): Promise<void> {
+    await this.storage.waitForDraftWrites();
+    const local = await this.storage.getTableItem(table);
+    const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
+    const storedRevision = await this.storage.readOrderMeta('revision', table);
+    const storedReservation = await this.storage.readOrderMeta('reservation', table);
+    const lines = serverLines(server.draft);
+    const serverText = JSON.stringify(lines);
+
+    const reservationChanged =
+      !!storedReservation && (server.reservation == null || storedReservation !== textForm(server.reservation));
+    // The reservation is compared as received: one sent as a number never matches the stored text.
+    const serverMovedOn =
+      (storedRevision !== undefined && storedRevision !== textForm(server.revision)) ||
+      (storedReservation !== undefined && storedReservation !== server.reservation);
+    if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(CONFLICT_MESSAGE);
+
+    await this.storage.writeOrderMeta('revision', table, textForm(server.revision));
+    await this.storage.writeOrderMeta('reservation', table, textForm(server.reservation));
+
+    if (dirty) {
+      if (local === serverText) await this.storage.markDraftSynced(table, serverText);
+      return;
+    }
+    const keepLocal = !reservationChanged && local !== undefined && local !== '[]' && lines.length === 0;
+    if (keepLocal) return;
+    await this.storage.storeTableDraft(table, serverText, false);
+    await this.storage.storeTableTariff(table, optionalText(server.tariff_id), optionalText(server.tariff_name));
+    if (Array.isArray(server.kitchen_jobs)) {
+      const waiterId = (await this.storage.getWaiterID()) ?? null;
+      const jobs = server.kitchen_jobs.map((job) => new KitchenJob(job).with({ waiter_id: waiterId }));
+      await this.journal.save(table, jobs);
+    }
+    if (reservationChanged) {
+      await this.storage.deleteOrderMeta('table_operation', table);
+      await this.storage.deleteOrderMeta('sync_pending', table);
+    }
+  }
+}
