@@ -59,6 +59,12 @@ describe('startDemo', () => {
     expect((await fetch(`${origin}/__demo/control/reset`, { method: 'POST' })).status).toBe(404);
   });
 
+  it('serves the virtual printers\' ticket page on the restaurant origin', async () => {
+    const page = await fetch(demo.printersPageUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+  });
+
   it('points the printer settings text at every virtual printer', () => {
     const settings = JSON.parse(demo.printerSettingsText);
     expect(settings.schema).toBe(1);
