@@ -210,6 +210,12 @@ describe('open', () => {
     expect(await storage.store.readAll()).toEqual(before);
   });
 
+  it('writes nothing for a reply whose kitchen journal does not decode', async () => {
+    const before = await storage.store.readAll();
+    await expect(sync.open(TABLE, { ...opened, revision: 99, kitchen_jobs: [{ id: 5 }] })).rejects.toThrow(TypeError);
+    expect(await storage.store.readAll()).toEqual(before);
+  });
+
   it('keeps dirty lines under the same revision and reservation, for the next backup', async () => {
     await storage.storeTableDraft(TABLE, text([soup]));
     await sync.open(TABLE, await lock());

@@ -209,8 +209,10 @@ export class DraftSync {
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
     const storedRevision = await this.storage.readOrderMeta('revision', table);
     const storedReservation = await this.storage.readOrderMeta('reservation', table);
+    // Decoded before anything is written, so a malformed reply changes nothing.
     const lines = serverLines(server.draft);
     const serverText = JSON.stringify(lines);
+    const jobs = Array.isArray(server.kitchen_jobs) ? KitchenJob.list(server.kitchen_jobs) : undefined;
 
     const reservationChanged =
       !!storedReservation && (server.reservation == null || storedReservation !== textForm(server.reservation));
@@ -231,10 +233,12 @@ export class DraftSync {
     if (keepLocal) return;
     await this.storage.storeTableDraft(table, serverText, false);
     await this.storage.storeTableTariff(table, optionalText(server.tariff_id), optionalText(server.tariff_name));
-    if (Array.isArray(server.kitchen_jobs)) {
+    if (jobs) {
       const waiterId = (await this.storage.getWaiterID()) ?? null;
-      const jobs = server.kitchen_jobs.map((job) => new KitchenJob(job).with({ waiter_id: waiterId }));
-      await this.journal.save(table, jobs);
+      await this.journal.save(
+        table,
+        jobs.map((job) => job.with({ waiter_id: waiterId })),
+      );
     }
     if (reservationChanged) {
       await this.storage.deleteOrderMeta('table_operation', table);
