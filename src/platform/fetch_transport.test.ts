@@ -76,6 +76,20 @@ describe('FetchTransport', () => {
     await expect(sent).rejects.toHaveProperty('cause');
   });
 
+  it('hands a redirect back instead of following it with the session headers', async () => {
+    let followed = false;
+    const elsewhere = await serve(() => {
+      followed = true;
+    });
+    const url = await serve((_request, response) => {
+      response.writeHead(302, { Location: elsewhere });
+      response.end();
+    });
+    const reply = await transport.send({ method: 'GET', url, headers: { Authorization: 'Bearer t' }, timeoutMs: 2000 });
+    expect(reply.status).toBe(302);
+    expect(followed).toBe(false);
+  });
+
   it('a refused connection is a socket error', async () => {
     const url = await serve(() => {});
     await new Promise((done) => servers.pop()?.close(done));

@@ -33,7 +33,9 @@ export class FetchTransport implements HttpTransport {
 
 async function fetchHead(request: HttpRequest, signal: AbortSignal, timedOut: () => boolean): Promise<Response> {
   try {
-    return await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
+    // Redirects are never followed: fetch would carry the session headers to wherever they point.
+    const init = { method: request.method, headers: request.headers, body: request.body, signal };
+    return await fetch(request.url, { ...init, redirect: 'manual' });
   } catch (error) {
     if (timedOut()) throw new TransportTimeoutError(undefined, { cause: error });
     // fetch rejects with a TypeError for every failure before the head: refused, unreachable,
