@@ -65,6 +65,9 @@ test('a change of server asks first: "Cancel" changes nothing, "Change connectio
   await page.getByRole('button', { name: 'Save connection' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Change restaurant connection?' });
   await expect(dialog).toContainText('You will need to sign in again.');
+  // Buttons read in sentence case, the dialog's too.
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('text-transform', 'none');
+  await expect(page.getByRole('button', { name: 'Save connection' })).toHaveCSS('text-transform', 'none');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Set up this phone')).toBeVisible();
