@@ -54,14 +54,15 @@ test('the bottom navigation replaces the screen, and ignores the destination alr
   const navigation = page.getByRole('navigation', { name: 'Main navigation' });
   await expect(navigation.getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
 
-  for (const [label, title] of [
-    ['History', 'Order history'],
-    ['Attention', 'Attention'],
-    ['Settings', 'Settings'],
-    ['Tables', 'Tables'],
+  const shownScreen = page.locator('[data-screen]:not(.ion-page-hidden)');
+  for (const [label, screen] of [
+    ['History', '/OrderHistoryPage'],
+    ['Attention', 'RecoveryPage'],
+    ['Settings', 'SettingsPage'],
+    ['Tables', '/FloorPlan'],
   ]) {
     await navigation.getByRole('button', { name: label }).click();
-    await expect(page.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+    await expect(shownScreen).toHaveAttribute('data-screen', screen);
     await expect(navigation.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
   }
   const shown = await page.locator('[data-screen]').elementHandle();

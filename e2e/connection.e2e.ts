@@ -68,6 +68,12 @@ test('a change of server asks first: "Cancel" changes nothing, "Change connectio
   // Buttons read in sentence case, the dialog's too.
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('text-transform', 'none');
   await expect(page.getByRole('button', { name: 'Save connection' })).toHaveCSS('text-transform', 'none');
+  // Back closes the dialog, not the screen under it.
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Set up this phone')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save connection' }).click();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Set up this phone')).toBeVisible();

@@ -12,7 +12,8 @@ function atGuard(): boolean {
 }
 
 /**
- * Sends the browser's back and the phone's back button to the dispatcher. The screen stack is not
+ * Sends the browser's back and the phone's back button to the dispatcher (through Ionic, which
+ * offers them to an open dialog first). The screen stack is not
  * in the URL: while a screen can be closed, one extra history entry (the guard) sits on top, so
  * the browser's back lands on the page itself and is turned into a back of the top screen.
  * Returns the disconnection.
@@ -31,16 +32,18 @@ export function connectBackSources(navigator: Navigator, dispatcher: BackDispatc
     }
   };
 
+  // The browser's back counts as the phone's back button, so an open dialog closes first.
   const onPopState = () => {
     if (leavingGuard) {
       leavingGuard = false;
     } else if (!atGuard()) {
-      dispatcher.back();
+      document.dispatchEvent(new Event('backbutton'));
     }
     reconcile();
   };
 
-  // Ionic raises this for the Android back button (with its hardware back button support on).
+  // Ionic raises this for the phone's back button (with its hardware back button support on),
+  // after offering it to open dialogs and menus.
   const onHardwareBack = (event: Event) => {
     (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, (processNextHandler) => {
       if (!dispatcher.back()) processNextHandler();

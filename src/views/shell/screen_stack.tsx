@@ -11,6 +11,12 @@ export interface ScreenDefinition {
 }
 
 /**
+ * Navigation is our own stack (`Navigator`) rather than Ionic's router: that router needs
+ * react-router as a further dependency, names screens by URL (so arguments must fit in a path
+ * and a pushed screen cannot hand a result back to the one that opened it), and its outlet
+ * decides by itself which pages stay mounted. The stack gives exactly push, replace, clear-to,
+ * pop with a result and the current name.
+ *
  * Every screen of the stack stays mounted, so a screen under the top keeps its state; only the
  * top one is displayed. A replaced or removed screen unmounts.
  */
