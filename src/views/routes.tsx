@@ -1,6 +1,8 @@
 import { LoginBinding } from '../logic/bindings/login_binding';
 import type { ConnectionPreset } from '../logic/controller/update_settings_controller';
 import { LogInPage } from './pages/authentication/log_in_page';
+import { FloorPlan } from './pages/order/floor_plan';
+import { TakeOrderPlaceholder } from './pages/order/take_order_placeholder';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
@@ -13,7 +15,7 @@ import type { ScreenDefinition } from './shell/screen_stack';
 const SCREENS: Record<string, ScreenDefinition> = {
   '/LoginPage': { render: () => <LogInPage />, binding: LoginBinding.dependencies },
   '/UpdateSettingsPage': { render: () => <UpdateSettingsPage /> },
-  '/FloorPlan': { render: () => <PlaceholderPage title="Tables" navigationIndex={0} /> },
+  '/FloorPlan': { render: () => <FloorPlan /> },
   '/SearchPage': { render: () => <PlaceholderPage title="Menu" /> },
   '/OrderHistoryPage': { render: () => <PlaceholderPage title="Order history" navigationIndex={1} /> },
   // args: { address?, deviceName? }, the presets of the fields.
@@ -23,6 +25,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
     render: (args) => <UpdateServerPage address={(args as ConnectionPreset | undefined)?.address} />,
   },
   ProfilePage: { render: () => <ProfilePage /> },
+  TakeOrderPage: { render: () => <TakeOrderPlaceholder /> },
   // args: { withNavigation: true } when opened from the bottom navigation.
   RecoveryPage: {
     render: (args) => (

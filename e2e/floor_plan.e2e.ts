@@ -1,0 +1,231 @@
+import type { Browser, Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
+import { expect, test } from './fixtures';
+import { serverKey, signedInPhone, signIn, writeStoredEntry } from './phone';
+
+/** The card of a table, by its exact name. */
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
+const tableNames = (page: Page) => page.locator('.table-card__name').allTextContents();
+const message = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const lockRequests = (demo: Demo) => demo.control.requests('table/locktable');
+
+/** Another phone, straight over HTTP, takes a table: the floor plan learns of it on its next refresh. */
+async function otherPhoneTakes(demo: Demo, table: string): Promise<void> {
+  const post = async (endpoint: string, body: unknown, token?: string) => {
+    const reply = await fetch(`${demo.serverUrl}/waiter/${endpoint}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Waiter-Device': 'phone-by-the-bar',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!reply.ok) throw new Error(`${endpoint}: ${reply.status}`);
+    return reply.json();
+  };
+  const { token } = await post('login/validate', { pin: '2222', role: '5' });
+  await post('table/locktable', { tableid: table, waitername: 'Noa Levi' }, token);
+}
+
+/** A second phone: its own browser context, so its own store. */
+async function secondPhone(browser: Browser, demo: Demo, pin: string, deviceName: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signedInPhone(page, demo, pin, deviceName);
+  return page;
+}
+
+async function chooseFloor(page: Page, name: string): Promise<void> {
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name }).click();
+}
+
+test('the first floor as cards with state, items, total and an open time that moves with the clock', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await signedInPhone(page, demo, '1111');
+  await expect(page.locator('ion-select')).toHaveText(/Main room/);
+
+  const held = card(page, 'Table 3');
+  for (const text of ['In service', 'Kitchen pending', '7 items', '81.00']) await expect(held).toContainText(text);
+  const timer = held.getByRole('timer');
+  const label = (await timer.getAttribute('aria-label')) ?? '';
+  const minutes = Number(/^Table open for (\d+) min$/.exec(label)?.[1]);
+  expect(minutes).toBeGreaterThanOrEqual(42);
+  await page.clock.fastForward('05:00');
+  await expect(timer).toHaveAttribute('aria-label', `Table open for ${minutes + 5} min`);
+  await expect(timer).toHaveText(`${minutes + 5} min`);
+
+  const free = card(page, 'Table 1');
+  await expect(free).toContainText('Available');
+  await expect(free).not.toContainText('items');
+  await expect(free.getByRole('timer')).toHaveCount(0);
+
+  // 390 wide: two columns, 12 apart.
+  const [first, second, third] = await Promise.all(
+    ['Table 1', 'Table 2', 'Table 3'].map(async (name) => card(page, name).boundingBox()),
+  );
+  expect(second?.y).toBe(first?.y);
+  expect((second?.x ?? 0) - ((first?.x ?? 0) + (first?.width ?? 0))).toBeCloseTo(12, 0);
+  expect(third?.y).toBeGreaterThan(first?.y ?? 0);
+
+  await otherPhoneTakes(demo, 't5');
+  await expect(card(page, 'Table 5')).toContainText('Available');
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect(card(page, 'Table 5')).toContainText('In service');
+
+  await chooseFloor(page, 'Terrace');
+  await expect(card(page, 'Terrace 2')).toBeVisible();
+  await expect(card(page, 'Table 1')).toHaveCount(0);
+  expect(demo.control.requests('table/list').map((request) => JSON.parse(request.body))).toContainEqual({
+    floorid: 'f2',
+  });
+});
+
+test('search and the exclusive filters, with their empty states', async ({ page, demo }) => {
+  await otherPhoneTakes(demo, 't2');
+  await signedInPhone(page, demo, '1111');
+  await expect(card(page, 'Table 1')).toBeVisible();
+
+  await page.getByPlaceholder('Find table').fill('TABLE 1');
+  await expect.poll(() => tableNames(page)).toEqual(['Table 1', 'Table 10']);
+
+  await page.getByPlaceholder('Find table').fill('');
+  const chip = (name: string) => page.getByRole('group', { name: 'Table filter' }).getByRole('button', { name });
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+  await chip('Available').click();
+  await expect(card(page, 'Table 2')).toHaveCount(0);
+  await expect(card(page, 'Table 3')).toHaveCount(0);
+  await expect(card(page, 'Table 1')).toBeVisible();
+  await chip('My tables').click();
+  await expect(chip('Available')).toHaveAttribute('aria-pressed', 'false');
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByText('No matching tables')).toBeVisible();
+  await expect(page.getByText('Adjust your search or filter.')).toBeVisible();
+  await chip('All').click();
+  await expect(card(page, 'Table 2')).toContainText('In service');
+
+  demo.control.setFault('table/floor', { body: '{"data":[]}' });
+  demo.control.setFault('table/list', { body: '{"data":[]}' });
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect(page.getByText('No floors configured')).toBeVisible();
+  await expect(page.getByText('Ask a manager to complete Kovalto setup.')).toBeVisible();
+});
+
+test('tapping an available table locks it for this phone, makes it current and opens order taking; reopening keeps its open time', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await signedInPhone(page, demo, '1111');
+  await card(page, 'Table 1').click();
+
+  await expect(page.getByText('Table 1', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Review order' })).toBeVisible();
+  const [lock] = lockRequests(demo);
+  expect(JSON.parse(lock.body)).toEqual({ tableid: 't1', waitername: 'Léa Moreau' });
+  expect(lock.headers['x-waiter-device']).toMatch(/^[0-9a-f]{32}$/);
+  const openSince = page.getByText(/^Open since /);
+  const opened = await openSince.textContent();
+
+  await page.clock.fastForward('05:00');
+  await page.getByRole('button', { name: 'Tables', exact: true }).click();
+  await expect(card(page, 'Table 1')).toContainText('My table');
+  await card(page, 'Table 1').click();
+  await expect(openSince).toHaveText(opened ?? '');
+  expect(lockRequests(demo)).toHaveLength(2);
+});
+
+test('two phones: the held table is in service for the other; a waiter is refused, the manager takes it over', async ({
+  page,
+  demo,
+  browser,
+}) => {
+  await signedInPhone(page, demo, '1111', 'Phone A');
+  await card(page, 'Table 1').click();
+  await expect(page.getByRole('button', { name: 'Review order' })).toBeVisible();
+
+  const waiter = await secondPhone(browser, demo, '1111', 'Phone B');
+  await expect(card(waiter, 'Table 1')).toContainText('In service');
+  await card(waiter, 'Table 1').click();
+  await expect(message(waiter, 'Table 1 is open on another device (Léa Moreau).')).toBeVisible();
+  await expect(waiter.locator('ion-alert')).toHaveCount(0);
+  await expect(waiter.getByRole('button', { name: 'Refresh tables' })).toBeVisible();
+
+  const manager = await secondPhone(browser, demo, '9999', 'Phone C');
+  await card(manager, 'Table 1').click();
+  const dialog = manager.locator('ion-alert');
+  await expect(dialog.getByText('Take over Table 1?')).toBeVisible();
+  await expect(
+    dialog.getByText('Stop using the other phone for this table and check its kitchen slips first.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Back' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(lockRequests(demo)).toHaveLength(2);
+
+  await card(manager, 'Table 1').click();
+  await manager.locator('ion-alert').getByRole('button', { name: 'Take over' }).click();
+  await expect(manager.getByRole('button', { name: 'Review order' })).toBeVisible();
+  const handovers = demo.control.requests('table/recover').map((request) => JSON.parse(request.body));
+  expect(handovers.at(-1)).toEqual({ tableid: 't1', handover: true, revision: 1, confirm: true });
+
+  await page.getByRole('button', { name: 'Tables', exact: true }).click();
+  await expect(card(page, 'Table 1')).toContainText('In service');
+});
+
+test('a phone with unsynced changes for the table is refused the take-over', async ({ page, demo }) => {
+  await signedInPhone(page, demo, '9999');
+  await writeStoredEntry(page, serverKey(demo, 'draftRecord:t3'), '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  // The app restarted over that store: still connected, so only the PIN is asked.
+  await page.reload();
+  await signIn(page, '9999');
+  demo.control.clearRequests();
+  await card(page, 'Table 3').click();
+  await expect(message(page, 'This phone has unsynced changes. Check Needs attention first.')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(demo.control.requests('table/recover')).toEqual([]);
+  expect(lockRequests(demo)).toEqual([]);
+});
+
+test('a server that is unreachable or slow leaves the last tables on screen with the error', async ({ page, demo }) => {
+  await page.clock.install();
+  await signedInPhone(page, demo, '1111');
+  await expect(card(page, 'Table 3')).toBeVisible();
+  const panel = page.getByRole('alert').filter({ hasText: 'Tables could not be refreshed.' });
+
+  demo.control.setFault('table/floor', { cutBody: true, times: 1 });
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect(panel).toHaveText('Tables could not be refreshed. Showing the last loaded tables.');
+  await expect(card(page, 'Table 3')).toBeVisible();
+
+  demo.control.setFault('table/list', { delayMs: 30_000, times: 1 });
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect.poll(() => demo.control.requests('table/list').length).toBe(2);
+  await page.clock.fastForward('00:11');
+  await expect(panel).toHaveText('Tables could not be refreshed. Check the connection and retry.');
+  await expect(card(page, 'Table 3')).toBeVisible();
+});
+
+test('an older refresh answered late never replaces a newer one', async ({ page, demo }) => {
+  await signedInPhone(page, demo, '1111');
+  await expect(card(page, 'Table 3')).toBeVisible();
+  const lists = demo.control.requests('table/list').length;
+  let answered = 0;
+  page.on('response', (response) => {
+    if (response.url().endsWith('/table/list')) answered++;
+  });
+
+  demo.control.setFault('table/list', { delayMs: 1500, times: 1 });
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect.poll(() => demo.control.requests('table/list').length).toBe(lists + 1);
+  await chooseFloor(page, 'Terrace');
+  await expect(card(page, 'Terrace 2')).toBeVisible();
+  // The late answer of the first refresh has arrived too.
+  await expect.poll(() => answered).toBe(2);
+  await expect(card(page, 'Terrace 2')).toBeVisible();
+  await expect(card(page, 'Table 3')).toHaveCount(0);
+});

@@ -1,0 +1,83 @@
+// A phone in a browser test, as a waiter gets it ready: connected to the demo restaurant and signed
+// in; and a way to plant a stored value the way the app itself would have written it.
+import { expect, type Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
+import { fillField } from './fixtures';
+
+/** A set-up phone on the sign-in screen: the demo's address and a device name saved. */
+export async function connectedPhone(page: Page, demo: Demo, deviceName = 'Floor 1 waiter'): Promise<void> {
+  await page.goto(demo.appUrl);
+  await fillField(page, 'Dorvik address', demo.serverUrl);
+  await fillField(page, 'Device name', deviceName);
+  await page.getByRole('button', { name: 'Save connection' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+export async function signIn(page: Page, pin: string): Promise<void> {
+  await fillField(page, 'Staff PIN', pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Connected and signed in, on the floor plan. */
+export async function signedInPhone(page: Page, demo: Demo, pin: string, deviceName?: string): Promise<void> {
+  await connectedPhone(page, demo, deviceName);
+  await signIn(page, pin);
+  await expect(page.getByRole('button', { name: 'Tables', exact: true })).toHaveAttribute('aria-current', 'page');
+}
+
+/** The key under which the app keeps `key` for the demo's server. */
+export function serverKey(demo: Demo, key: string): string {
+  return `server:${encodeURIComponent(demo.serverUrl)}:${key}`;
+}
+
+/**
+ * Writes one entry of the phone's encrypted store, sealed with the store's own key the way the
+ * app seals it. The app reads its store once when it starts: reload the page afterwards.
+ */
+export function writeStoredEntry(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ({ key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kovalto_waiter_v2');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const done = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const stored = await done<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>(
+        db.transaction('keys', 'readonly').objectStore('keys').get('storage-key'),
+      );
+      const aes = await crypto.subtle.unwrapKey(
+        'raw',
+        stored.wrappedKey,
+        stored.privateKey,
+        { name: 'RSA-OAEP' },
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['encrypt'],
+      );
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+          aes,
+          new TextEncoder().encode(value),
+        ),
+      );
+      const record = new Uint8Array(iv.length + sealed.length);
+      record.set(iv);
+      record.set(sealed, iv.length);
+      const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
+      tx.objectStore('entries').put(record, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, value },
+  );
+}

@@ -1,0 +1,218 @@
+import './floor_plan.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { format } from 'date-fns';
+import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Observable } from '../../../core/observable';
+import {
+  type FloorPlanContext,
+  FloorPlanController,
+  TABLES_NOT_REFRESHED_TEXT,
+} from '../../../logic/controller/floor_plan_controller';
+import { useScreen } from '../../shell/screen_context';
+import { AppEmptyState } from '../../widgets/app_empty_state';
+import { showAppMessage } from '../../widgets/app_message';
+import { AppPanel } from '../../widgets/app_panel';
+import { MainNavigation } from '../../widgets/main_navigation';
+import { TableCard } from '../../widgets/table_card';
+import { useWatched } from '../../widgets/use_watched';
+import { ServiceNoticeHost } from '../authentication/service_notice_host';
+import { CARD_GAP, gridColumns } from './floor_grid';
+
+/** The clock moves the open times on; the tables themselves change only by a refresh. */
+const CLOCK_TICK_MS = 5000;
+
+/** A refresh ends in the controller's error panel; anything it could not foresee ends here. */
+function refreshing(run: Promise<void>): Promise<void> {
+  return run.catch(() => showAppMessage(TABLES_NOT_REFRESHED_TEXT));
+}
+
+/** What opening a table asks of this screen: whether it is still shown, the take-over question, the message bar. */
+function useOpeningContext(): FloorPlanContext {
+  const screen = useScreen();
+  const [presentAlert] = useIonAlert();
+  return {
+    stillShown: screen.stillShown,
+    confirmTakeOver: ({ title, text }) =>
+      new Promise((resolve) => {
+        void presentAlert({
+          header: title,
+          message: text,
+          buttons: [
+            { text: 'Back', role: 'cancel' },
+            { text: 'Take over', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    showMessage: showAppMessage,
+  };
+}
+
+/** The current time, moved on every 5 seconds while the screen is shown. */
+function useClock(): Observable<Date> {
+  const [clock] = useState(() => new Observable(new Date()));
+  useEffect(() => {
+    clock.value = new Date();
+    const ticker = setInterval(() => {
+      clock.value = new Date();
+    }, CLOCK_TICK_MS);
+    return () => clearInterval(ticker);
+  }, [clock]);
+  return clock;
+}
+
+/** The width the grid has, followed as the screen is resized or rotated. */
+function useWidth<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, width };
+}
+
+function FloorClock({ clock }: { clock: Observable<Date> }) {
+  const now = useWatched(clock);
+  return <p className="floor-plan__clock">{format(now, 'EEE, d MMM yyyy · h:mm a')}</p>;
+}
+
+function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'floor-plan__chip floor-plan__chip--selected' : 'floor-plan__chip'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The home screen after sign-in: the tables of one floor, searched and filtered, opened for ordering. */
+export function FloorPlan() {
+  const [controller] = useState(() => new FloorPlanController());
+  useWatched(controller);
+  useEffect(() => {
+    void refreshing(controller.attach());
+    return () => controller.close();
+  }, [controller]);
+  const context = useOpeningContext();
+  const clock = useClock();
+  const grid = useWidth<HTMLDivElement>();
+
+  const c = controller;
+  const visible = c.visibleTables;
+  const inert = c.loading || c.opening;
+  const columns = gridColumns(grid.width);
+  const floorShown = c.floors.some((floor) => floor.id === c.selectedFloor);
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonSelect
+            className="floor-plan__floor"
+            aria-label="Floor"
+            interface="popover"
+            placeholder="Select floor"
+            value={floorShown ? c.selectedFloor : undefined}
+            disabled={c.opening}
+            onIonChange={(event) => void refreshing(c.onFloorSelected(String(event.detail.value)))}
+          >
+            {c.floors.map((floor) => (
+              <IonSelectOption key={floor.id} value={floor.id}>
+                {floor.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButtons slot="end">
+            <IonButton
+              title="Refresh tables"
+              aria-label="Refresh tables"
+              onClick={() => void refreshing(c.getFloorPlan())}
+            >
+              <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <FloorClock clock={clock} />
+        {c.loading ? <IonProgressBar type="indeterminate" aria-label="Loading tables" /> : null}
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void refreshing(c.getFloorPlan()).finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="floor-plan">
+          <IonSearchbar
+            className="floor-plan__search"
+            placeholder="Find table"
+            value={c.searchText}
+            onIonInput={(event) => c.setSearchText(event.detail.value ?? '')}
+          />
+          <fieldset className="floor-plan__chips" aria-label="Table filter">
+            <FilterChip label="All" selected={!c.mineFilter && !c.availableFilter} onTap={() => c.showAll()} />
+            <FilterChip label="My tables" selected={c.mineFilter} onTap={() => c.showMine()} />
+            <FilterChip label="Available" selected={c.availableFilter} onTap={() => c.showAvailable()} />
+          </fieldset>
+          {c.error ? (
+            <AppPanel>
+              <p className="floor-plan__error" role="alert">
+                {c.error}
+              </p>
+            </AppPanel>
+          ) : null}
+          {visible.length === 0 && !c.loading && !c.error ? (
+            c.floors.length === 0 ? (
+              <AppEmptyState
+                title="No floors configured"
+                message="Ask a manager to complete Kovalto setup."
+                icon={gridOutline}
+              />
+            ) : (
+              <AppEmptyState title="No matching tables" message="Adjust your search or filter." icon={gridOutline} />
+            )
+          ) : null}
+          <div
+            ref={grid.ref}
+            className="floor-plan__grid"
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: CARD_GAP }}
+          >
+            {visible.map((table) => (
+              <TableCard
+                key={table.id ?? `name:${table.name}`}
+                table={table}
+                clock={clock}
+                onTap={inert ? undefined : () => void c.onTableSelected(table, context)}
+              />
+            ))}
+          </div>
+        </div>
+      </IonContent>
+      <MainNavigation index={0} />
+      <ServiceNoticeHost />
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+import './table_card.css';
+import { IonIcon } from '@ionic/react';
+import { timerOutline } from 'ionicons/icons';
+import type { Observable } from '../../core/observable';
+import { type TableData, TableState } from '../../database/model/table_model';
+import { OrderMoney } from '../../logic/order_money';
+import { openTimeText } from '../../logic/table_open_time';
+import { StatusBadge, StatusTone } from './status_badge';
+import { useWatched } from './use_watched';
+
+function badge(table: TableData): { label: string; tone: StatusTone } {
+  if (table.state === TableState.billRequested) return { label: 'Bill requested', tone: StatusTone.warning };
+  if (table.state === TableState.available) return { label: 'Available', tone: StatusTone.good };
+  return { label: table.mine ? 'My table' : 'In service', tone: StatusTone.neutral };
+}
+
+/** The open-time line alone redraws with the clock, not the whole grid. */
+function OpenTime({ openedAt, clock }: { openedAt: Date; clock: Observable<Date> }) {
+  const text = openTimeText(openedAt, useWatched(clock));
+  return (
+    <span className="table-card__line" role="timer" aria-label={`Table open for ${text}`}>
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <span aria-hidden="true">{text}</span>
+    </span>
+  );
+}
+
+/**
+ * One table of the floor plan: name, state, and for a table in use its items, saved total and
+ * open time. Without `onTap` the card does nothing when tapped.
+ */
+export function TableCard({ table, clock, onTap }: { table: TableData; clock: Observable<Date>; onTap?: () => void }) {
+  const status = badge(table);
+  const inUse = table.state !== TableState.available;
+  const showsAmounts = inUse && (table.itemCount > 0 || table.savedTotal !== undefined);
+  return (
+    <button
+      type="button"
+      className={table.mine ? 'table-card table-card--mine' : 'table-card'}
+      aria-disabled={onTap ? undefined : true}
+      onClick={onTap}
+    >
+      <span className="table-card__name">{table.name || 'Table'}</span>
+      <span className="table-card__badges">
+        <StatusBadge label={status.label} tone={status.tone} />
+        {table.kitchenPending ? <StatusBadge label="Kitchen pending" tone={StatusTone.warning} /> : null}
+      </span>
+      {showsAmounts ? (
+        <span className="table-card__line">
+          <span>{`${table.itemCount} items`}</span>
+          {table.savedTotal === undefined ? null : <span>{OrderMoney.format(table.savedTotal)}</span>}
+        </span>
+      ) : null}
+      {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
+    </button>
+  );
+}
