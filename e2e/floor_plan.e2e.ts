@@ -36,6 +36,14 @@ async function secondPhone(browser: Browser, demo: Demo, pin: string, deviceName
   return page;
 }
 
+/** The waiter's thumb pulling the list down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 600; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+}
+
 async function chooseFloor(page: Page, name: string): Promise<void> {
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
@@ -76,6 +84,9 @@ test('the first floor as cards with state, items, total and an open time that mo
   await expect(card(page, 'Table 5')).toContainText('Available');
   await page.getByRole('button', { name: 'Refresh tables' }).click();
   await expect(card(page, 'Table 5')).toContainText('In service');
+  await otherPhoneTakes(demo, 't6');
+  await pullToRefresh(page);
+  await expect(card(page, 'Table 6')).toContainText('In service');
 
   await chooseFloor(page, 'Terrace');
   await expect(card(page, 'Terrace 2')).toBeVisible();
