@@ -1,5 +1,7 @@
 // `npm start`: the demo restaurant, its printers and the built app, until Ctrl-C.
+import type http from 'node:http';
 import { parseArgs } from 'node:util';
+import { attachBridge, LOOPBACK_HOSTS } from './bridge/tcp_bridge.ts';
 import { loadSeed } from './restaurant/seed.ts';
 import { DESTINATIONS, type Demo, type DemoOptions, type Destination, startDemo } from './start_demo.ts';
 
@@ -62,7 +64,7 @@ function parseOptions(): { options: DemoOptions; dev: boolean } | null {
       printerPorts: printerPorts(values['printer-ports']),
       appDir: values['no-app'] || dev ? null : values['app-dir'],
       faults: values.faults ?? false,
-      bridgeAllowedHosts: extraHosts.length > 0 ? ['127.0.0.1', 'localhost', '::1', ...extraHosts] : undefined,
+      bridgeAllowedHosts: extraHosts.length > 0 ? [...LOOPBACK_HOSTS, ...extraHosts] : undefined,
     },
   };
 }
@@ -102,11 +104,22 @@ function describe(demo: Demo, options: DemoOptions, appUrl: string | null): stri
   return lines.join('\n');
 }
 
-async function startViteDevServer(port: number): Promise<{ url: string; close(): Promise<void> }> {
+/** The app with hot reload, and the TCP bridge on the same server, as the built app has it. */
+async function startViteDevServer(
+  port: number,
+  allowedHosts: string[],
+): Promise<{ url: string; close(): Promise<void> }> {
   const { createServer } = await import('vite');
   const vite = await createServer({ server: { port, strictPort: true, host: '127.0.0.1' } });
   await vite.listen();
-  return { url: `http://localhost:${port}`, close: () => vite.close() };
+  const bridge = vite.httpServer ? attachBridge(vite.httpServer as http.Server, { allowedHosts }) : null;
+  return {
+    url: `http://localhost:${port}`,
+    close: async () => {
+      await bridge?.close();
+      await vite.close();
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -120,7 +133,7 @@ async function main(): Promise<void> {
   const closers: (() => Promise<void>)[] = [() => demo.close()];
   let appUrl: string | null = options.appDir === null ? null : demo.appUrl;
   if (dev) {
-    const vite = await startViteDevServer(options.appPort ?? 8100);
+    const vite = await startViteDevServer(options.appPort ?? 8100, options.bridgeAllowedHosts ?? LOOPBACK_HOSTS);
     closers.unshift(() => vite.close());
     appUrl = vite.url;
   }

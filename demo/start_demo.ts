@@ -1,5 +1,5 @@
-import type http from 'node:http';
 import path from 'node:path';
+import { attachBridge, LOOPBACK_HOSTS } from './bridge/tcp_bridge.ts';
 import { type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
@@ -48,7 +48,6 @@ export interface Demo {
 /** The Vite dev server's port (`npm run dev`), always allowed to call the restaurant. */
 const DEV_APP_PORT = 8100;
 const PRINTER_HOST = '127.0.0.1';
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
 function defaultPrinterPorts(): Record<Destination, number> {
@@ -62,21 +61,6 @@ function defaultPrinterPorts(): Record<Destination, number> {
 function cleanBasePath(basePath: string): string {
   const trimmed = basePath.trim().replace(/^\/+|\/+$/g, '');
   return trimmed === '' ? '' : `/${trimmed}`;
-}
-
-// Until the TCP bridge lands, the app server runs without it.
-// biome-ignore lint/suspicious/noExplicitAny: interim loader of a module that may not exist yet
-type AnyModule = any;
-async function optionalModule(specifier: string): Promise<AnyModule | null> {
-  try {
-    return await import(specifier);
-  } catch {
-    return null;
-  }
-}
-async function attachBridge(server: http.Server, options: { path: string; allowedHosts: string[] }) {
-  const module = await optionalModule('./bridge/tcp_bridge.ts');
-  return module ? module.attachBridge(server, options) : { close: async () => {} };
 }
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
@@ -96,7 +80,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     let appPort = options.appPort ?? DEV_APP_PORT;
     if (appDir !== null) {
       const appServer = createAppServer(path.resolve(REPO_ROOT, appDir));
-      const bridge = await attachBridge(appServer, {
+      const bridge = attachBridge(appServer, {
         path: '/__bridge',
         allowedHosts: options.bridgeAllowedHosts ?? LOOPBACK_HOSTS,
       });

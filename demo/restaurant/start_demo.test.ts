@@ -3,6 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { type Demo, startDemo } from '../start_demo.ts';
 
 describe('startDemo', () => {
@@ -59,10 +60,30 @@ describe('startDemo', () => {
     expect((await fetch(`${origin}/__demo/control/reset`, { method: 'POST' })).status).toBe(404);
   });
 
-  it('serves the virtual printers\' ticket page on the restaurant origin', async () => {
+  it("serves the virtual printers' ticket page on the restaurant origin", async () => {
     const page = await fetch(demo.printersPageUrl);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/html');
+  });
+
+  it('relays a ticket from the app origin through the TCP bridge to a virtual printer', async () => {
+    const kitchen = demo.printers.find((printer) => printer.destination === 'KOT1');
+    const url = `${demo.appUrl.replace('http', 'ws')}/__bridge?host=${kitchen?.host}&port=${kitchen?.port}`;
+    const socket = new WebSocket(url);
+    const messages: string[] = [];
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('message', (data, binary) => {
+      if (binary) return;
+      const message = JSON.parse(String(data));
+      messages.push(message.type);
+      if (message.type === 'open') {
+        socket.send(Buffer.from('\x1b@Soup\n'));
+        socket.send(JSON.stringify({ type: 'close' }));
+      }
+    });
+    await closed;
+    expect(messages).toEqual(['open', 'closed']);
+    await expect.poll(() => demo.farm.tickets('KOT1').length).toBe(1);
   });
 
   it('points the printer settings text at every virtual printer', () => {
