@@ -89,7 +89,7 @@ section { margin-bottom: 2rem; }
 h2 small { font-weight: normal; color: #555; font-size: 0.8rem; }
 article { margin: 0.5rem 0 1rem; }
 article header { font-size: 0.8rem; color: #444; margin-bottom: 0.25rem; }
-.paper { background: #fff; width: 576px; padding: 8px 0; box-shadow: 0 1px 3px #999; font: 20px/1.25 'DejaVu Sans Mono', monospace; }
+.paper { background: #fff; width: 576px; padding: 8px 0; box-shadow: 0 1px 3px #999; font: 19.5px/1.25 'DejaVu Sans Mono', monospace; }
 .line { white-space: pre; overflow: hidden; min-height: 1.25em; }
 .center { text-align: center; } .right { text-align: right; }
 .b { font-weight: bold; } .u1 { text-decoration: underline; } .u2 { text-decoration: underline double; }
@@ -125,7 +125,7 @@ function elementHtml(e: TicketElement, nextImageUrl: () => string): string {
     case 'cut':
       return `<div class="note cut">✂ ${e.partial ? 'partial cut' : 'cut'}</div>`;
     case 'beep':
-      return `<div class="note">🔔 beep × ${e.times}</div>`;
+      return `<div class="note">♪ beep × ${e.times}</div>`;
     case 'codepage':
       return `<div class="note">code page ${e.page}${e.name ? ` (${esc(e.name)})` : ' (unknown to this printer)'}</div>`;
     case 'marker':
