@@ -2,7 +2,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from './core/registry';
 import { ApiList } from './database/services/api_list';
+import { DraftSync } from './database/services/draft_sync';
 import { WaiterClient } from './database/services/waiter_client';
+import { secureStorage } from './database/storage/user_secure_storage';
 import { Navigator } from './logic/navigator';
 import { OrderMoney } from './logic/order_money';
 import { AppOpenElsewhereError, StoreError } from './platform/errors';
@@ -42,6 +44,14 @@ describe('start-up', () => {
     expect(await raw.read('waiterDeviceId')).toMatch(/^[0-9a-f]{32}$/);
     expect(Registry.isRegistered(Navigator)).toBe(true);
     expect(WaiterClient.sessionExpiredHook).toBe(sessionExpired);
+  });
+
+  it('connects saved line changes of the open table to their backup', async () => {
+    const { startUp } = await phone({ apiurl: 'http://restaurant.lan/dorvikp', tableID: 't1' });
+    await startUp.run();
+    await secureStorage().setMenuItem([]);
+    expect(DraftSync.shared().statuses.value.get('t1')).toBe('Saved on this phone · waiting for backup');
+    await DraftSync.shared().pause();
   });
 
   it.each([

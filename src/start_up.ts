@@ -3,6 +3,7 @@
 import { ReadableError } from './core/readable_error';
 import { Registry } from './core/registry';
 import { ApiList } from './database/services/api_list';
+import { DraftSync } from './database/services/draft_sync';
 import { WaiterClient } from './database/services/waiter_client';
 import { secureStorage } from './database/storage/user_secure_storage';
 import { Navigator } from './logic/navigator';
@@ -46,6 +47,8 @@ export class StartUp {
     // Before any stored value is read, so that any later request can already end the session.
     Registry.put(Navigator, new Navigator());
     WaiterClient.sessionExpiredHook = sessionExpired;
+    // Saved line changes schedule their backup; a change of server lets a running backup finish.
+    DraftSync.install();
     try {
       return { kind: 'app', firstRoute: await readSettings() };
     } catch (error) {
