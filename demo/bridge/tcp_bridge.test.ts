@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -132,6 +133,30 @@ describe('the TCP bridge', () => {
     const client = new Client(`${base}?host=127.0.0.1&port=${printer.port}`);
     expect(await client.closed).toBe(1011);
     expect(client.frames).toEqual([{ type: 'error', code: 'ECONNREFUSED', message: expect.any(String) }]);
+  });
+
+  it('gives up connecting after the connect timeout', async () => {
+    // A listener whose process is stuck never accepts: once its queue of two is full, the kernel
+    // drops further connection attempts instead of answering them.
+    const stuck = spawn(process.execPath, [
+      '-e',
+      `const s = require('net').createServer();
+       s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+         process.stdout.write(s.address().port + '\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60000);
+       });`,
+    ]);
+    try {
+      const port = await new Promise<number>((resolve) => stuck.stdout.once('data', (d) => resolve(Number(String(d)))));
+      const fillers = [net.connect(port, '127.0.0.1'), net.connect(port, '127.0.0.1')];
+      await Promise.all(fillers.map((f) => new Promise((resolve) => f.once('connect', resolve))));
+      const client = new Client(`${base}?host=127.0.0.1&port=${port}&timeout=300`);
+      expect(await client.closed).toBe(1011);
+      expect(client.frames).toEqual([{ type: 'error', code: 'CONNECT_TIMEOUT', message: expect.any(String) }]);
+      for (const f of fillers) f.destroy();
+    } finally {
+      stuck.kill();
+    }
   });
 
   it('answers a message it does not understand with a protocol error and drops the TCP side', async () => {
