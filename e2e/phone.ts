@@ -31,53 +31,71 @@ export function serverKey(demo: Demo, key: string): string {
 }
 
 /**
- * Writes one entry of the phone's encrypted store, sealed with the store's own key the way the
- * app seals it. The app reads its store once when it starts: reload the page afterwards.
+ * Every entry of the phone's encrypted store, decrypted in the page with the store's own key (usable
+ * there, though it cannot be read out), after first writing `planted` the way the app seals a value.
+ * The app reads its store once when it starts: reload the page after planting.
  */
-export function writeStoredEntry(page: Page, key: string, value: string): Promise<void> {
-  return page.evaluate(
-    async ({ key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kovalto_waiter_v2');
+function openStoreInPage(page: Page, planted?: { key: string; value: string }): Promise<Record<string, string>> {
+  return page.evaluate(async (planted) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kovalto_waiter_v2');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const done = <T>(request: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      const stored = await done<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>(
-        db.transaction('keys', 'readonly').objectStore('keys').get('storage-key'),
-      );
-      const aes = await crypto.subtle.unwrapKey(
-        'raw',
-        stored.wrappedKey,
-        stored.privateKey,
-        { name: 'RSA-OAEP' },
-        { name: 'AES-GCM', length: 256 },
-        false,
-        ['encrypt'],
-      );
+    const stored = await done<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>(
+      db.transaction('keys', 'readonly').objectStore('keys').get('storage-key'),
+    );
+    const aes = await crypto.subtle.unwrapKey(
+      'raw',
+      stored.wrappedKey,
+      stored.privateKey,
+      { name: 'RSA-OAEP' },
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    const bound = (key: string) => new TextEncoder().encode(key);
+    if (planted) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
+      const plain = new TextEncoder().encode(planted.value);
       const sealed = new Uint8Array(
-        await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-          aes,
-          new TextEncoder().encode(value),
-        ),
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: bound(planted.key) }, aes, plain),
       );
       const record = new Uint8Array(iv.length + sealed.length);
       record.set(iv);
       record.set(sealed, iv.length);
       const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
-      tx.objectStore('entries').put(record, key);
+      tx.objectStore('entries').put(record, planted.key);
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
-      db.close();
-    },
-    { key, value },
-  );
+    }
+    const entries = db.transaction('entries', 'readonly').objectStore('entries');
+    const keys = await done(entries.getAllKeys());
+    const records = await done<Uint8Array[]>(db.transaction('entries', 'readonly').objectStore('entries').getAll());
+    const result: Record<string, string> = {};
+    for (const [index, name] of keys.entries()) {
+      const record = records[index];
+      const params = { name: 'AES-GCM', iv: record.slice(0, 12), additionalData: bound(String(name)) };
+      result[String(name)] = new TextDecoder().decode(await crypto.subtle.decrypt(params, aes, record.slice(12)));
+    }
+    db.close();
+    return result;
+  }, planted);
+}
+
+/** What the app really keeps: every entry of its store, decrypted. */
+export function storedEntries(page: Page): Promise<Record<string, string>> {
+  return openStoreInPage(page);
+}
+
+/** Writes one entry of the phone's encrypted store; reload the page afterwards. */
+export async function writeStoredEntry(page: Page, key: string, value: string): Promise<void> {
+  await openStoreInPage(page, { key, value });
 }

@@ -1,71 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
-import { expect, fillField, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { connectedPhone, serverKey, signIn, storedEntries, writeStoredEntry } from './phone';
 
 const REFUSED = 'Could not sign in. Check your PIN and restaurant connection.';
 
-/** A set-up phone on the sign-in screen: the demo's address and a device name saved. */
-async function connectedPhone(page: Page, demo: Demo): Promise<void> {
-  await page.goto(demo.appUrl);
-  await fillField(page, 'Dorvik address', demo.serverUrl);
-  await fillField(page, 'Device name', 'Floor 1 waiter');
-  await page.getByRole('button', { name: 'Save connection' }).click();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-}
-
-async function signIn(page: Page, pin: string): Promise<void> {
-  await fillField(page, 'Staff PIN', pin);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 const tablesShown = (page: Page) =>
-  expect(page.getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
+  expect(page.getByRole('button', { name: 'Tables', exact: true })).toHaveAttribute('aria-current', 'page');
 
 const sentPins = (demo: Demo) => demo.control.requests('login/validate').map((request) => JSON.parse(request.body).pin);
-
-/**
- * Every entry of the phone's encrypted store, decrypted in the page with the store's own key
- * (usable there, though it cannot be read out): what the app really keeps.
- */
-function storedEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('kovalto_waiter_v2');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = <T>(store: string, query: (s: IDBObjectStore) => IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        const request = query(db.transaction(store, 'readonly').objectStore(store));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const stored = await read<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>('keys', (s) => s.get('storage-key'));
-    const key = await crypto.subtle.unwrapKey(
-      'raw',
-      stored.wrappedKey,
-      stored.privateKey,
-      { name: 'RSA-OAEP' },
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['decrypt'],
-    );
-    const keys = await read('entries', (s) => s.getAllKeys());
-    const records = await read<Uint8Array[]>('entries', (s) => s.getAll());
-    const entries: Record<string, string> = {};
-    for (const [index, name] of keys.entries()) {
-      const record = records[index];
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.slice(0, 12), additionalData: new TextEncoder().encode(String(name)) },
-        key,
-        record.slice(12),
-      );
-      entries[String(name)] = new TextDecoder().decode(plain);
-    }
-    db.close();
-    return entries;
-  });
-}
 
 test('the demo waiter signs in with 1111 and lands on the tables, banner cleared, no table open, PIN kept nowhere', async ({
   page,
@@ -173,4 +116,34 @@ test('the title bar opens the connection screen with the stored address', async 
   await connectedPhone(page, demo);
   await page.getByRole('button', { name: 'Restaurant connection' }).click();
   await expect(page.getByLabel('Dorvik address')).toHaveValue(demo.serverUrl);
+});
+
+test('when the server ends the session, the next request says so and returns to sign-in; the drafts stay', async ({
+  page,
+  demo,
+}) => {
+  await connectedPhone(page, demo);
+  const draft = serverKey(demo, 'draftRecord:t3');
+  await writeStoredEntry(page, draft, '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  await page.reload();
+  await signIn(page, '1111');
+  await tablesShown(page);
+  const before = await storedEntries(page);
+  expect(before[draft]).toContain('Soup');
+
+  demo.control.expireTokens();
+  await page.getByRole('button', { name: 'Refresh tables' }).click();
+  await expect(page.getByText('Your session expired. Sign in again; your orders are saved.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  const after = await storedEntries(page);
+  expect(after.token).toBe('');
+  for (const key of Object.keys(before).filter((key) => key.startsWith('server:'))) {
+    expect(after[key], key).toBe(before[key]);
+  }
+
+  // Signing in again works, and the banner goes.
+  await signIn(page, '1111');
+  await tablesShown(page);
+  await expect(page.getByText('Your session expired.', { exact: false })).toHaveCount(0);
 });

@@ -10,6 +10,7 @@ import { BackDispatcher } from './shell/back_dispatcher';
 import { connectBackSources } from './shell/back_sources';
 import { ScreenStack } from './shell/screen_stack';
 import { AppMessageHost } from './widgets/app_message_host';
+import { ServiceNoticeHost } from './widgets/service_notice_host';
 
 /** The app itself: the registered navigator's screens, opened at `firstRoute`, inside the app frame. */
 export function WaiterApp({ firstRoute }: { firstRoute: string }) {
@@ -29,6 +30,7 @@ export function WaiterApp({ firstRoute }: { firstRoute: string }) {
         </AppFrame>
       </BackContext.Provider>
       <AppMessageHost />
+      <ServiceNoticeHost />
     </IonApp>
   );
 }

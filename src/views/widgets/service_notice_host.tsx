@@ -1,6 +1,6 @@
 import { IonToast } from '@ionic/react';
-import { ServiceNotices } from '../../../database/services/service_notices';
-import { useWatched } from '../../widgets/use_watched';
+import { ServiceNotices } from '../../database/services/service_notices';
+import { useWatched } from './use_watched';
 
 const TOAST_MS = 3000;
 const NOTICE_MS = 5000;

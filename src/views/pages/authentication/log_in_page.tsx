@@ -6,7 +6,6 @@ import { LoginController } from '../../../logic/controller/login_controller';
 import { useScreen } from '../../shell/screen_context';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { useWatched } from '../../widgets/use_watched';
-import { ServiceNoticeHost } from './service_notice_host';
 
 /** Staff sign-in with the numeric PIN. */
 export function LogInPage() {
@@ -81,7 +80,6 @@ export function LogInPage() {
           <footer className="sign-in__footer">Kovalto Waiter v1.5.3</footer>
         </main>
       </IonContent>
-      <ServiceNoticeHost />
     </>
   );
 }

@@ -30,7 +30,6 @@ import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { TableCard } from '../../widgets/table_card';
 import { useWatched } from '../../widgets/use_watched';
-import { ServiceNoticeHost } from '../authentication/service_notice_host';
 import { CARD_GAP, gridColumns } from './floor_grid';
 
 /** The clock moves the open times on; the tables themselves change only by a refresh. */
@@ -212,7 +211,6 @@ export function FloorPlan() {
         </div>
       </IonContent>
       <MainNavigation index={0} />
-      <ServiceNoticeHost />
     </>
   );
 }
