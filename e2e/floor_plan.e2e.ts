@@ -101,8 +101,9 @@ test('search and the exclusive filters, with their empty states', async ({ page,
   await signedInPhone(page, demo, '1111');
   await expect(card(page, 'Table 1')).toBeVisible();
 
-  await page.getByPlaceholder('Find table').fill('TABLE 1');
-  await expect.poll(() => tableNames(page)).toEqual(['Table 1', 'Table 10']);
+  // Containment, ignoring case: "Table 1" has no "t1" in it.
+  await page.getByPlaceholder('Find table').fill('t1');
+  await expect.poll(() => tableNames(page)).toEqual(['t12', 'Patio T1']);
 
   await page.getByPlaceholder('Find table').fill('');
   const chip = (name: string) => page.getByRole('group', { name: 'Table filter' }).getByRole('button', { name });
