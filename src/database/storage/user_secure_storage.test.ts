@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { OrderMoney } from '../../logic/order_money';
-// biome-ignore lint/style/noRestrictedImports: the tests run over the real encrypted store in Node
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform } from '../../platform/platform';
 import { StoredValueError } from './stored_value_error';
