@@ -4,10 +4,10 @@ import {
   type DecodedTicket,
   type QrCode,
   summarise,
-  type TextSpan,
   type TextStyle,
   type TicketElement,
 } from './decoded_ticket.ts';
+import { LineBuffer } from './line_buffer.ts';
 import { rowsToPng } from './raster_png.ts';
 
 const ESC = 0x1b;
@@ -17,11 +17,6 @@ const DLE = 0x10;
 const LF = 0x0a;
 const CR = 0x0d;
 const HT = 0x09;
-
-/** Font A is 12 dots wide; text columns are counted in Font A characters. */
-const COLUMN_DOTS = 12;
-const FONT_B_DOTS = 9;
-const DEFAULT_TAB_COLUMNS = 8;
 
 /** Commands a printer acts on without changing what this decoder shows, by their parameter count. */
 const IGNORED_ESC: Record<number, number> = {
@@ -89,12 +84,7 @@ class Decoder {
   private font: 'A' | 'B' = 'A';
   private align: Alignment = 'left';
   private page: CodePage = codePage(0);
-  private tabs: number[] = [];
-
-  private spans: TextSpan[] = [];
-  private spanEnd = -1;
-  private cursor = 0;
-  private lineAlign: Alignment = 'left';
+  private line = new LineBuffer();
 
   private qrData: Uint8Array | null = null;
   private qrModule = 3;
@@ -113,7 +103,7 @@ class Decoder {
         this.pos = this.bytes.length;
       }
     }
-    if (this.spans.length > 0) this.printLine();
+    this.endLine();
     return this.out;
   }
 
@@ -179,18 +169,18 @@ class Decoder {
         return this.param((n) => this.selectPage(n));
       case 0x64: // ESC d print and feed lines
         return this.param((n) => {
-          if (this.spans.length > 0) this.printLine();
+          this.endLine();
           this.feed(n, 0);
         });
       case 0x4a: // ESC J print and feed dots
         return this.param((n) => {
-          if (this.spans.length > 0) this.printLine();
+          this.endLine();
           this.feed(0, n);
         });
       case 0x24: // ESC $ absolute position
         return this.word((n) => this.moveTo(n));
       case 0x5c: // ESC \ relative position
-        return this.word((n) => this.moveTo(this.cursor + (n >= 0x8000 ? n - 0x10000 : n)));
+        return this.word((n) => this.moveTo(this.line.position + (n >= 0x8000 ? n - 0x10000 : n)));
       case 0x44: // ESC D tab stops, up to 32, ended by NUL
         return this.tabStops();
       case 0x42: {
@@ -292,11 +282,8 @@ class Decoder {
     this.font = 'A';
     this.align = 'left';
     this.page = codePage(0);
-    this.tabs = Array.from({ length: 32 }, (_, i) => (i + 1) * DEFAULT_TAB_COLUMNS);
     // The printer drops what it holds of an unfinished line.
-    this.spans = [];
-    this.spanEnd = -1;
-    this.cursor = 0;
+    this.line = new LineBuffer();
     this.qrData = null;
     this.qrModule = 3;
     this.qrLevel = 'L';
@@ -311,7 +298,7 @@ class Decoder {
   /** Style changes start a new span; the change itself happens in `change`. */
   private setStyle(change: () => void): void {
     change();
-    this.spanEnd = -1;
+    this.line.styleChanged();
   }
 
   private style(): TextStyle {
@@ -327,22 +314,17 @@ class Decoder {
   }
 
   private char(ch: string): void {
-    if (this.spans.length === 0) this.lineAlign = this.align;
-    const last = this.spans[this.spans.length - 1];
-    if (last && this.spanEnd === this.cursor) last.text += ch;
-    else this.spans.push({ text: ch, column: Math.round(this.cursor / COLUMN_DOTS), style: this.style() });
-    this.cursor += (this.font === 'A' ? COLUMN_DOTS : FONT_B_DOTS) * this.width;
-    this.spanEnd = this.cursor;
+    this.line.add(ch, this.style(), this.align);
   }
 
   private moveTo(dots: number): void {
-    this.cursor = Math.max(0, dots);
+    this.line.moveTo(dots);
+    this.line.styleChanged();
   }
 
   private tab(): void {
-    const column = this.cursor / COLUMN_DOTS;
-    const stop = this.tabs.find((t) => t > column);
-    if (stop !== undefined) this.moveTo(stop * COLUMN_DOTS);
+    this.line.tab();
+    this.line.styleChanged();
   }
 
   private tabStops(): boolean {
@@ -351,26 +333,21 @@ class Decoder {
       stops.push(this.bytes[this.pos++]);
     }
     if (this.pos < this.bytes.length && this.bytes[this.pos] === 0) this.pos++;
-    this.tabs = stops;
+    this.line.setTabs(stops);
     return true;
   }
 
+  /** LF: prints the line, or feeds one empty line. */
   private printLine(): void {
-    if (this.spans.length === 0) {
-      this.feed(1, 0);
-    } else {
-      let text = '';
-      for (const span of this.spans) text = text.padEnd(span.column) + span.text;
-      this.out.push({ kind: 'text', text, align: this.lineAlign, spans: this.spans });
-    }
-    this.spans = [];
-    this.spanEnd = -1;
-    this.cursor = 0;
+    const line = this.line.take();
+    if (line) this.out.push(line);
+    else this.feed(1, 0);
   }
 
   /** Printing something other than text first prints the unfinished line. */
   private endLine(): void {
-    if (this.spans.length > 0) this.printLine();
+    const line = this.line.take();
+    if (line) this.out.push(line);
   }
 
   private feed(lines: number, dots: number): void {

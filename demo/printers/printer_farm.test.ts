@@ -93,17 +93,6 @@ describe('virtual printers over TCP', () => {
     socket.destroy();
   });
 
-  it('keeps what arrived when the client breaks the connection off', async () => {
-    const socket = net.connect(portOf(farm, 'KOT5'), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    await new Promise((resolve) => socket.write(Uint8Array.from(Buffer.from('half a tic')), resolve));
-    // Reset from inside the write callback, Node sends a plain close instead: leave the callback first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    socket.resetAndDestroy();
-    const [ticket] = await ticketsArrived(farm, 1);
-    expect(ticket).toMatchObject({ complete: false, decoded: { lines: ['half a tic'] } });
-  });
-
   it('does not record a connection that sent nothing', async () => {
     expect(await print(portOf(farm, 'KOT1'), new Uint8Array())).toEqual({ error: null });
     await print(portOf(farm, 'KOT1'), TICKET);

@@ -17,7 +17,7 @@ export interface ReceivedTicket {
   receivedAt: string;
   bytes: Uint8Array;
   decoded: DecodedTicket;
-  /** False when the connection broke off before the client closed it. */
+  /** False when the connection was reset or dropped instead of closed by the client. */
   complete: boolean;
 }
 

@@ -104,7 +104,7 @@ article header { font-size: 0.8rem; color: #444; margin-bottom: 0.25rem; }
 function ticketHtml(ticket: ReceivedTicket): string {
   let image = 0;
   const body = ticket.decoded.elements.map((e) => elementHtml(e, () => imageUrl(ticket, image++))).join('');
-  const state = ticket.complete ? 'closed by the app' : '<span class="bad">connection broken off</span>';
+  const state = ticket.complete ? 'closed by the app' : '<span class="bad">connection reset or dropped</span>';
   return `<article id="ticket-${ticket.id}"><header>#${ticket.id} · ${esc(ticket.receivedAt)} · ${ticket.bytes.length} bytes · ${state}</header><div class="paper">${body}</div></article>`;
 }
 

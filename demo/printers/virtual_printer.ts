@@ -2,7 +2,7 @@ import net from 'node:net';
 
 export type PrinterMode = 'normal' | 'not-listening' | 'reset-after-receive' | 'hang';
 
-/** What arrived on one connection; `complete` is false when the client broke off instead of closing. */
+/** What arrived on one connection; `complete` is false when it was reset or dropped instead of closed. */
 export type TicketSink = (bytes: Uint8Array, complete: boolean) => void;
 
 /**
