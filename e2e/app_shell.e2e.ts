@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Demo } from '../demo/start_demo';
 import { expect, fillField, test } from './fixtures';
-
-async function setUpPhone(page: Page, demo: Demo): Promise<void> {
-  await page.goto(demo.appUrl);
-  await fillField(page, 'Dorvik address', demo.serverUrl);
-  await fillField(page, 'Device name', 'Floor 1 waiter');
-  await page.getByRole('button', { name: 'Save connection' }).click();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-}
-
-async function signIn(page: Page, pin: string): Promise<void> {
-  await fillField(page, 'Staff PIN', pin);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+import { connectedPhone, signIn } from './phone';
 
 /** What Android's back button raises in the WebView. */
 async function pressPhoneBack(page: Page): Promise<void> {
@@ -27,7 +14,7 @@ test("the browser's back and the phone's back button close the top screen, and n
   page,
   demo,
 }) => {
-  await setUpPhone(page, demo);
+  await connectedPhone(page, demo);
   // The sign-in screen stays mounted under the connection screen, with what was typed.
   await fillField(page, 'Staff PIN', '12');
 
@@ -49,7 +36,7 @@ test("the browser's back and the phone's back button close the top screen, and n
 });
 
 test('the bottom navigation replaces the screen, and ignores the destination already shown', async ({ page, demo }) => {
-  await setUpPhone(page, demo);
+  await connectedPhone(page, demo);
   await signIn(page, '1111');
   const navigation = page.getByRole('navigation', { name: 'Main navigation' });
   await expect(navigation.getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
@@ -76,7 +63,7 @@ test('the bottom navigation replaces the screen, and ignores the destination alr
 });
 
 test('the problem banner shows what the request client reported until it is closed', async ({ page, demo }) => {
-  await setUpPhone(page, demo);
+  await connectedPhone(page, demo);
   demo.control.setFault('login/validate', { status: 500, times: 1 });
   await signIn(page, '1111');
   const banner = page.getByRole('alert').filter({ hasText: 'The server could not complete the request.' });

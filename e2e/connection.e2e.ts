@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { Demo } from '../demo/start_demo';
 import { expect, fillField, test } from './fixtures';
+import { connectedPhone } from './phone';
 
 const INVALID_ADDRESS = 'Enter a server URL beginning with http:// or https://.';
-
-async function setUpPhone(page: Page, demo: Demo): Promise<void> {
-  await page.goto(demo.appUrl);
-  await fillField(page, 'Dorvik address', demo.serverUrl);
-  await fillField(page, 'Device name', 'Floor 1 waiter');
-  await page.getByRole('button', { name: 'Save connection' }).click();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-}
 
 async function openConnection(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Restaurant connection' }).click();
@@ -57,7 +49,7 @@ test('a change of server asks first: "Cancel" changes nothing, "Change connectio
   page,
   demo,
 }) => {
-  await setUpPhone(page, demo);
+  await connectedPhone(page, demo);
   const otherServer = demo.serverUrl.replace('localhost', '127.0.0.1');
 
   await openConnection(page);
