@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { ReadableError } from '../../core/readable_error';
-import { Registry } from '../../core/registry';
 import { TransportSocketError } from '../../platform/errors';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
@@ -19,8 +17,6 @@ import {
   STATUS_OFFLINE,
 } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
-import { LoginService } from './login_service';
-import { WaiterClient } from './waiter_client';
 
 const TABLE = 't5';
 const item = (id: string, name: string) => new MenuDetail({ id, name, unit_price: '7.80', kotNum: 'KOT1' });
@@ -36,18 +32,12 @@ let sync: DraftSync;
 let opened: Record<string, unknown>;
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 afterAll(() => demo.close());
 
 async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await new WaiterClient(20_000).send({
-    method: 'POST',
-    url: ApiList.endpoint(endpoint),
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (response.json() as { data: Record<string, unknown> }).data;
+  return (await postToServer(endpoint, body)).data as Record<string, unknown>;
 }
 
 const lock = () => post('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
@@ -64,14 +54,9 @@ async function until(condition: () => boolean): Promise<void> {
 
 beforeEach(async () => {
   demo.control.reset();
-  Registry.reset();
-  installPlatform(await createNodePlatform());
-  ApiList.current = demo.serverUrl;
+  await configuredPhone(demo);
   storage = secureStorage();
-  await storage.setApiurl(demo.serverUrl);
-  const login = await new LoginService().login('1111');
-  await storage.setToken(login?.token ?? '');
-  await storage.setWaiterID(login?.waiterId ?? '');
+  await signInAs('1111');
   await storage.setTableID(TABLE);
   sync = DraftSync.install(storage);
   opened = await lock();

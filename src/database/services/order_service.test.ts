@@ -1,15 +1,12 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { ReadableError } from '../../core/readable_error';
-import { Registry } from '../../core/registry';
 import { OrderContract } from '../../logic/order_contract';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { LoginService } from './login_service';
 import { EARLIER_REQUEST_MESSAGE, OrderService, STATUS_UNCONFIRMED_MESSAGE, SUBMISSION_PREFIX } from './order_service';
 import { WaiterClient } from './waiter_client';
 
@@ -24,35 +21,14 @@ let service: OrderService;
 let payload: string;
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 afterAll(() => demo.close());
 
 /** The app started afresh: every object rebuilt from the phone's store. */
 async function startApp(indexedDB?: IDBFactory): Promise<void> {
-  Registry.reset();
-  const platform = await createNodePlatform({ indexedDB });
-  installPlatform(platform);
-  phone = platform.indexedDB;
-  ApiList.current = demo.serverUrl;
+  phone = await configuredPhone(demo, indexedDB);
   service = new OrderService();
-}
-
-async function signIn(pin: string): Promise<void> {
-  const login = await new LoginService().login(pin);
-  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
-  await secureStorage().setToken(login.token);
-  await secureStorage().setWaiterID(login.waiterId);
-}
-
-async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await new WaiterClient(20_000).send({
-    method: 'POST',
-    url: ApiList.endpoint(endpoint),
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return response.json() as Record<string, unknown>;
 }
 
 function orderText(reservation: unknown, lines = [soup]): string {
@@ -66,7 +42,7 @@ function sentRequestIds(): string[] {
 }
 
 async function billedOrders(): Promise<number> {
-  const reply = await post('order/list', { offset: 0, table: 'Table 5' });
+  const reply = await postToServer('order/list', { offset: 0, table: 'Table 5' });
   return (reply.data as unknown[]).length;
 }
 
@@ -74,8 +50,8 @@ beforeEach(async () => {
   demo.control.reset();
   await startApp();
   await secureStorage().setApiurl(demo.serverUrl);
-  await signIn('1111');
-  const lock = await post('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
+  await signInAs('1111');
+  const lock = await postToServer('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
   payload = orderText((lock.data as Record<string, unknown>).reservation);
 });
 
@@ -187,10 +163,10 @@ describe('pending submissions', () => {
 
     await storage.setApiurl(demo.serverUrl);
     ApiList.current = demo.serverUrl;
-    await signIn('1111');
+    await signInAs('1111');
     expect(await service.pendingOrders()).toHaveLength(1);
 
-    await signIn('2222');
+    await signInAs('2222');
     expect(await service.pendingOrders()).toEqual([]);
     expect(await service.pendingFor(TABLE)).toBeUndefined();
   });

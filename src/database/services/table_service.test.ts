@@ -1,15 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { ReadableError } from '../../core/readable_error';
-import { Registry } from '../../core/registry';
 import { NO_CONFIRMATION_TEXT, TableController } from '../../logic/controller/table_controller';
 import { TransportTimeoutError } from '../../platform/errors';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
 import { CONFLICT_MESSAGE } from './draft_sync';
-import { LoginService } from './login_service';
 import { ServiceNotices } from './service_notices';
 import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TABLES_FAILED_TEXT, TableService } from './table_service';
 import { WaiterResponse } from './waiter_client';
@@ -19,21 +16,14 @@ let service: TableService;
 let tables: TableController;
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 afterAll(() => demo.close());
 
 /** A fresh phone configured for the demo and signed in with the PIN. */
 async function phone(pin = '1111'): Promise<void> {
-  Registry.reset();
-  installPlatform(await createNodePlatform());
-  ApiList.current = demo.serverUrl;
-  ApiList.init();
-  await secureStorage().setApiurl(demo.serverUrl);
-  const login = await new LoginService().login(pin);
-  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
-  await secureStorage().setToken(login.token);
-  await secureStorage().setWaiterID(login.waiterId);
+  await configuredPhone(demo);
+  await signInAs(pin);
   service = new TableService();
   tables = new TableController(service);
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, platform } from '../../platform/platform';
+import { startTestDemo } from '../../testing/demo_phone';
 import { LoginBinding } from '../bindings/login_binding';
 import { Navigator } from '../navigator';
 import { AuthController, SESSION_KEYS } from './auth_controller';
@@ -15,7 +16,7 @@ let navigator: Navigator;
 let deleted: string[];
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 
 afterAll(async () => {

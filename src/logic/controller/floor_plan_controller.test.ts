@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { TableData } from '../../database/model/table_model';
-import { ApiList } from '../../database/services/api_list';
-import { LoginService } from '../../database/services/login_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import {
   FLOORS_NOT_REFRESHED_TEXT,
@@ -25,24 +22,14 @@ let navigator: Navigator;
 let controller: FloorPlanController;
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 afterAll(() => demo.close());
 
 /** A fresh phone signed in with the PIN, on the floor plan, with its first refresh done. */
 async function floorPlan(pin = '1111'): Promise<void> {
-  Registry.reset();
-  installPlatform(await createNodePlatform());
-  ApiList.current = demo.serverUrl;
-  ApiList.init();
-  const storage = secureStorage();
-  await storage.setApiurl(demo.serverUrl);
-  const login = await new LoginService().login(pin);
-  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
-  await storage.setToken(login.token);
-  await storage.setWaiterID(login.waiterId);
-  await storage.setWaiterName(login.waiterName);
-  await storage.setPermission(login.permissions);
+  await configuredPhone(demo);
+  await signInAs(pin);
   navigator = Registry.put(Navigator, new Navigator());
   navigator.clearTo('/FloorPlan');
   controller = new FloorPlanController();

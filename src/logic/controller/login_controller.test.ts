@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { ServiceNotices } from '../../database/services/service_notices';
@@ -7,6 +7,7 @@ import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, type Platform, platform } from '../../platform/platform';
+import { startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import {
   LoginController,
@@ -21,7 +22,7 @@ let demo: Demo;
 let navigator: Navigator;
 
 beforeAll(async () => {
-  demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+  demo = await startTestDemo();
 });
 
 afterAll(async () => {

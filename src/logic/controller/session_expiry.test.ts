@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDemo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { SESSION_EXPIRED_TEXT, WaiterClient } from '../../database/services/waiter_client';
@@ -7,10 +6,11 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { sessionExpired } from '../../start_up';
+import { startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { LoginController } from './login_controller';
 
-const demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', faults: true, appDir: null });
+const demo = await startTestDemo();
 afterAll(() => demo.close());
 
 beforeAll(async () => {
