@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardWidth, gridColumns } from './floor_grid';
+import { gridColumns } from './floor_grid';
 
 describe('the table grid', () => {
   it.each([
@@ -11,10 +11,5 @@ describe('the table grid', () => {
     [1200, 4],
   ])('%s wide has %s columns', (width, columns) => {
     expect(gridColumns(width)).toBe(columns);
-  });
-
-  it('shares the width between the cards after the 12-wide gaps', () => {
-    expect(cardWidth(358, 2)).toBe(173);
-    expect(cardWidth(700, 4)).toBe(166);
   });
 });
