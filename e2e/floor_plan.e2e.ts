@@ -96,6 +96,55 @@ test('the first floor as cards with state, items, total and an open time that mo
   });
 });
 
+test('each card shows what its state allows, whatever else the server sends', async ({ page, demo }) => {
+  await page.clock.install({ time: new Date(2026, 11, 20, 12, 0) });
+  const rows = [
+    {
+      id: 'b',
+      name: 'Bar',
+      state: 'Bill requested',
+      item_count: 2,
+      saved_total: '24.5',
+      opened_at: '2026-12-20T10:55:00',
+    },
+    { id: 'g', name: 'Garden', state: 'Available', item_count: 3, saved_total: 9, opened_at: '2026-12-20T11:00:00' },
+    { id: 'w', name: 'Window', orderid: 'o1', mine: true, saved_total: 12, opened_at: '2026-12-20T11:00:00' },
+    { id: 'r', name: 'Booth', state: 'Reserved', kitchen_pending: 'true' },
+    { id: 'n' },
+  ];
+  demo.control.setFault('table/list', { body: JSON.stringify({ status: 1, data: rows }) });
+  await signedInPhone(page, demo, '1111');
+
+  const bill = card(page, 'Bar');
+  for (const text of ['Bill requested', '2 items', '24.50']) await expect(bill).toContainText(text);
+  await expect(bill.getByRole('timer')).toHaveAttribute('aria-label', 'Table open for 1h 5m');
+
+  const free = card(page, 'Garden');
+  await expect(free).toContainText('Available');
+  for (const text of ['items', '9.00']) await expect(free).not.toContainText(text);
+  await expect(free.getByRole('timer')).toHaveCount(0);
+
+  // An occupied table with a total and no items: the amounts, but no open time.
+  const mine = card(page, 'Window');
+  for (const text of ['My table', '0 items', '12.00']) await expect(mine).toContainText(text);
+  await expect(mine.getByRole('timer')).toHaveCount(0);
+  const border = (name: string) => card(page, name).evaluate((element) => getComputedStyle(element).borderTopColor);
+  const primary = await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.style.color = 'var(--ion-color-primary)';
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+  expect(await border('Window')).toBe(primary);
+  expect(await border('Booth')).not.toBe(primary);
+
+  await expect(card(page, 'Booth')).toContainText('In service');
+  await expect(card(page, 'Booth')).not.toContainText('Kitchen pending');
+  await expect(card(page, 'Table')).toContainText('Available');
+});
+
 test('search and the exclusive filters, with their empty states', async ({ page, demo }) => {
   await otherPhoneTakes(demo, 't2');
   await signedInPhone(page, demo, '1111');

@@ -175,10 +175,11 @@ describe('against the demo restaurant', () => {
 
     it('one opening at a time; a table without id does nothing', async () => {
       const context = screen();
+      // The table without id first: were it opened, the lock of t1 would be refused as a second opening.
       await Promise.all([
+        controller.onTableSelected(new TableData({ name: 'Nameless' }), context),
         controller.onTableSelected(table('t1'), context),
         controller.onTableSelected(table('t2'), context),
-        controller.onTableSelected(new TableData({ name: 'Nameless' }), context),
       ]);
       expect(requested('table/locktable')).toEqual([{ tableid: 't1', waitername: 'Léa Moreau' }]);
     });
