@@ -1,47 +1,29 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/**
- * The stored record of one key, its bytes as numbers. The values are encrypted, so this shows
- * that an entry exists and whether it was rewritten, not what it holds.
- */
-function storedRecord(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const plain = (value: unknown): unknown => {
-          if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
-          if (ArrayBuffer.isView(value)) return [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
-          if (value && typeof value === 'object') {
-            return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, plain(member)]));
-          }
-          return value;
-        };
-        const open = indexedDB.open('kovalto_waiter_v2');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('entries').objectStore('entries').get(wanted);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(read.result === undefined ? undefined : JSON.stringify(plain(read.result)));
-          };
-        };
-      }),
-    key,
-  );
-}
+import { storedEntries, writeStoredEntry } from './phone';
 
 test('a fresh phone opens on the connection screen and keeps one device id from then on', async ({ page, demo }) => {
   await page.goto(demo.appUrl);
   await expect(page.getByText('Restaurant connection')).toBeVisible();
-  const deviceId = await storedRecord(page, 'waiterDeviceId');
-  expect(deviceId).toBeDefined();
+  const { waiterDeviceId } = await storedEntries(page);
+  expect(waiterDeviceId).toMatch(/^[0-9a-f]{32}$/);
 
   // A restart reads the same id instead of making a new one.
   await page.reload();
   await expect(page.getByText('Restaurant connection')).toBeVisible();
-  expect(await storedRecord(page, 'waiterDeviceId')).toBe(deviceId);
+  expect((await storedEntries(page)).waiterDeviceId).toBe(waiterDeviceId);
+});
+
+test('a stored address that is not a server address opens the connection screen, showing it', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.appUrl);
+  await expect(page.getByText('Restaurant connection')).toBeVisible();
+  await writeStoredEntry(page, 'apiurl', 'ftp://restaurant.lan/dorvikp');
+
+  await page.reload();
+  await expect(page.getByText('Set up this phone')).toBeVisible();
+  await expect(page.getByLabel('Dorvik address')).toHaveValue('ftp://restaurant.lan/dorvikp');
 });
 
 test('a store that cannot be opened shows the storage failure; "Try again" with a readable store starts normally', async ({
