@@ -13,6 +13,7 @@ describe('ApiList.normalizeServer', () => {
     ['http://host:80/x', 'http://host/x'],
     ['http://host:8080', 'http://host:8080'],
     ['http://host/a%7eb%2f', 'http://host/a~b%2F'],
+    ['http://host/pos@2/waiter', 'http://host/pos@2'],
   ])('%s gives %s', (input, expected) => {
     expect(ApiList.normalizeServer(input)).toBe(expected);
   });
@@ -24,6 +25,7 @@ describe('ApiList.normalizeServer', () => {
     'ftp://host',
     'http://user:pw@host',
     'http://user@host',
+    'http://@host',
     'http://host/?a=1',
     'http://host/#top',
     'http:host',

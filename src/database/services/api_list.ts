@@ -3,6 +3,8 @@ import { ReadableError } from '../../core/readable_error';
 export const INVALID_SERVER_MESSAGE = 'Enter a server URL beginning with http:// or https://.';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
+/** Scheme, "//", then the authority up to where the URL parser ends it. */
+const AUTHORITY = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/\\?#]*)/;
 
 /** RFC 3986 percent-encoding normalisation: upper-case hex, unreserved characters decoded. */
 function normalizePercentEncoding(path: string): string {
@@ -28,15 +30,17 @@ export const ApiList = {
     } catch (error) {
       throw invalid(error);
     }
-    // The URL parser forgives a missing "//" ("http:host"); a server address must have it.
-    const hasAuthority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(trimmed);
+    // The URL parser forgives a missing "//" ("http:host"); a server address must have it. An
+    // empty user ("http://@host") leaves no trace in the parsed URL, so the typed authority is
+    // checked for user information itself; an "@" further along the path is allowed.
+    const authority = AUTHORITY.exec(trimmed)?.[1];
     if (
-      !hasAuthority ||
+      authority === undefined ||
+      authority.includes('@') ||
       (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
       uri.hostname === '' ||
       uri.username !== '' ||
       uri.password !== '' ||
-      trimmed.includes('@') ||
       trimmed.includes('?') ||
       trimmed.includes('#')
     ) {
