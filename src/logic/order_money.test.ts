@@ -16,6 +16,8 @@ describe('OrderMoney', () => {
     [0.1, '9', '0.100000'],
     [3.7, '-1', '4'],
     [1.5, 'x', '1.50'],
+    [1e21, '2', '1000000000000000000000.00'],
+    [-2e22, '0', '-20000000000000000000000'],
   ])('formats %s with decimals %s as %s', (value, stored, expected) => {
     OrderMoney.setDecimals(stored);
     expect(OrderMoney.format(value)).toBe(expected);

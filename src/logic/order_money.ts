@@ -9,6 +9,16 @@ function clampDecimals(value: number): number {
   return Math.min(6, Math.max(0, value));
 }
 
+/**
+ * Fixed-point text with exactly `places` decimals. toFixed rounds the exact binary value half away
+ * from zero (2.5 → "3", 1.005 → "1.00") but falls back to exponent notation from 1e21 on; numbers
+ * that large are whole, so their digits are exact as a BigInt.
+ */
+function fixedPoint(value: number, places: number): string {
+  if (Math.abs(value) < 1e21) return value.toFixed(places);
+  return places === 0 ? BigInt(value).toString() : `${BigInt(value)}.${'0'.repeat(places)}`;
+}
+
 /** Whole-number text as a stored setting holds it; anything else is not a number. */
 export function parseInteger(text: string | null | undefined): number | undefined {
   if (text == null) return undefined;
@@ -43,8 +53,7 @@ export const OrderMoney = {
 
   format(value: number | null | undefined, options: { withCurrency?: boolean } = {}): string {
     if (value == null || !Number.isFinite(value)) return 'Check price';
-    // toFixed rounds the exact binary value half away from zero: 2.5 → "3", 1.005 → "1.00".
-    const amount = Math.abs(value) < 1e21 ? value.toFixed(decimals) : String(value);
+    const amount = fixedPoint(value, decimals);
     return options.withCurrency && currency !== '' ? `${currency} ${amount}` : amount;
   },
 };
