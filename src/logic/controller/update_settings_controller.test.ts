@@ -1,3 +1,4 @@
+import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
@@ -6,9 +7,11 @@ import { CANNOT_VERIFY_MESSAGE } from '../../database/services/server_check';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { failNextPut } from '../../platform/testing/store_probe';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import {
+  COULD_NOT_SAVE_MESSAGE,
   type ConnectionPreset,
   connectedMessage,
   DEVICE_NAME_MISSING_MESSAGE,
@@ -150,6 +153,17 @@ describe('UpdateSettingsController', () => {
     await locked.controller.save();
     expect(locked.asked).toEqual([PERMISSION_REQUIRED_MESSAGE]);
     expect(await read('apiurl')).toBeUndefined();
+  });
+
+  it('a store that fails to save says so and stays on the screen, ready to retry', async () => {
+    const { controller, names } = await openScreen({});
+    controller.setAddress(demo.serverUrl);
+    controller.setDeviceName('Bar');
+    failNextPut(IDBObjectStore);
+    await controller.save();
+    expect(controller).toMatchObject({ message: COULD_NOT_SAVE_MESSAGE, busy: false, canSave: true });
+    expect(await read('apiurl')).toBeUndefined();
+    expect(names()).toEqual(['/FloorPlan', 'UpdateSettingsPage']);
   });
 
   it('changes nothing on screen once the screen was closed during the check', async () => {
