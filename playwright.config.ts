@@ -4,7 +4,11 @@ import { defineConfig } from '@playwright/test';
 // The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No chromium on PATH: run `bash scripts/ensure_browser.sh`, or set CHROMIUM_PATH.');
+  }
 }
 
 export default defineConfig({
