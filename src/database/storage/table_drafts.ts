@@ -82,11 +82,16 @@ export class TableDrafts {
     return this._changeRecord(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
   }
 
-  /** Leaves an empty, clean record so a later open knows this phone holds nothing for the table. */
-  async clearTableDraft(tableId: string): Promise<void> {
-    await this.waitForDraftWrites();
-    for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) await this._delete(key + tableId);
-    await this._changeRecord(tableId, (record) => record.with({ raw: '[]', dirty: false }));
+  /**
+   * Leaves an empty, clean record so a later open knows this phone holds nothing for the table.
+   * Queued as one step among the record changes when it is asked for: every line write asked for
+   * before it is already queued there, and lines written after it are not undone by it.
+   */
+  clearTableDraft(tableId: string): Promise<void> {
+    return this._recordWrites.run(async () => {
+      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) await this._delete(key + tableId);
+      await this._applyChange(tableId, (record) => record.with({ raw: '[]', dirty: false }));
+    });
   }
 
   async readOrderMeta(name: string, tableId: string): Promise<string | undefined> {

@@ -292,13 +292,22 @@ describe('table drafts', () => {
     });
   });
 
-  it('a record that does not decode fails that change only; the next change runs', async () => {
-    await storage.store.write(`${SCOPE_A}draftRecord:T1`, '["not", "an object"]');
-    const broken = storage.storeTableDraft('T1', '[1]');
+  it.each([
+    ['storeTableDraft', (s: UserSecureStorage) => s.storeTableDraft('T1', '[1]')],
+    ['markDraftSynced', (s: UserSecureStorage) => s.markDraftSynced('T1', '[1]')],
+    ['the dirty write', (s: UserSecureStorage) => s.writeOrderMeta('dirty', 'T1', '0')],
+    ['setMenuItem', (s: UserSecureStorage) => s.setMenuItem([1])],
+    ['clearTableDraft', (s: UserSecureStorage) => s.clearTableDraft('T1')],
+  ])('a record that does not decode fails %s only; the next change runs', async (_, change) => {
+    const brokenKey = `${SCOPE_A}draftRecord:T1`;
+    await storage.store.write(brokenKey, '["not", "an object"]');
+    await storage.setTableID('T1');
+    const broken = change(storage);
     const next = storage.storeTableDraft('T2', '[2]');
     await expect(broken).rejects.toThrow(StoredValueError);
     await next;
     expect(await storage.getTableItem('T2')).toBe('[2]');
+    expect(await storage.store.read(brokenKey)).toBe('["not", "an object"]');
     await expect(storage.getTableItem('T1')).rejects.toThrow(StoredValueError);
   });
 
@@ -307,17 +316,29 @@ describe('table drafts', () => {
     const read = () => Promise.all([storage.getTableItem('T1'), storage.readOrderMeta('dirty', 'T1')]);
     const reads: Promise<unknown>[] = [];
     const calls: Promise<unknown>[] = [];
+    const expected: string[][] = [];
     for (let i = 1; i <= 12; i++) {
       calls.push(storage.setMenuItem([i]));
-      if (i % 3 === 0) calls.push(storage.markDraftSynced('T1', `[${i}]`));
-      if (i % 4 === 0) calls.push(storage.writeOrderMeta('dirty', 'T1', '1'));
+      let state = [`[${i}]`, '1'];
+      if (i % 3 === 0) {
+        calls.push(storage.markDraftSynced('T1', `[${i}]`));
+        state = [`[${i}]`, '0'];
+      }
+      // A backup that took the text before this change answers after it: the change stays dirty.
+      if (i % 5 === 2) calls.push(storage.markDraftSynced('T1', `[${i - 1}]`));
+      if (i % 4 === 0) {
+        calls.push(storage.writeOrderMeta('dirty', 'T1', '1'));
+        state = [`[${i}]`, '1'];
+      }
+      // The next line write lands on the cleared draft.
+      if (i % 5 === 0) {
+        calls.push(storage.clearTableDraft('T1'));
+        state = ['[]', '0'];
+      }
       reads.push(read());
+      expected.push(state);
     }
     await Promise.all(calls);
-    const expected = Array.from({ length: 12 }, (_, n) => {
-      const i = n + 1;
-      return [`[${i}]`, i % 3 === 0 && i % 4 !== 0 ? '0' : '1'];
-    });
     expect(await Promise.all(reads)).toEqual(expected);
     expect(await (await restart()).getMenuItem()).toBe('[12]');
   });
