@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
+import { DraftSync } from '../../database/services/draft_sync';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, platform } from '../../platform/platform';
-import { startTestDemo } from '../../testing/demo_phone';
+import { postToServer, startTestDemo } from '../../testing/demo_phone';
 import { LoginBinding } from '../bindings/login_binding';
 import { Navigator } from '../navigator';
 import { AuthController, SESSION_KEYS } from './auth_controller';
@@ -119,6 +120,28 @@ describe('AuthController.doLogout', () => {
     // Far below the server's delay: the sign-out request had its own short deadline.
     expect(Date.now() - started).toBeLessThan(12_000);
     expect(navigator.currentName).toBe('/LoginPage');
+  });
+
+  it('lets the running backup finish under the session, then deletes it; a scheduled backup never goes', async () => {
+    await workingSession();
+    const storage = secureStorage();
+    const sync = DraftSync.install(storage);
+    await storage.setTableID('t5');
+    const lock = await postToServer('table/locktable', { tableid: 't5', waitername: 'Léa Moreau' });
+    await sync.open('t5', lock.data as Record<string, unknown>);
+    demo.control.setFault('table/draft', { delayMs: 400, times: 1 });
+    // `deleted` records the order: the backup's end must come before the first key goes.
+    const running = sync.flush('t5').then(() => deleted.push('backup done'));
+    await storage.setMenuItem([{ id: 'soup' }]);
+
+    await signOut();
+    await running;
+    await new Promise((resolve) => setTimeout(resolve, 800));
+
+    expect(deleted).toEqual(['backup done', ...SESSION_KEYS]);
+    const backups = demo.control.requests('table/draft');
+    expect(backups).toHaveLength(1);
+    expect(backups[0].headers.authorization).toMatch(/^Bearer /);
   });
 
   it('sends nothing without a token and still clears the session keys', async () => {

@@ -2,6 +2,7 @@ import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { DraftSync } from '../../database/services/draft_sync';
 import { WaiterClient } from '../../database/services/waiter_client';
+import { secureStorage } from '../../database/storage/user_secure_storage';
 import { type EncryptedStore, platform } from '../../platform/platform';
 import { Navigator } from '../navigator';
 
@@ -39,6 +40,11 @@ export class AuthController {
   token: string | undefined;
 
   constructor(private readonly store: EncryptedStore) {}
+
+  /** The registered controller (the sign-in route registers it), or a new one over the settings store. */
+  static find(): AuthController {
+    return Registry.findOrPut(AuthController, () => new AuthController(secureStorage().store));
+  }
 
   /** Reads the stored PIN and token; changes nothing. */
   async authData(): Promise<void> {
