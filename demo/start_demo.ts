@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { attachBridge, LOOPBACK_HOSTS } from './bridge/tcp_bridge.ts';
-import { type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
+import { PRINTER_DESTINATIONS, type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
 import { printerSettingsText } from './restaurant/printer_settings.ts';
@@ -9,10 +9,11 @@ import { RestaurantState } from './restaurant/state.ts';
 import { createAppServer } from './restaurant/static_app.ts';
 
 export type { PrinterFarm, PrinterMode, ReceivedTicket } from './printers/printer_farm.ts';
-export type { DemoControl, Fault, RecordedRequest } from './restaurant/control.ts';
+export type { DemoControl, Fault, RecordedRequest, TemplatesFault } from './restaurant/control.ts';
 
-export type Destination = 'BILL' | 'KOT1' | 'KOT2' | 'KOT3' | 'KOT4' | 'KOT5';
-export const DESTINATIONS: readonly Destination[] = ['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5'];
+/** 'BILL', 'KOT1' … 'KOT5', in that order. */
+export type Destination = (typeof PRINTER_DESTINATIONS)[number];
+export const DESTINATIONS: readonly Destination[] = PRINTER_DESTINATIONS;
 
 export interface DemoOptions {
   /** Default 8100; 0 = a free port. */

@@ -1,6 +1,11 @@
 // Test switches of the demo restaurant: per-endpoint faults and the request log.
 // Endpoints are named by their path under '<base>/waiter/', e.g. 'order/post'.
 
+import { faultyTemplatesBody, type TemplatesFault } from './template_faults.ts';
+import { TEMPLATES_ENDPOINT } from './templates.ts';
+
+export type { TemplatesFault } from './template_faults.ts';
+
 export interface Fault {
   /** Wait before answering (before the change is applied). */
   delayMs?: number;
@@ -38,6 +43,8 @@ export interface DemoControl {
   clearRequests(): void;
   /** Every billed order becomes imported now. */
   importOrders(): void;
+  /** The print layouts are answered invalid, mismatched or padded to a size (default: until cleared). */
+  breakTemplates(fault: TemplatesFault, times?: number): void;
 }
 
 const FAULT_KEYS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
@@ -116,6 +123,7 @@ export class RequestLog {
 
 /** What the switches act on besides the fault table and the log. */
 export interface ControlledState {
+  readonly seed: { restaurant: { name: string } };
   reset(): void;
   expireTokens(waiterId?: string): void;
   importOrders(): void;
@@ -134,5 +142,7 @@ export function createControl(state: ControlledState, faults: FaultTable, log: R
     requests: (endpoint) => log.list(endpoint),
     clearRequests: () => log.clear(),
     importOrders: () => state.importOrders(),
+    breakTemplates: (fault, times) =>
+      faults.set(TEMPLATES_ENDPOINT, { body: faultyTemplatesBody(fault, state.seed.restaurant.name), times }),
   };
 }

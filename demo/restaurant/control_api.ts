@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { type DemoControl, parseFault } from './control.ts';
 import { readBody, sendJson } from './http_io.ts';
+import { parseTemplatesFault } from './template_faults.ts';
 
 // The control switches over HTTP, for tests that run outside the demo's process:
 //   POST /__demo/control/reset
@@ -10,6 +11,7 @@ import { readBody, sendJson } from './http_io.ts';
 //   GET  /__demo/control/requests[?endpoint=order/post]
 //   POST /__demo/control/clear-requests
 //   POST /__demo/control/import-orders
+//   POST /__demo/control/break-templates {"fault": "invalid" | "mismatched" | {"bytes": 131073}, "times": 1}
 
 type Action = (control: DemoControl, body: Record<string, unknown>, url: URL) => unknown;
 
@@ -36,6 +38,13 @@ const actions: Record<string, { method: 'GET' | 'POST'; run: Action }> = {
   },
   'clear-requests': { method: 'POST', run: (control) => control.clearRequests() },
   'import-orders': { method: 'POST', run: (control) => control.importOrders() },
+  'break-templates': {
+    method: 'POST',
+    run: (control, body) => {
+      if (body.times !== undefined && !Number.isInteger(body.times)) throw new Error('times must be a whole number');
+      control.breakTemplates(parseTemplatesFault(body.fault), body.times as number | undefined);
+    },
+  },
 };
 
 export async function handleControlApi(

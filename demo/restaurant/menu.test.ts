@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { demoForTests, signIn } from './test_kit.ts';
+import { demoForTests, request, signIn } from './test_kit.ts';
 
-const { api } = demoForTests();
+const { demo, api } = demoForTests();
 
 interface Category {
   id: string;
@@ -67,11 +67,53 @@ interface Element {
   columns?: { value: string; width: number }[];
   png?: string;
   value?: string;
+  align?: string;
+  bold?: boolean;
 }
 
 const FIELDS = 'title table waiter time job station total currency action qty name modifiers note unit amount'.split(
   ' ',
 );
+const TYPES = ['logo', 'text', 'qr', 'rule', 'columns', 'items'];
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/** Tab and line feed are the only control characters a template text may hold. */
+const isForbiddenControl = (character: string) => {
+  const code = character.charCodeAt(0);
+  return code <= 0x08 || (code >= 0x0b && code <= 0x1f) || code === 0x7f;
+};
+
+/** What a phone's layout check would refuse in a list of elements, nested lists included. */
+function layoutProblems(elements: Element[], depth = 0): string[] {
+  const problems: string[] = [];
+  if (elements.length < 1 || elements.length > 60 || depth > 1) problems.push(`list of ${elements.length} at ${depth}`);
+  for (const element of elements) {
+    if (!TYPES.includes(element.type)) problems.push(`type ${element.type}`);
+    if (element.align !== undefined && !['left', 'center', 'right'].includes(element.align)) problems.push('align');
+    if (element.bold !== undefined && typeof element.bold !== 'boolean') problems.push('bold');
+    const columns = element.columns ?? [];
+    if (element.type === 'columns') {
+      if (columns.length < 1 || columns.length > 4) problems.push('column count');
+      if (!columns.every((column) => Number.isInteger(column.width) && column.width >= 1)) problems.push('width');
+      if (columns.reduce((sum, column) => sum + column.width, 0) !== 12) problems.push('widths');
+    }
+    for (const text of [element.value, ...columns.map((column) => column.value)]) {
+      if (text === undefined) continue;
+      if (text.length > 2000 || [...text].some(isForbiddenControl)) problems.push(`text ${text}`);
+      for (const [, field] of text.matchAll(/\{([^{}]+)\}/g)) if (!FIELDS.includes(field)) problems.push(field);
+    }
+    if (element.type === 'logo') {
+      const png = Buffer.from(element.png ?? '', 'base64');
+      const header = [...png.subarray(0, 8)];
+      const size = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      if ((element.png ?? '').length > 65536 || header.join() !== PNG_SIGNATURE.join()) problems.push('png');
+      if (png.readUInt32BE(8) !== 13 || png.toString('latin1', 12, 16) !== 'IHDR') problems.push('ihdr');
+      if (size[0] < 1 || size[0] > 384 || size[1] < 1 || size[1] > 256) problems.push(`logo ${size}`);
+    }
+    if (element.type === 'items') problems.push(...layoutProblems(element.elements ?? [], depth + 1));
+  }
+  return problems;
+}
 
 describe('print layouts', () => {
   it('sends a bill and a kot template, each with one item list showing name, quantity and action', async () => {
@@ -91,20 +133,46 @@ describe('print layouts', () => {
     expect(reply.text.length).toBeLessThanOrEqual(131072);
   });
 
-  it('uses only known fields, column rows of twelve twelfths and a logo that fits the paper', async () => {
+  it('passes the element checks a phone applies: types, styles, columns, texts, fields and the logo', async () => {
     const phone = await signIn(api, '1111', 'phone-a');
     const { templates } = (await phone.call('printing/templates')).body;
-    const walk = (elements: Element[]): Element[] => elements.flatMap((e) => [e, ...walk(e.elements ?? [])]);
-    const elements = walk([...templates.bill.elements, ...templates.kot.elements]);
-    const values = elements.flatMap((e) => [e.value ?? '', ...(e.columns ?? []).map((column) => column.value)]);
-    const fields = values.flatMap((value) => Array.from(value.matchAll(/\{([^{}]+)\}/g), (match) => match[1]));
-    expect(fields.filter((field) => !FIELDS.includes(field))).toEqual([]);
-    for (const element of elements) {
-      if (element.columns) expect(element.columns.reduce((sum, column) => sum + column.width, 0)).toBe(12);
-      if (element.png) {
-        const png = Buffer.from(element.png, 'base64');
-        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([96, 32]);
-      }
+    expect(layoutProblems(templates.bill.elements)).toEqual([]);
+    expect(layoutProblems(templates.kot.elements)).toEqual([]);
+  });
+
+  it.each([
+    ['invalid', 'invalid' as const],
+    ['mismatched', 'mismatched' as const],
+    ['padded to the largest size a phone accepts', { bytes: 131072 }],
+    ['padded one byte over it', { bytes: 131073 }],
+  ])('answers %s layouts once when switched, then the real ones', async (_name, fault) => {
+    const phone = await signIn(api, '1111', 'phone-a');
+    const real = (await phone.call('printing/templates')).body;
+    demo().control.breakTemplates(fault, 1);
+    const broken = await phone.call('printing/templates');
+    expect(broken.status).toBe(200);
+    const { templates } = broken.body;
+    if (fault === 'invalid') {
+      expect(templates.bill).toEqual(real.templates.bill);
+      expect(JSON.stringify(templates.kot)).not.toContain('{action}');
+      expect(JSON.stringify(templates.kot)).toContain('{name}');
+    } else if (fault === 'mismatched') {
+      expect(templates.kot.kind).toBe('bill');
+    } else {
+      expect(Buffer.byteLength(broken.text)).toBe(fault.bytes);
+      expect(templates).toEqual(real.templates);
     }
+    expect((await phone.call('printing/templates')).body).toEqual(real);
+  });
+
+  it('switches the layouts over the HTTP control API too, and refuses a bad switch', async () => {
+    const phone = await signIn(api, '1111', 'phone-a');
+    const control = `${new URL(demo().serverUrl).origin}/__demo/control/break-templates`;
+    expect((await request(control, { body: { fault: 'mismatched' } })).status).toBe(200);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect((await phone.call('printing/templates')).body.templates.kot.kind).toBe('bill');
+    }
+    expect((await request(control, { body: { fault: { bytes: 10 } } })).status).toBe(400);
+    expect((await request(control, { body: { fault: 'wrong' } })).status).toBe(400);
   });
 });

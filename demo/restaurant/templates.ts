@@ -94,13 +94,17 @@ const KOT_TEMPLATE = {
   ],
 };
 
-function templates({ state }: ApiRequest): ApiReply {
-  return {
-    status: 200,
-    body: { schema: 1, templates: { bill: billTemplate(state.seed.restaurant.name), kot: KOT_TEMPLATE } },
-  };
+/** The resource document: the restaurant's "bill" and "kot" templates. */
+export function templatesDocument(restaurantName: string) {
+  return { schema: 1, templates: { bill: billTemplate(restaurantName), kot: structuredClone(KOT_TEMPLATE) } };
 }
 
+function templates({ state }: ApiRequest): ApiReply {
+  return { status: 200, body: templatesDocument(state.seed.restaurant.name) };
+}
+
+export const TEMPLATES_ENDPOINT = 'printing/templates';
+
 export const templateRoutes: Record<string, Route> = {
-  'printing/templates': { method: 'GET', auth: true, handle: templates },
+  [TEMPLATES_ENDPOINT]: { method: 'GET', auth: true, handle: templates },
 };
