@@ -35,6 +35,13 @@ describe('capabilities', () => {
     expect(normal.body.product).toBe('kovalto-dorvik');
   });
 
+  it('answers a raw body with status 200 even where the real answer is a refusal', async () => {
+    demo().control.setFault('table/list', { body: 'not json', times: 1 });
+    const faulty = await request(api('table/list'), { body: { floorid: '' } });
+    expect([faulty.status, faulty.text]).toEqual([200, 'not json']);
+    expect((await request(api('table/list'), { body: { floorid: '' } })).status).toBe(401);
+  });
+
   it('drops the reply: the client sees the connection reset', async () => {
     demo().control.setFault('capabilities', { dropReply: true });
     await expect(fetch(api('capabilities'))).rejects.toThrow(TypeError);

@@ -84,7 +84,8 @@ export function createRestaurantServer(options: RestaurantServerOptions): http.S
       return;
     }
     const reply = answer(req, url, endpoint, text);
-    deliver(res, reply.status, fault?.body ?? JSON.stringify(reply.body), cors, fault ?? {});
+    if (fault?.body !== undefined) deliver(res, 200, fault.body, cors, fault);
+    else deliver(res, reply.status, JSON.stringify(reply.body), cors, fault ?? {});
   }
 
   function answer(req: http.IncomingMessage, url: URL, endpoint: string, text: string): ApiReply {

@@ -92,15 +92,28 @@ describe('draft backup', () => {
     expect((await a.call('table/locktable', { tableid: 't5', waitername: 'Léa' })).body.data.revision).toBe(2);
   });
 
-  it('applies a backup whose reply was dropped; the resent request gets the first reply', async () => {
+  it.each([
+    ['dropped', { dropReply: true }],
+    ['cut off mid-body', { cutBody: true }],
+  ])('applies a backup whose reply was %s; the resent request gets the first reply', async (_name, fault) => {
     const a = await signIn(api, '1111', 'phone-a');
     const held = (await a.call('table/locktable', { tableid: 't6', waitername: 'Léa' })).body.data;
     const body = backupBody('t6', held, [line('Tea', '3.50')]);
-    demo().control.setFault('table/draft', { dropReply: true, times: 1 });
+    demo().control.setFault('table/draft', { ...fault, times: 1 });
     await expect(a.call('table/draft', body)).rejects.toThrow(TypeError);
     expect(await tableRow(a, 't6')).toMatchObject({ item_count: 1 });
     const resent = await a.call('table/draft', body);
     expect(resent.body.data).toMatchObject({ status: '1', revision: 2 });
+  });
+
+  it('waits out a delay before it applies the backup', async () => {
+    const a = await signIn(api, '1111', 'phone-a');
+    const held = (await a.call('table/locktable', { tableid: 't6', waitername: 'Léa' })).body.data;
+    demo().control.setFault('table/draft', { delayMs: 1000, times: 1 });
+    const saving = a.call('table/draft', backupBody('t6', held, [line('Tea', '3.50')]));
+    expect(await tableRow(a, 't6')).toMatchObject({ item_count: 0 });
+    expect((await saving).body.data).toMatchObject({ status: '1', revision: 2 });
+    expect(await tableRow(a, 't6')).toMatchObject({ item_count: 1 });
   });
 
   it('refuses the old reservation after a take-over', async () => {
