@@ -5,6 +5,7 @@ import { FloorPlan } from './pages/order/floor_plan';
 import { TakeOrderPlaceholder } from './pages/order/take_order_placeholder';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
+import { SettingsPage } from './pages/settings/settings_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
 import type { ScreenDefinition } from './shell/screen_stack';
 
@@ -35,7 +36,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
       />
     ),
   },
-  SettingsPage: { render: () => <PlaceholderPage title="Settings" navigationIndex={3} /> },
+  SettingsPage: { render: () => <SettingsPage /> },
 };
 
 export function screenNamed(name: string): ScreenDefinition {
