@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
 import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
+import { AuthController } from '../../logic/controller/auth_controller';
+import { Navigator } from '../../logic/navigator';
 import { TransportSocketError } from '../../platform/errors';
+import { type HttpTransport, platform } from '../../platform/platform';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
@@ -15,8 +19,10 @@ import {
   STATUS_BACKED_UP,
   STATUS_CHANGES_WAITING,
   STATUS_OFFLINE,
+  STATUS_RETRY,
 } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
+import { WaiterClient } from './waiter_client';
 
 const TABLE = 't5';
 const item = (id: string, name: string) => new MenuDetail({ id, name, unit_price: '7.80', kotNum: 'KOT1' });
@@ -40,7 +46,7 @@ async function post(endpoint: string, body: unknown): Promise<Record<string, unk
   return (await postToServer(endpoint, body)).data as Record<string, unknown>;
 }
 
-const lock = () => post('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
+const lock = (table = TABLE) => post('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
 
 /** The backups the server received, oldest first. */
 const backups = () => demo.control.requests('table/draft').map((request) => JSON.parse(request.body));
@@ -161,12 +167,66 @@ describe('backups', () => {
     expect(after.get('t1')).toBe(STATUS_BACKED_UP);
   });
 
-  it('a change of server cancels the scheduled backups', async () => {
+  it('a scheduled backup that fails says it needs a retry and keeps its request for the next one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    demo.control.setFault('table/draft', { status: 409, times: 1 });
+    await storage.setMenuItem([soup]);
+    await vi.advanceTimersByTimeAsync(600);
+    await sync.pause();
+    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_RETRY);
+    expect(JSON.parse((await meta('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
+  });
+
+  it('sends one backup at a time for all tables, and pause waits for them', async () => {
+    await sync.open('t6', await lock('t6'));
+    const seen = { inFlight: 0, most: 0 };
+    const counting: HttpTransport = {
+      async send(request) {
+        seen.most = Math.max(seen.most, ++seen.inFlight);
+        try {
+          return await platform().http.send(request);
+        } finally {
+          seen.inFlight--;
+        }
+      },
+    };
+    const serial = new DraftSync(storage, new WaiterClient(20_000, counting));
+    demo.control.setFault('table/draft', { delayMs: 200, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await storage.storeTableDraft('t6', text([bread]));
+
+    const flushes = Promise.all([serial.flush(TABLE), serial.flush('t6')]);
+    await serial.pause();
+    expect(backups().map((backup) => backup.tableid)).toEqual([TABLE, 't6']);
+    expect(seen.most).toBe(1);
+    await flushes;
+  });
+
+  it.each([
+    [
+      'sign-out',
+      () => {
+        Registry.put(Navigator, new Navigator());
+        return new AuthController(platform().store).doLogout();
+      },
+    ],
+    ['a change of server', () => storage.setApiurl('http://127.0.0.1:9/elsewhere')],
+  ])('%s lets the backup in flight finish first and cancels the scheduled one', async (_case, stop) => {
+    demo.control.setFault('table/draft', { delayMs: 300, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    const finished: string[] = [];
+    const inFlight = sync.flush(TABLE).then(() => finished.push('backup'));
+    await until(() => backups().length === 1);
+    // The server's delay already runs on the real clock; the app's next timer is faked.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const flush = vi.spyOn(sync, 'flush');
-    await storage.setMenuItem([soup]);
-    await storage.setApiurl('http://127.0.0.1:9/elsewhere');
+    await storage.setMenuItem([soup, bread]);
+
+    await stop();
+    finished.push('stopped');
     await vi.advanceTimersByTimeAsync(1_000);
+    await inFlight;
+    expect(finished).toEqual(['backup', 'stopped']);
     expect(flush).not.toHaveBeenCalled();
   });
 });
@@ -208,6 +268,15 @@ describe('open', () => {
     expect(await meta('dirty')).toBe('1');
   });
 
+  it('counts a dirty draft that the server already holds as backed up, even under a newer revision', async () => {
+    await storage.storeTableDraft(TABLE, text([wine]));
+    await savedElsewhere();
+    await sync.open(TABLE, await lock());
+    expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
+    expect(await meta('dirty')).toBe('0');
+    expect(await meta('revision')).toBe(String(Number(opened.revision) + 1));
+  });
+
   it('on a clean phone takes the server lines and kitchen journal, the jobs owned by the signed-in staff', async () => {
     const job = new KitchenJob({
       id: '00112233aabbccdd',
@@ -232,10 +301,18 @@ describe('open', () => {
     expect(await new KitchenJournal(storage).jobs(TABLE)).toEqual([job.with({ waiter_id: '1' })]);
   });
 
-  it('on a clean phone keeps its own lines against an empty server draft under the same reservation', async () => {
+  it.each([
+    ['the same reservation keeps its own lines and what is pending', undefined, text([soup]), true],
+    ['another reservation takes it and drops what is pending', 'another-phone', '[]', false],
+  ])('on a clean phone, an empty server draft under %s', async (_case, reservation, lines, kept) => {
     await storage.storeTableDraft(TABLE, text([soup]), false);
-    await sync.open(TABLE, await lock());
-    expect(await storage.getTableItem(TABLE)).toBe(text([soup]));
+    await storage.writeOrderMeta('sync_pending', TABLE, '{"save_id":"earlier"}');
+    await storage.writeOrderMeta('table_operation', TABLE, '{"operation_id":"earlier"}');
+    const server = await lock();
+    await sync.open(TABLE, { ...server, reservation: reservation ?? server.reservation });
+    expect(await storage.getTableItem(TABLE)).toBe(lines);
+    expect((await meta('sync_pending')) !== undefined).toBe(kept);
+    expect((await meta('table_operation')) !== undefined).toBe(kept);
   });
 });
 
