@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
@@ -152,7 +153,8 @@ describe('pending submissions', () => {
     await service.orderPost(payload);
     const storage = secureStorage();
     const [key] = (await storage.store.readAll()).filter((entry) => entry.key.startsWith(SUBMISSION_PREFIX));
-    expect(key.key).toMatch(/^submission:[0-9a-f]{64}$/);
+    const identity = `${demo.serverUrl}/waiter/|${TABLE}|${JSON.parse(payload).waiter_id}`;
+    expect(key.key).toBe(`submission:${createHash('sha256').update(identity).digest('hex')}`);
 
     const elsewhere = 'http://127.0.0.1:9/elsewhere';
     await storage.setApiurl(elsewhere);
