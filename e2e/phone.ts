@@ -76,9 +76,9 @@ function openStoreInPage(page: Page, planted?: { key: string; value: string }): 
         tx.onerror = () => reject(tx.error);
       });
     }
+    // Keys and records from one transaction, so that a write of the app in between cannot pair them up wrongly.
     const entries = db.transaction('entries', 'readonly').objectStore('entries');
-    const keys = await done(entries.getAllKeys());
-    const records = await done<Uint8Array[]>(db.transaction('entries', 'readonly').objectStore('entries').getAll());
+    const [keys, records] = await Promise.all([done(entries.getAllKeys()), done<Uint8Array[]>(entries.getAll())]);
     const result: Record<string, string> = {};
     for (const [index, name] of keys.entries()) {
       const record = records[index];
