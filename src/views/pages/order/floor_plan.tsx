@@ -12,7 +12,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { TableCard } from '../../widgets/table_card';
+import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
 import { CARD_GAP, gridColumns } from './floor_grid';
 
@@ -43,21 +43,10 @@ function refreshing(run: Promise<void>): Promise<void> {
 /** What opening a table asks of this screen: whether it is still shown, the take-over question, the message bar. */
 function useOpeningContext(): FloorPlanContext {
   const screen = useScreen();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   return {
     stillShown: screen.stillShown,
-    confirmTakeOver: ({ title, text }) =>
-      new Promise((resolve) => {
-        void presentAlert({
-          header: title,
-          message: text,
-          buttons: [
-            { text: 'Back', role: 'cancel' },
-            { text: 'Take over', role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      }),
+    confirmTakeOver: ({ title, text }) => confirm({ title, text, cancel: 'Back', confirm: 'Take over' }),
     showMessage: showAppMessage,
   };
 }

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthController } from '../../../logic/controller/auth_controller';
@@ -18,6 +8,7 @@ import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { ScreenHeading } from '../../widgets/screen_heading';
+import { useConfirm } from '../../widgets/use_confirm';
 
 export const OPERATION_RUNNING_TEXT = 'Wait for the current operation to finish.';
 /** Only a store that cannot be written stops a sign-out; the waiter can try again. */
@@ -26,21 +17,15 @@ export const SIGN_OUT_FAILED_TEXT = 'Could not sign out. Try again.';
 /** The settings of this phone: the staff account and sign-out. */
 export function SettingsPage() {
   const screen = useScreen();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const [signingOut, setSigningOut] = useState(false);
 
   function confirmSignOut(): Promise<boolean> {
-    return new Promise((resolve) => {
-      void presentAlert({
-        header: 'Sign out of this phone?',
-        message:
-          'Saved table drafts and recovery records remain on this device. Resolve uncertain print attempts before another waiter continues.',
-        buttons: [
-          { text: 'Keep working', role: 'cancel' },
-          { text: 'Sign out', role: 'confirm' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
+    return confirm({
+      title: 'Sign out of this phone?',
+      text: 'Saved table drafts and recovery records remain on this device. Resolve uncertain print attempts before another waiter continues.',
+      cancel: 'Keep working',
+      confirm: 'Sign out',
     });
   }
 

@@ -1,14 +1,5 @@
 import './settings.css';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonProgressBar,
-  IonSpinner,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import {
   type ConnectionPreset,
@@ -20,25 +11,20 @@ import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
 import { PageFooter } from '../../widgets/page_footer';
 import { ScreenHeading } from '../../widgets/screen_heading';
+import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
 
 const ADDRESS_HINT = 'http://192.168.1.20:8080/dorvikp';
 
 function useConnectionPorts(): ConnectionScreenPorts {
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   return {
     confirmServerChange: () =>
-      new Promise((resolve) => {
-        void presentAlert({
-          header: 'Change restaurant connection?',
-          message:
-            'You will need to sign in again. Saved drafts and printer settings stay associated with their original restaurant.',
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Change connection', role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
+      confirm({
+        title: 'Change restaurant connection?',
+        text: 'You will need to sign in again. Saved drafts and printer settings stay associated with their original restaurant.',
+        cancel: 'Cancel',
+        confirm: 'Change connection',
       }),
     showMessage: showAppMessage,
   };
