@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
 import { expect, test } from './fixtures';
-import { serverKey, signedInPhone, signIn, writeStoredEntry } from './phone';
+import { plantUnsyncedDraft, signedInPhone, signIn } from './phone';
 
 /** The card of a table, by its exact name. */
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
@@ -239,7 +239,7 @@ test('two phones: the held table is in service for the other; a waiter is refuse
 
 test('a phone with unsynced changes for the table is refused the take-over', async ({ page, demo }) => {
   await signedInPhone(page, demo, '9999');
-  await writeStoredEntry(page, serverKey(demo, 'draftRecord:t3'), '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  await plantUnsyncedDraft(page, demo);
   // The app restarted over that store: still connected, so only the PIN is asked.
   await page.reload();
   await signIn(page, '9999');

@@ -95,6 +95,16 @@ export function storedEntries(page: Page): Promise<Record<string, string>> {
   return openStoreInPage(page);
 }
 
+/**
+ * Leaves an unsynced draft of table t3 on the phone, as if the app had saved it; returns its key.
+ * Reload the page afterwards.
+ */
+export async function plantUnsyncedDraft(page: Page, demo: Demo): Promise<string> {
+  const key = serverKey(demo, 'draftRecord:t3');
+  await writeStoredEntry(page, key, '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  return key;
+}
+
 /** Writes one entry of the phone's encrypted store; reload the page afterwards. */
 export async function writeStoredEntry(page: Page, key: string, value: string): Promise<void> {
   await openStoreInPage(page, { key, value });

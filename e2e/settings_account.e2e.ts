@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { connectedPhone, serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
+import { connectedPhone, plantUnsyncedDraft, signedInPhone, signIn, storedEntries } from './phone';
 
 const PREFERENCE = 'kovalto_waiter_v2.preferences.seen-intro';
 
@@ -40,8 +40,7 @@ test('sign-out asks first, tells the server, ends the session on the phone and k
   demo,
 }) => {
   await connectedPhone(page, demo);
-  const draft = serverKey(demo, 'draftRecord:t3');
-  await writeStoredEntry(page, draft, '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  const draft = await plantUnsyncedDraft(page, demo);
   await page.evaluate((key) => localStorage.setItem(key, '1'), PREFERENCE);
   await page.reload();
   await signIn(page, '1111');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
 import { expect, test } from './fixtures';
-import { connectedPhone, serverKey, signIn, storedEntries, writeStoredEntry } from './phone';
+import { connectedPhone, plantUnsyncedDraft, signIn, storedEntries } from './phone';
 
 const REFUSED = 'Could not sign in. Check your PIN and restaurant connection.';
 
@@ -123,8 +123,7 @@ test('when the server ends the session, the next request says so and returns to 
   demo,
 }) => {
   await connectedPhone(page, demo);
-  const draft = serverKey(demo, 'draftRecord:t3');
-  await writeStoredEntry(page, draft, '{"raw":"[{\\"name\\":\\"Soup\\"}]","dirty":true}');
+  const draft = await plantUnsyncedDraft(page, demo);
   await page.reload();
   await signIn(page, '1111');
   await tablesShown(page);
