@@ -119,6 +119,17 @@ export class DraftSync {
   }
 
   /**
+   * Finishes the table's backup before its lock is asked for, so that the lock reply already holds
+   * it: a scheduled backup runs now (a failure only shows in the status), a running one is waited
+   * for. A lock answered while a backup was still on its way would carry the older draft and
+   * revision, and opening would take them over the newer lines.
+   */
+  async settle(table: string): Promise<void> {
+    if (this._timers.has(table)) await this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+    else await this._tail.idle();
+  }
+
+  /**
    * Backs the table up before a ticket prints. A kitchen ticket may go on offline when the server
    * cannot be reached (false); a bill may not, and other failures always stop the print.
    */

@@ -6,7 +6,7 @@ import { TransportTimeoutError } from '../../platform/errors';
 import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { CONFLICT_MESSAGE } from './draft_sync';
+import { CONFLICT_MESSAGE, DraftSync } from './draft_sync';
 import { ServiceNotices } from './service_notices';
 import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TABLES_FAILED_TEXT, TableService } from './table_service';
 import { WaiterResponse } from './waiter_client';
@@ -169,6 +169,32 @@ describe('lock', () => {
     expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: 'Closed for service' });
     demo.control.setFault('table/locktable', { body: '{"data":{"status":0}}', times: 1 });
     expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: 'Table operation failed.' });
+  });
+
+  it.each([
+    ['scheduled', false],
+    ['on its way', true],
+  ])('waits for a backup of the table that is %s, so the reply and the phone agree', async (_case, inFlight) => {
+    const storage = secureStorage();
+    const sync = DraftSync.install(storage);
+    await tables.lockTable('t1', 'Léa Moreau');
+    await storage.setTableID('t1');
+    // The backup reaches the server only after the lock has been asked for.
+    demo.control.setFault('table/draft', { delayMs: 300, times: 1 });
+    await storage.setMenuItem([{ name: 'Soup', qty: 1, unit_price: '5.00' }]);
+    const backup = inFlight ? sync.flush('t1') : Promise.resolve();
+    demo.control.clearRequests();
+
+    expect((await tables.lockTable('t1', 'Léa Moreau')).status).toBe(1);
+    await backup;
+    expect(demo.control.requests().map((request) => request.path.split('/waiter/')[1])).toEqual([
+      'table/draft',
+      'table/locktable',
+    ]);
+    expect(JSON.parse((await storage.getTableItem('t1')) ?? '[]')).toMatchObject([{ name: 'Soup' }]);
+    expect(await storage.readOrderMeta('revision', 't1')).toBe('2');
+    await storage.setMenuItem([{ name: 'Soup', qty: 2, unit_price: '5.00' }]);
+    await expect(sync.flush('t1')).resolves.toBe(3);
   });
 
   it("reports a draft that differs from the server's, instead of asking to retry what cannot succeed", async () => {

@@ -79,6 +79,7 @@ export class TableService {
   async locktable(tableId: string, waiterName: string): Promise<unknown> {
     if (tableId === '') return undefined;
     try {
+      await DraftSync.shared().settle(tableId);
       const response = await this._send(this._post(ApiList.locktable, { tableid: tableId, waitername: waiterName }));
       const data = replyData(response);
       if (response.status === 200 && reportsSuccess(data)) await DraftSync.shared().open(tableId, data);
