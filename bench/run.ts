@@ -9,8 +9,8 @@ import { storeFigures } from './store_figures';
 
 async function nodeStore(): Promise<void> {
   section('Encrypted store in Node (fake-indexeddb, WebCrypto)');
-  for await (const spec of storeFigures({ indexedDB: new IDBFactory(), crypto: globalThis.crypto })) {
-    await figure(spec.name, spec.operation, spec.baseline);
+  for await (const planned of storeFigures({ indexedDB: new IDBFactory(), crypto: globalThis.crypto })) {
+    await figure(planned.name, planned.operation, planned.baseline);
   }
 }
 

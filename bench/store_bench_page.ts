@@ -1,6 +1,6 @@
 // The benchmark page for Chromium: runs the store figures over the browser's own IndexedDB and
 // WebCrypto and hands the timings back to the runner.
-import { type FigureSpec, storeFigures } from './store_figures';
+import { type PlannedFigure, storeFigures } from './store_figures';
 import { type Measured, measure } from './timing';
 
 export interface PageFigure {
@@ -11,12 +11,12 @@ export interface PageFigure {
 
 async function run(): Promise<PageFigure[]> {
   const results: PageFigure[] = [];
-  const specs: AsyncGenerator<FigureSpec> = storeFigures({ indexedDB, crypto });
-  for await (const spec of specs) {
+  const figures: AsyncGenerator<PlannedFigure> = storeFigures({ indexedDB, crypto });
+  for await (const planned of figures) {
     results.push({
-      name: spec.name,
-      baselineName: spec.baseline.name,
-      measured: await measure(spec.operation, spec.baseline.run),
+      name: planned.name,
+      baselineName: planned.baseline.name,
+      measured: await measure(planned.operation, planned.baseline.run),
     });
   }
   return results;

@@ -6,7 +6,7 @@ import { Sealer } from '../src/platform/sealer';
 import { loadStoreKey } from '../src/platform/store_key';
 import { CryptoRandom } from '../src/platform/web_crypto';
 
-export interface FigureSpec {
+export interface PlannedFigure {
   name: string;
   operation: () => unknown;
   baseline: { name: string; run: () => unknown };
@@ -25,7 +25,7 @@ const DRAFT = JSON.stringify(
 );
 const SETTING = JSON.stringify({ token: 'c'.repeat(64), note: 'a settings value of a usual size' });
 
-export async function* storeFigures({ indexedDB, crypto }: BenchBackend): AsyncGenerator<FigureSpec> {
+export async function* storeFigures({ indexedDB, crypto }: BenchBackend): AsyncGenerator<PlannedFigure> {
   const backend = { indexedDB, subtle: crypto.subtle, random: new CryptoRandom(crypto) };
   const db = await openStoreDatabase(indexedDB);
   const sealer = new Sealer(backend.subtle, backend.random, await loadStoreKey(db, backend.subtle));
