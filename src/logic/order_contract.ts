@@ -6,6 +6,7 @@
 // as loosely as a stored value may be (numbers and text alike). Lines are expected in that
 // canonical form: alternative keys such as `unitPrice` are resolved by decoding a `MenuDetail`.
 
+import { isJsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
 import { MenuDetail } from '../database/model/menu_detail';
 import { parseInteger } from './order_money';
@@ -54,7 +55,7 @@ function text(value: unknown): string {
 }
 
 function isRecord(value: unknown): value is OrderLine {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /** A number the order writes with a decimal point even when it is whole (2.0, not 2). */

@@ -1,4 +1,4 @@
-import { dataList, jsonObject, strictText } from './table_json';
+import { dataList, tableFields } from './table_json';
 
 /** One floor (room) of the restaurant. */
 export class FloorData {
@@ -7,9 +7,9 @@ export class FloorData {
   readonly name: string;
 
   constructor(value: unknown) {
-    const json = jsonObject(value, 'A floor');
-    this.id = strictText(json, 'id') ?? '';
-    this.name = strictText(json, 'name') ?? '';
+    const json = tableFields.object(value, 'A floor');
+    this.id = tableFields.text(json, 'id') ?? '';
+    this.name = tableFields.text(json, 'name') ?? '';
   }
 }
 

@@ -1,7 +1,6 @@
 import { parseInteger } from '../../logic/order_money';
 import { textForm } from '../storage/json_text';
-
-type Json = Record<string, unknown>;
+import { JsonFields } from './json_fields';
 
 /** The sign-in reply does not have the shape the app relies on. */
 export class LoginReplyFormatError extends Error {
@@ -11,32 +10,7 @@ export class LoginReplyFormatError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function object(value: unknown, what: string): Json {
-  if (!isObject(value)) throw new LoginReplyFormatError(`The sign-in reply's ${what} is not an object.`);
-  return value;
-}
-
-/** Text or absent (null counts as absent); any other JSON type is a format error. */
-function optionalText(json: Json, key: string): string | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new LoginReplyFormatError(`The sign-in reply's "${key}" is not text.`);
-  return value;
-}
-
-/** Whole number or absent (null counts as absent); any other JSON type is a format error. */
-function optionalInteger(json: Json, key: string): number | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new LoginReplyFormatError(`The sign-in reply's "${key}" is not a whole number.`);
-  }
-  return value;
-}
+const fields = new JsonFields((problem) => new LoginReplyFormatError(`The sign-in reply's ${problem}`));
 
 /** The staff member's account as the server describes it; decoded for completeness, not used. */
 export class LoginData {
@@ -53,18 +27,18 @@ export class LoginData {
   readonly mystatus?: string;
 
   constructor(value: unknown) {
-    const json = object(value, '"data"');
-    this.id = optionalText(json, 'id');
-    this.name = optionalText(json, 'name');
-    this.email = optionalText(json, 'email');
-    this.phone = optionalText(json, 'phone');
-    this.username = optionalText(json, 'username');
-    this.image = optionalText(json, 'image');
-    this.address = optionalText(json, 'address');
-    this.status = optionalInteger(json, 'status');
-    this.applied = optionalInteger(json, 'applied');
-    this.myrole = optionalText(json, 'myrole');
-    this.mystatus = optionalText(json, 'mystatus');
+    const json = fields.object(value, '"data"');
+    this.id = fields.text(json, 'id');
+    this.name = fields.text(json, 'name');
+    this.email = fields.text(json, 'email');
+    this.phone = fields.text(json, 'phone');
+    this.username = fields.text(json, 'username');
+    this.image = fields.text(json, 'image');
+    this.address = fields.text(json, 'address');
+    this.status = fields.integer(json, 'status');
+    this.applied = fields.integer(json, 'applied');
+    this.myrole = fields.text(json, 'myrole');
+    this.mystatus = fields.text(json, 'mystatus');
   }
 }
 
@@ -73,9 +47,9 @@ export class LoginRestaurant {
   readonly name?: string;
 
   constructor(value: unknown) {
-    const json = object(value, '"restaurant"');
-    this.id = optionalInteger(json, 'id');
-    this.name = optionalText(json, 'name');
+    const json = fields.object(value, '"restaurant"');
+    this.id = fields.integer(json, 'id');
+    this.name = fields.text(json, 'name');
   }
 }
 
@@ -94,11 +68,11 @@ export class LoginMOdel {
   readonly restaurant?: LoginRestaurant;
 
   constructor(value: unknown) {
-    const json = object(value, 'body');
-    this.status = optionalInteger(json, 'status');
-    this.message = optionalText(json, 'message');
+    const json = fields.object(value, 'body');
+    this.status = fields.integer(json, 'status');
+    this.message = fields.text(json, 'message');
     this.data = json.data == null ? undefined : new LoginData(json.data);
-    this.token = optionalText(json, 'token');
+    this.token = fields.text(json, 'token');
     this.waiterId = textForm(json.waiter_id);
     this.waiterName = textForm(json.waiter_name);
     this.roleName = textForm(json.role_name);

@@ -1,4 +1,5 @@
-import { type JsonObject, jsonObject, MenuFormatError, textField } from './menu_json';
+import type { JsonObject } from '../../core/json';
+import { MenuFormatError, menuFields, textField } from './menu_json';
 import { TariffPrice, type TariffPriceJson } from './tariff_price';
 
 /** An order line as stored: the keys in the order they are written. */
@@ -95,7 +96,7 @@ export class MenuDetail {
   readonly tariffname: string;
 
   constructor(json: unknown) {
-    const record = jsonObject(json, 'A menu item');
+    const record = menuFields.object(json, 'A menu item');
     this.id = textField(record, ['id'], null);
     this.name = textField(record, ['name'], null);
     this.qty = quantity(record);

@@ -1,7 +1,7 @@
 // Strict reading of the menu item records: a value of the wrong JSON type makes the whole
 // record (and so the reply or draft holding it) undecodable instead of being guessed at.
-
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '../../core/json';
+import { JsonFields } from './json_fields';
 
 /** A menu record whose JSON does not have the types the app relies on. */
 export class MenuFormatError extends Error {
@@ -11,14 +11,8 @@ export class MenuFormatError extends Error {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function jsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new MenuFormatError(`${what} is not a JSON object.`);
-  return value;
-}
+/** The strict readers of menu records. */
+export const menuFields = new JsonFields((problem) => new MenuFormatError(problem));
 
 /**
  * Text under the first of `keys` that holds a value (null counts as missing), else `fallback`.
@@ -26,10 +20,8 @@ export function jsonObject(value: unknown, what: string): JsonObject {
  */
 export function textField<F extends string | null>(json: JsonObject, keys: readonly string[], fallback: F): string | F {
   for (const key of keys) {
-    const value = json[key];
-    if (value == null) continue;
-    if (typeof value !== 'string') throw new MenuFormatError(`"${key}" is not text.`);
-    return value;
+    const value = menuFields.text(json, key);
+    if (value !== undefined) return value;
   }
   return fallback;
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 
 export const UNSUPPORTED_SERVER_MESSAGE = 'This server does not support this Waiter release. Update Dorvik.';
@@ -5,10 +6,6 @@ export const DATABASE_NOT_READY_MESSAGE =
   'Dorvik is reachable, but the Kovalto database is not ready. Check the database selected in Dorvik.';
 
 const VERSION_FORM = /^\d{1,3}(\.\d{1,3}){1,2}$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The text a JSON value reads as: a number as its digits, text as itself. */
 function textForm(value: unknown): string {
@@ -28,9 +25,9 @@ export class SetupCheckResult {
 
   /** Throws a readable error when the reply is not from a compatible, ready server. */
   constructor(reply: unknown) {
-    const version = isObject(reply) ? textForm(reply.dorvik_version) : '';
+    const version = isJsonObject(reply) ? textForm(reply.dorvik_version) : '';
     if (
-      !isObject(reply) ||
+      !isJsonObject(reply) ||
       reply.product !== 'kovalto-dorvik' ||
       reply.waiter_contract !== 1 ||
       reply.printing_schema !== 1 ||

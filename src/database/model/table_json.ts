@@ -1,8 +1,8 @@
 // Reading of the floor and table replies: the strict fields fail the whole reply on a value of the
 // wrong JSON type; the lenient ones take whatever the server sent in its text form.
+import type { JsonObject } from '../../core/json';
 import { textForm } from '../storage/json_text';
-
-export type JsonObject = Record<string, unknown>;
+import { JsonFields } from './json_fields';
 
 /** A floor or table reply that does not have the shape the app relies on. */
 export class TableReplyFormatError extends Error {
@@ -12,37 +12,15 @@ export class TableReplyFormatError extends Error {
   }
 }
 
-export function jsonObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TableReplyFormatError(`${what} is not a JSON object.`);
-  }
-  return value as JsonObject;
-}
+/** The strict readers of the floor and table replies. */
+export const tableFields = new JsonFields((problem) => new TableReplyFormatError(problem));
 
 /** The reply's `data` list decoded item by item; absent or null gives undefined. */
 export function dataList<T>(reply: unknown, decode: (item: unknown) => T): T[] | undefined {
-  const data = jsonObject(reply, 'The reply').data;
+  const data = tableFields.object(reply, 'The reply').data;
   if (data == null) return undefined;
   if (!Array.isArray(data)) throw new TableReplyFormatError('"data" is not a list.');
   return data.map(decode);
-}
-
-/** Text or absent (null counts as absent); any other JSON type fails. */
-export function strictText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new TableReplyFormatError(`"${key}" is not text.`);
-  return value;
-}
-
-/** A whole number or absent (null counts as absent); any other JSON type fails. */
-export function strictInteger(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TableReplyFormatError(`"${key}" is not a whole number.`);
-  }
-  return value;
 }
 
 /** The value's text form; absent or null gives undefined. */

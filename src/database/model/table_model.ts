@@ -1,13 +1,6 @@
 import { isValid, parseISO } from 'date-fns';
-import {
-  dataList,
-  type JsonObject,
-  jsonObject,
-  lenientNumber,
-  lenientText,
-  strictInteger,
-  strictText,
-} from './table_json';
+import type { JsonObject } from '../../core/json';
+import { dataList, lenientNumber, lenientText, tableFields } from './table_json';
 
 /** The table states the app tells apart; any other text is shown like "Occupied". */
 export const TableState = {
@@ -50,16 +43,16 @@ export class TableData {
   readonly openedAt?: Date;
 
   constructor(value: unknown) {
-    const json = jsonObject(value, 'A table');
-    this.id = strictText(json, 'id');
-    this.name = strictText(json, 'name');
-    this.floor = strictText(json, 'floor');
-    this.capacity = strictText(json, 'capacity');
-    this.status = strictInteger(json, 'status');
-    this.restaurantId = strictInteger(json, 'restaurant_id');
-    this.orderId = strictText(json, 'orderid');
-    this.tariffId = strictText(json, 'tariffid') ?? '';
-    this.tariffName = strictText(json, 'tariffname') ?? '';
+    const json = tableFields.object(value, 'A table');
+    this.id = tableFields.text(json, 'id');
+    this.name = tableFields.text(json, 'name');
+    this.floor = tableFields.text(json, 'floor');
+    this.capacity = tableFields.text(json, 'capacity');
+    this.status = tableFields.integer(json, 'status');
+    this.restaurantId = tableFields.integer(json, 'restaurant_id');
+    this.orderId = tableFields.text(json, 'orderid');
+    this.tariffId = tableFields.text(json, 'tariffid') ?? '';
+    this.tariffName = tableFields.text(json, 'tariffname') ?? '';
     this.state =
       lenientText(json, 'state') ?? (this.orderId === undefined ? TableState.available : TableState.occupied);
     this.mine = json.mine === true;

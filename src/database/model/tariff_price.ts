@@ -1,4 +1,4 @@
-import { jsonObject, textField } from './menu_json';
+import { menuFields, textField } from './menu_json';
 
 export interface TariffPriceJson {
   TARIFFID: string;
@@ -13,7 +13,7 @@ export class TariffPrice implements TariffPriceJson {
   readonly PRICESELL: string;
 
   constructor(json: unknown) {
-    const record = jsonObject(json, 'A price list entry');
+    const record = menuFields.object(json, 'A price list entry');
     this.TARIFFID = textField(record, ['TARIFFID'], '');
     this.PRICESELL = textField(record, ['PRICESELL'], '');
   }

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -28,12 +29,6 @@ export const OPEN_ONLINE_MESSAGE = 'Open this table online before sending to the
 
 /** Edits within this long of each other are sent as one backup. */
 export const BACKUP_DELAY_MS = 600;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The integer a stored or received revision stands for, or undefined. */
 function parseRevision(text: string | undefined): number | undefined {
@@ -168,7 +163,7 @@ export class DraftSync {
     const pending = await this.storage.readOrderMeta('sync_pending', table);
     if (pending) {
       const request: unknown = JSON.parse(pending);
-      if (!isObject(request)) throw new TypeError('Pending backup must be a JSON object');
+      if (!isJsonObject(request)) throw new TypeError('Pending backup must be a JSON object');
       await this._push(table, request);
     }
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
@@ -198,7 +193,7 @@ export class DraftSync {
       body: JSON.stringify(request),
     });
     const reply = response.json();
-    if (!isObject(reply) || !isObject(reply.data)) throw new TypeError('Draft backup reply has no data object');
+    if (!isJsonObject(reply) || !isJsonObject(reply.data)) throw new TypeError('Draft backup reply has no data object');
     const { data } = reply;
     if (response.status !== 200 || textForm(data.status) !== '1') {
       const message = optionalText(data.message).trim();

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { platform } from '../../platform/platform';
 import { localTimestamp } from '../model/local_timestamp';
@@ -15,12 +16,6 @@ export const EARLIER_REQUEST_MESSAGE =
 export const STATUS_UNCONFIRMED_MESSAGE = 'Order status could not be confirmed.';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Submits a table's order exactly once: the submission record is written before anything is
@@ -43,7 +38,7 @@ export class OrderService {
   ): Promise<JsonObject | undefined> {
     try {
       const payload: unknown = JSON.parse(payloadText);
-      if (!isObject(payload)) return undefined;
+      if (!isJsonObject(payload)) return undefined;
       const key = await this._submissionKey(payload);
       const record = await OrderService._records.run(() => this._recordFor(key, payloadText, draft));
       if (!record) return { status: '0', message: EARLIER_REQUEST_MESSAGE };
@@ -58,7 +53,7 @@ export class OrderService {
       const reply = response.json();
       // The server refused this order for good: the next request starts afresh.
       if (response.status === 400) await this.storage.store.delete(key);
-      if (!isObject(reply) || !isObject(reply.data)) return undefined;
+      if (!isJsonObject(reply) || !isJsonObject(reply.data)) return undefined;
       const data = reply.data;
       if (textForm(data.status) === '1') {
         record.accepted = true;
@@ -134,7 +129,7 @@ export class OrderService {
     });
     if (response.status !== 200) throw new ReadableError(STATUS_UNCONFIRMED_MESSAGE);
     const reply = response.json();
-    if (!isObject(reply) || !isObject(reply.data)) throw new TypeError('Order status reply has no data object');
+    if (!isJsonObject(reply) || !isJsonObject(reply.data)) throw new TypeError('Order status reply has no data object');
     const data = reply.data;
     if (data.accepted === true) {
       record.accepted = true;

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { TransportSocketError } from '../../platform/errors';
 import { FloorModel } from '../model/floor_model';
@@ -18,21 +19,15 @@ export const TABLES_FAILED_TEXT = 'Tables could not be loaded.';
 export const HANDOVER_UNCONFIRMED_TEXT = 'Could not confirm the table handover.';
 export const HANDOVER_REFUSED_TEXT = 'Could not open this table.';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A server operation succeeded when its `status`, written as text, is "1". */
 export function reportsSuccess(data: unknown): data is JsonObject {
-  return isObject(data) && textForm(data.status) === '1';
+  return isJsonObject(data) && textForm(data.status) === '1';
 }
 
 /** The reply's `data` member; a body that is no JSON object has none. */
 function replyData(response: WaiterResponse): unknown {
   const reply = response.json();
-  return isObject(reply) ? reply.data : undefined;
+  return isJsonObject(reply) ? reply.data : undefined;
 }
 
 /** An unreachable server is the one failure the waiter is told of at once; the caller sees no reply. */

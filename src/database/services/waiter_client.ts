@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import { Registry } from '../../core/registry';
 import { TransportClientError, TransportSocketError, TransportTimeoutError } from '../../platform/errors';
@@ -45,10 +46,6 @@ export class WaiterResponse {
 /** Strict UTF-8 (malformed bytes are an error, not replacement characters), then JSON. */
 function decodeJson(body: Uint8Array): unknown {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameOrigin(url: string, address: string | undefined): boolean {
@@ -108,8 +105,8 @@ export class WaiterClient {
     } catch {
       return undefined;
     }
-    if (!isObject(json)) return undefined;
-    const value = isObject(json.data) ? json.data.message : json.message;
+    if (!isJsonObject(json)) return undefined;
+    const value = isJsonObject(json.data) ? json.data.message : json.message;
     if (value == null) return undefined;
     const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
     return text === '' ? undefined : text;
