@@ -1,10 +1,10 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreError } from './errors';
 import { openEncryptedStore } from './indexeddb_store';
 import { createNodePlatform } from './node/node_platform';
 import { encryptedStoreContract } from './testing/encrypted_store_contract';
-import { failNextPut, heldBytes, storedKeyShape, tamperRecord } from './testing/store_probe';
+import { copyRecord, failNextPut, heldBytes, storedKeyShape, tamperRecord } from './testing/store_probe';
 
 let factory = new IDBFactory();
 const reopen = async () => (await createNodePlatform({ indexedDB: factory })).store;
@@ -18,7 +18,8 @@ encryptedStoreContract('the IndexedDB store over fake-indexeddb', {
   heldBytes: () => heldBytes(factory),
   storedKeyShape: () => storedKeyShape(factory),
   tamper: (key) => tamperRecord(factory, key),
-  failNextWrite: async () => failNextPut(IDBObjectStore),
+  copyRecord: (from, to) => copyRecord(factory, from, to),
+  failNextWrite: async (when) => failNextPut(IDBObjectStore, when),
 });
 
 describe('opening the IndexedDB store', () => {
@@ -47,5 +48,25 @@ describe('opening the IndexedDB store', () => {
     const third = await openEncryptedStore({ indexedDB: shared, subtle: crypto.subtle, random });
     expect(await third.read('a')).toBe('from first');
     expect(await third.read('b')).toBe('from second');
+  });
+
+  // fake-indexeddb ignores durability, so the test looks at what the store asks for.
+  it('reads in readonly transactions and writes in strict-durability ones: saving its key, writing, deleting', async () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      const store = await openEncryptedStore({ indexedDB: new IDBFactory(), subtle: crypto.subtle, random });
+      await store.write('k', 'v');
+      await store.delete('k');
+      const asked = transaction.mock.calls.map(([, mode, options]) => [mode ?? 'readonly', options?.durability]);
+      expect(asked).toEqual([
+        ['readonly', undefined],
+        ['readwrite', 'strict'],
+        ['readonly', undefined],
+        ['readwrite', 'strict'],
+        ['readwrite', 'strict'],
+      ]);
+    } finally {
+      transaction.mockRestore();
+    }
   });
 });

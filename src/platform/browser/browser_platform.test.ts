@@ -85,7 +85,8 @@ encryptedStoreContract('the browser store in Chromium', {
     (await onPage(page, (api) => api.heldBytes(), undefined)).map((bytes) => new Uint8Array(bytes)),
   storedKeyShape: () => onPage(page, (api) => api.storedKeyShape(), undefined),
   tamper: (key) => onPage(page, (api, k) => api.tamper(k), key),
-  failNextWrite: () => onPage(page, (api) => api.failNextWrite(), undefined),
+  copyRecord: (from, to) => onPage(page, (api, [f, t]) => api.copyRecord(f, t), [from, to] as const),
+  failNextWrite: (when) => onPage(page, (api, w) => api.failNextWrite(w), when),
 });
 
 describe('the browser platform', () => {

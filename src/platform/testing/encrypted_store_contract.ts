@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../errors';
 import type { EncryptedStore, StoreEntry } from '../platform';
-import type { StoredKeyShape } from './store_probe';
+import type { StoredKeyShape, WriteFailure } from './store_probe';
 
 export interface StoreHarness {
   /** A store over a fresh, empty backend. */
@@ -13,7 +13,8 @@ export interface StoreHarness {
   heldBytes(): Promise<Uint8Array[]>;
   storedKeyShape(): Promise<StoredKeyShape>;
   tamper(key: string): Promise<void>;
-  failNextWrite(): Promise<void>;
+  copyRecord(from: string, to: string): Promise<void>;
+  failNextWrite(when: WriteFailure): Promise<void>;
 }
 
 const byKey = (entries: StoreEntry[]) => [...entries].sort((a, b) => a.key.localeCompare(b.key));
@@ -93,31 +94,42 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       });
     });
 
-    it('a tampered entry rejects every time it is read, while the others read and the store reopens', async () => {
-      await store.write('good', 'fine');
-      await store.write('bad', 'will be damaged');
-      await harness.tamper('bad');
-      const reopened = await harness.reopen();
-      await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
-      await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
-      await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
-      expect(await reopened.read('good')).toBe('fine');
-      await reopened.write('bad', 'replaced');
-      expect(await reopened.read('bad')).toBe('replaced');
-      expect(byKey(await (await harness.reopen()).readAll())).toEqual([
-        { key: 'bad', value: 'replaced' },
-        { key: 'good', value: 'fine' },
-      ]);
-    });
+    const damages: { how: string; damage: () => Promise<void> }[] = [
+      { how: 'a tampered entry', damage: () => harness.tamper('bad') },
+      // The entry's key is authenticated with its value, so a record cannot be passed off as another's.
+      { how: "another entry's record copied over an entry", damage: () => harness.copyRecord('good', 'bad') },
+    ];
+    for (const { how, damage } of damages) {
+      it(`${how} rejects every time it is read, while the others read and the store reopens`, async () => {
+        await store.write('good', 'fine');
+        await store.write('bad', 'will be damaged');
+        await damage();
+        const reopened = await harness.reopen();
+        await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
+        await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
+        await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
+        expect(await reopened.read('good')).toBe('fine');
+        await reopened.write('bad', 'replaced');
+        expect(await reopened.read('bad')).toBe('replaced');
+        expect(byKey(await (await harness.reopen()).readAll())).toEqual([
+          { key: 'bad', value: 'replaced' },
+          { key: 'good', value: 'fine' },
+        ]);
+      });
+    }
 
-    it('a failed write rejects with a StoreError and leaves the old value, now and after a restart', async () => {
-      await store.write('k', 'old');
-      await harness.failNextWrite();
-      await expect(store.write('k', 'new')).rejects.toBeInstanceOf(StoreError);
-      expect(await store.read('k')).toBe('old');
-      expect(await (await harness.reopen()).read('k')).toBe('old');
-      await store.write('k', 'newer');
-      expect(await store.read('k')).toBe('newer');
-    });
+    // Only the transaction's end proves a write: it can still abort after the put itself succeeded.
+    const failures: WriteFailure[] = ['at once', 'after the put succeeded'];
+    for (const when of failures) {
+      it(`a write failing ${when} rejects with a StoreError and leaves the old value, now and after a restart`, async () => {
+        await store.write('k', 'old');
+        await harness.failNextWrite(when);
+        await expect(store.write('k', 'new')).rejects.toBeInstanceOf(StoreError);
+        expect(await store.read('k')).toBe('old');
+        expect(await (await harness.reopen()).read('k')).toBe('old');
+        await store.write('k', 'newer');
+        expect(await store.read('k')).toBe('newer');
+      });
+    }
   });
 }

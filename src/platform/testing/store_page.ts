@@ -2,7 +2,7 @@
 // store, and probes of the IndexedDB behind it, to the controlling Node process.
 import { createBrowserPlatform } from '../browser/browser_platform';
 import type { Platform } from '../platform';
-import { failNextPut, heldBytes, storedKeyShape, tamperRecord } from './store_probe';
+import { copyRecord, failNextPut, heldBytes, storedKeyShape, tamperRecord, type WriteFailure } from './store_probe';
 
 export type Outcome<T = unknown> = { value: T } | { error: { name: string; message: string } };
 
@@ -32,7 +32,8 @@ const pageApi = {
   heldBytes: async () => (await heldBytes(indexedDB)).map((bytes) => Array.from(bytes)),
   storedKeyShape: () => storedKeyShape(indexedDB),
   tamper: (key: string) => tamperRecord(indexedDB, key),
-  failNextWrite: () => failNextPut(IDBObjectStore),
+  copyRecord: (from: string, to: string) => copyRecord(indexedDB, from, to),
+  failNextWrite: (when: WriteFailure) => failNextPut(IDBObjectStore, when),
   /** The next opening of IndexedDB fails, as it does while the disk is full or storage is blocked. */
   failNextOpen: () => {
     const original = indexedDB.open;

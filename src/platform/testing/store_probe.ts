@@ -35,27 +35,47 @@ export async function storedKeyShape(factory: IDBFactory): Promise<StoredKeyShap
 }
 
 /** Flips one bit of the ciphertext stored under `key`. */
-export async function tamperRecord(factory: IDBFactory, key: string): Promise<void> {
-  const db = await openStoreDatabase(factory);
-  try {
-    const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(key));
-    const record = new Uint8Array(request.result as Uint8Array);
+export function tamperRecord(factory: IDBFactory, key: string): Promise<void> {
+  return rewriteRecord(factory, key, key, (record) => {
     record[record.length - 1] ^= 1;
-    await inTransaction(db, [ENTRIES], 'readwrite', 'tamper', (tx) => tx.objectStore(ENTRIES).put(record, key));
-  } finally {
-    db.close();
-  }
+    return record;
+  });
 }
 
+/** Stores the record of `from`, byte for byte, under `to` as well. */
+export function copyRecord(factory: IDBFactory, from: string, to: string): Promise<void> {
+  return rewriteRecord(factory, from, to, (record) => record);
+}
+
+/** When a failed write fails: at once, or only after its `put` succeeded, at the commit. */
+export type WriteFailure = 'at once' | 'after the put succeeded';
+
 /** The next `put` on any object store aborts its transaction, as a full disk or a crash would. */
-export function failNextPut(objectStore: { prototype: IDBObjectStore }): void {
+export function failNextPut(objectStore: { prototype: IDBObjectStore }, when: WriteFailure = 'at once'): void {
   const original = objectStore.prototype.put;
   objectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     objectStore.prototype.put = original;
     const request = original.apply(this, args);
-    this.transaction.abort();
+    if (when === 'at once') this.transaction.abort();
+    else request.addEventListener('success', () => this.transaction.abort());
     return request;
   };
+}
+
+async function rewriteRecord(
+  factory: IDBFactory,
+  from: string,
+  to: string,
+  change: (record: Uint8Array) => Uint8Array,
+): Promise<void> {
+  const db = await openStoreDatabase(factory);
+  try {
+    const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(from));
+    const record = change(new Uint8Array(request.result as Uint8Array));
+    await inTransaction(db, [ENTRIES], 'readwrite', 'rewrite', (tx) => tx.objectStore(ENTRIES).put(record, to));
+  } finally {
+    db.close();
+  }
 }
 
 async function allRecords(factory: IDBFactory, stores: string[]): Promise<unknown[]> {
