@@ -6,10 +6,11 @@ import { AuthController } from '../../logic/controller/auth_controller';
 import { Navigator } from '../../logic/navigator';
 import { TransportSocketError } from '../../platform/errors';
 import { type HttpTransport, platform } from '../../platform/platform';
+import { crashingStore } from '../../testing/crashing_store';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
-import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { secureStorage, UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
 import {
   CONFLICT_MESSAGE,
@@ -313,6 +314,96 @@ describe('open', () => {
     expect(await storage.getTableItem(TABLE)).toBe(lines);
     expect((await meta('sync_pending')) !== undefined).toBe(kept);
     expect((await meta('table_operation')) !== undefined).toBe(kept);
+  });
+});
+
+describe('a changed reservation', () => {
+  /**
+   * The phone backed a line up, then had the backup of its removal refused (it stays pending, made
+   * under the reservation of the time), and the table was released on the server side.
+   */
+  async function releasedWithBackupPending(): Promise<void> {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await sync.flush(TABLE);
+    await storage.storeTableDraft(TABLE, '[]');
+    demo.control.setFault('table/draft', { status: 503, times: 1 });
+    await expect(sync.flush(TABLE)).rejects.toThrow();
+    expect(await meta('sync_pending')).toContain('"draft":[]');
+    await post('table/cleartable', { tableid: TABLE, waitername: 'Léa Moreau' });
+  }
+
+  /** After the next opening the phone backs a new line up, and the server holds it. */
+  async function backsUpAfterOpening(): Promise<void> {
+    await sync.open(TABLE, await lock());
+    await storage.storeTableDraft(TABLE, text([bread]));
+    await sync.flush(TABLE);
+    expect((await lock()).draft).toEqual(JSON.parse(text([bread])));
+    expect(await meta('sync_pending')).toBe('');
+  }
+
+  it('retires the backup pending from the older one, though the draft is dirty', async () => {
+    await releasedWithBackupPending();
+    await backsUpAfterOpening();
+  });
+
+  it('leaves a phone that backs up after the next opening, wherever the opening was killed', async () => {
+    // The first run counts the opening's writes; each later one is killed after one more of them.
+    let writes = Number.POSITIVE_INFINITY;
+    for (let crashAfter = -1; crashAfter < writes; crashAfter++) {
+      demo.control.reset();
+      const phone = await configuredPhone(demo);
+      storage = secureStorage();
+      await signInAs('1111');
+      await storage.setTableID(TABLE);
+      sync = DraftSync.install(storage);
+      await sync.open(TABLE, await lock());
+      await releasedWithBackupPending();
+
+      const { tap, log } = crashingStore(storage.store, crashAfter < 0 ? Number.POSITIVE_INFINITY : crashAfter);
+      const opening = new DraftSync(new UserSecureStorage(tap)).open(TABLE, await lock());
+      if (crashAfter < 0) {
+        await opening;
+        writes = log.length;
+      } else await expect(opening).rejects.toThrow('process killed');
+
+      await configuredPhone(demo, phone);
+      storage = secureStorage();
+      sync = DraftSync.install(storage);
+      await backsUpAfterOpening();
+    }
+    expect(writes).toBeGreaterThan(2);
+  });
+
+  it('a pending backup made under another reservation is never sent', async () => {
+    await storage.writeOrderMeta('sync_pending', TABLE, JSON.stringify({ ...backupOf(opened), reservation: 'gone' }));
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await sync.flush(TABLE);
+    expect(backups().map((backup) => backup.reservation)).toEqual([opened.reservation]);
+    expect(await meta('sync_pending')).toBe('');
+  });
+});
+
+describe('the kitchen journal', () => {
+  it('a job the server has not confirmed survives reopening the table, and the next backup carries it', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    expect(await sync.confirmForPrinting(TABLE, true)).toBe(true);
+    const journal = new KitchenJournal(storage);
+    const job = await journal.begin(TABLE, 'KOT1', text([soup]));
+    // The backup after the print never reached the server.
+
+    await sync.open(TABLE, await lock());
+    expect(await journal.jobs(TABLE)).toEqual([job]);
+    await sync.flush(TABLE);
+    expect(backups().at(-1)?.kitchen_jobs).toEqual([job.toJSON()]);
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('a dirty draft whose lines the server holds stays dirty until the server has its journal too', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await sync.flush(TABLE);
+    await new KitchenJournal(storage).begin(TABLE, 'KOT1', text([soup]));
+    await sync.open(TABLE, await lock());
+    expect(await meta('dirty')).toBe('1');
   });
 });
 

@@ -160,22 +160,25 @@ export class DraftSync {
 
   private async _flush(table: string): Promise<number> {
     await this.storage.waitForDraftWrites();
+    const reservation = (await this.storage.readOrderMeta('reservation', table)) ?? null;
     const pending = await this.storage.readOrderMeta('sync_pending', table);
     if (pending) {
       const request: unknown = JSON.parse(pending);
       if (!isJsonObject(request)) throw new TypeError('Pending backup must be a JSON object');
-      await this._push(table, request);
+      // A request made under a reservation this phone no longer holds can never be applied; the
+      // draft sent below holds everything it carried.
+      if (request.reservation === reservation) await this._push(table, request);
+      else await this.storage.writeOrderMeta('sync_pending', table, '');
     }
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
     if (revision === undefined) throw new ReadableError(REOPEN_MESSAGE);
     const draft = (await this.storage.getTableItem(table)) ?? '[]';
     const tariff = await this.storage.tableTariff(table);
-    const reservation = await this.storage.readOrderMeta('reservation', table);
     const jobs = await this.journal.jobs(table);
     return this._push(table, {
       tableid: table,
       revision,
-      reservation: reservation ?? null,
+      reservation,
       save_id: toHex(platform().random.bytes(16)),
       draft: JSON.parse(draft),
       kitchen_jobs: jobs,
@@ -203,7 +206,8 @@ export class DraftSync {
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
     await this.storage.writeOrderMeta('revision', table, String(revision));
     await this.storage.writeOrderMeta('sync_pending', table, '');
-    await this.storage.markDraftSynced(table, JSON.stringify(request.draft));
+    const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
+    await this.storage.markDraftSynced(table, JSON.stringify(request.draft), journal);
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
     this.status(table, dirty ? STATUS_CHANGES_WAITING : STATUS_BACKED_UP);
     return revision;
@@ -228,11 +232,18 @@ export class DraftSync {
       (storedReservation !== undefined && storedReservation !== server.reservation);
     if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(CONFLICT_MESSAGE);
 
+    // Retired before the new reservation is stored, so a crash in between finds the reservation
+    // still changed at the next opening and retires them then.
+    if (reservationChanged) {
+      await this.storage.deleteOrderMeta('table_operation', table);
+      await this.storage.deleteOrderMeta('sync_pending', table);
+    }
     await this.storage.writeOrderMeta('revision', table, textForm(server.revision));
     await this.storage.writeOrderMeta('reservation', table, textForm(server.reservation));
 
     if (dirty) {
-      if (local === serverText) await this.storage.markDraftSynced(table, serverText);
+      // Clean only when the server also holds the phone's kitchen journal.
+      if (local === serverText) await this.storage.markDraftSynced(table, serverText, jobs ?? []);
       return;
     }
     const keepLocal = !reservationChanged && local !== undefined && local !== '[]' && lines.length === 0;
@@ -245,10 +256,6 @@ export class DraftSync {
         table,
         jobs.map((job) => job.with({ waiter_id: waiterId })),
       );
-    }
-    if (reservationChanged) {
-      await this.storage.deleteOrderMeta('table_operation', table);
-      await this.storage.deleteOrderMeta('sync_pending', table);
     }
   }
 }

@@ -9,7 +9,8 @@ import { StoredValueError } from './stored_value_error';
 
 /** Not stored under its own key: reads and writes of this name go to the draft record. */
 const DIRTY = 'dirty';
-const KITCHEN_SUFFIX = ':kitchen';
+const KITCHEN = 'kitchen';
+const KITCHEN_SUFFIX = `:${KITCHEN}`;
 /** Source metadata that a relocation deletes once the target holds everything. */
 const RELOCATED_META = ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation'];
 
@@ -28,6 +29,22 @@ function arrayText(result: RelocationResult, member: string): string {
   const value = result[member] ?? [];
   if (!Array.isArray(value)) throw new TypeError(`Relocation reply: "${member}" must be an array`);
   return JSON.stringify(value);
+}
+
+/** A stored kitchen journal; one that does not decode is a StoredValueError naming its key. */
+function decodeJournal(key: string, text: string): KitchenJob[] {
+  try {
+    return KitchenJob.list(JSON.parse(text));
+  } catch (error) {
+    throw new StoredValueError(key, { cause: error });
+  }
+}
+
+/** The same jobs in the same order; who holds them does not count (opening sets it anew). */
+function sameJournal(stored: readonly KitchenJob[], confirmed: readonly unknown[]): boolean {
+  const plain = (jobs: readonly unknown[]) =>
+    JSON.stringify(KitchenJob.list(jobs).map((job) => job.with({ waiter_id: null })));
+  return plain(stored) === plain(confirmed);
 }
 
 /**
@@ -77,9 +94,41 @@ export class TableDrafts {
     return this._changeRecord(tableId, (record) => record.with({ raw: lines, dirty }));
   }
 
-  /** Clean only when the stored lines are exactly the ones the server confirmed. */
-  markDraftSynced(tableId: string, lines: string): Promise<void> {
-    return this._changeRecord(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
+  /**
+   * Clean only when the stored lines are exactly the ones the server confirmed and, when the
+   * confirmed journal is given, the stored kitchen journal is too: a job begun or settled while the
+   * backup was on its way still needs one.
+   */
+  markDraftSynced(tableId: string, lines: string, journal?: readonly unknown[]): Promise<void> {
+    return this._recordWrites.run(async () => {
+      if (journal !== undefined && !sameJournal(await this._readJournal(tableId), journal)) return;
+      await this._applyChange(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
+    });
+  }
+
+  /** The table's kitchen journal after every record change queued before this read. */
+  async kitchenJournal(tableId: string): Promise<KitchenJob[]> {
+    await this._recordWrites.idle();
+    return this._readJournal(tableId);
+  }
+
+  /**
+   * One read-modify-write of the table's kitchen journal among the record changes. The draft is
+   * marked for backup first, so a crash in between costs a backup, never the change: opening the
+   * table never takes the server's journal over one the server has not confirmed. `change` may
+   * refuse by throwing; then nothing is written.
+   */
+  changeKitchenJournal(tableId: string, change: (journal: KitchenJob[]) => KitchenJob[]): Promise<void> {
+    return this._recordWrites.run(async () => {
+      const next = change(await this._readJournal(tableId));
+      await this._applyChange(tableId, (record) => record.with({ dirty: true }));
+      await this._write(this._metaKey(tableId, KITCHEN), JSON.stringify(next));
+    });
+  }
+
+  /** Stores a journal the server holds (the table was opened); the draft's state stays as it is. */
+  storeKitchenJournal(tableId: string, journal: readonly KitchenJob[]): Promise<void> {
+    return this._recordWrites.run(() => this._write(this._metaKey(tableId, KITCHEN), JSON.stringify(journal)));
   }
 
   /**
@@ -114,17 +163,12 @@ export class TableDrafts {
 
   /** The kitchen jobs of every table under the current server that belong to the given staff member. */
   async kitchenJobs(waiterId: string | undefined): Promise<KitchenJob[]> {
+    await this._recordWrites.idle();
     const prefix = await this.scope.key('order:');
     const jobs: KitchenJob[] = [];
     for (const { key, value } of await this.store.readAll()) {
       if (!key.startsWith(prefix) || !key.endsWith(KITCHEN_SUFFIX)) continue;
-      let journal: KitchenJob[];
-      try {
-        journal = KitchenJob.list(JSON.parse(value));
-      } catch (error) {
-        throw new StoredValueError(key, { cause: error });
-      }
-      jobs.push(...journal.filter((job) => job.waiter_id === waiterId));
+      jobs.push(...decodeJournal(key, value).filter((job) => job.waiter_id === waiterId));
     }
     return jobs;
   }
@@ -181,6 +225,12 @@ export class TableDrafts {
 
     await this.clearTableDraft(source);
     for (const name of RELOCATED_META) await this.deleteOrderMeta(name, source);
+  }
+
+  private async _readJournal(tableId: string): Promise<KitchenJob[]> {
+    const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
+    const stored = await this.store.read(key);
+    return stored === undefined ? [] : decodeJournal(key, stored);
   }
 
   private _metaKey(tableId: string, name: string): string {

@@ -3,7 +3,8 @@ import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { OrderMoney } from '../../logic/order_money';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { type EncryptedStore, installPlatform } from '../../platform/platform';
+import { installPlatform } from '../../platform/platform';
+import { crashingStore } from '../../testing/crashing_store';
 import { StoredValueError } from './stored_value_error';
 import type { RelocationMode } from './table_drafts';
 import { secureStorage, UserSecureStorage } from './user_secure_storage';
@@ -23,33 +24,6 @@ async function restart(): Promise<UserSecureStorage> {
   installPlatform(node);
   Registry.reset();
   return secureStorage();
-}
-
-/** Passes calls through to the store, logging writes and deletes; after `crashAfter` of them every call fails. */
-function tapped(store: EncryptedStore, crashAfter = Number.POSITIVE_INFINITY) {
-  const log: string[] = [];
-  const alive = () => {
-    if (log.length > crashAfter) throw new Error('process killed');
-  };
-  const mutate = async (entry: string, run: () => Promise<void>) => {
-    alive();
-    log.push(entry);
-    alive();
-    await run();
-  };
-  const tap: EncryptedStore = {
-    read: async (key) => {
-      alive();
-      return store.read(key);
-    },
-    readAll: async () => {
-      alive();
-      return store.readAll();
-    },
-    write: (key, value) => mutate(`write ${key}`, () => store.write(key, value)),
-    delete: (key) => mutate(`delete ${key}`, () => store.delete(key)),
-  };
-  return { tap, log };
 }
 
 async function entries(storage: UserSecureStorage): Promise<Record<string, string>> {
@@ -155,7 +129,7 @@ describe('server address and scope', () => {
     await storage.setApiurl(SERVER_A);
     await signIn();
     await storage.storeTableDraft('T1', '[{"id":"1"}]');
-    const { tap, log } = tapped(storage.store);
+    const { tap, log } = crashingStore(storage.store);
     const moved = new UserSecureStorage(tap);
     moved.beforeServerChange = async () => {
       log.push('pause');
@@ -451,14 +425,14 @@ describe('table relocation', () => {
     async (mode) => {
       await seed(storage, mode);
       const seeded = await entries(storage);
-      const { tap, log } = tapped(storage.store);
+      const { tap, log } = crashingStore(storage.store);
       await new UserSecureStorage(tap).applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
       const completed = await entries(storage);
 
       for (let crashAfter = 0; crashAfter < log.length; crashAfter++) {
         backend = undefined;
         await seed(await restart(), mode);
-        const crashing = tapped(secureStorage().store, crashAfter);
+        const crashing = crashingStore(secureStorage().store, crashAfter);
         const relocation = new UserSecureStorage(crashing.tap).applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
         await expect(relocation).rejects.toThrow('process killed');
 

@@ -320,8 +320,8 @@ export class UserSecureStorage {
     return this.drafts.storeTableDraft(tableId, lines, dirty);
   }
 
-  markDraftSynced(tableId: string, lines: string): Promise<void> {
-    return this.drafts.markDraftSynced(tableId, lines);
+  markDraftSynced(tableId: string, lines: string, journal?: readonly unknown[]): Promise<void> {
+    return this.drafts.markDraftSynced(tableId, lines, journal);
   }
 
   clearTableDraft(tableId: string): Promise<void> {
@@ -346,6 +346,18 @@ export class UserSecureStorage {
 
   tableTariff(tableId: string): Promise<TableTariff> {
     return this.drafts.tableTariff(tableId);
+  }
+
+  kitchenJournal(tableId: string): Promise<KitchenJob[]> {
+    return this.drafts.kitchenJournal(tableId);
+  }
+
+  changeKitchenJournal(tableId: string, change: (journal: KitchenJob[]) => KitchenJob[]): Promise<void> {
+    return this.drafts.changeKitchenJournal(tableId, change);
+  }
+
+  storeKitchenJournal(tableId: string, journal: readonly KitchenJob[]): Promise<void> {
+    return this.drafts.storeKitchenJournal(tableId, journal);
   }
 
   /** The signed-in staff member's kitchen jobs of every table under the current server. */
