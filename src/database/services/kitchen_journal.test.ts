@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../core/registry';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { DRAFT_CHANGED_MESSAGE, KitchenJournal, OPEN_JOB_MESSAGE } from './kitchen_journal';
+import { DRAFT_CHANGED_MESSAGE, JOB_GONE_MESSAGE, KitchenJournal, OPEN_JOB_MESSAGE } from './kitchen_journal';
 
 const TABLE = 't5';
 
@@ -79,11 +79,50 @@ describe('state', () => {
     ]);
   });
 
-  it('changes nothing for a job that is no longer in the journal', async () => {
+  it('fails readably for a job that is no longer in the journal, and writes nothing', async () => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
     await journal.save(TABLE, []);
-    await journal.state(job, 'completed');
+    await expect(journal.state(job, 'completed')).rejects.toThrow(JOB_GONE_MESSAGE);
     expect(await journal.jobs(TABLE)).toEqual([]);
+  });
+});
+
+describe('changes', () => {
+  it('every change marks the draft for backup, even when its lines are backed up', async () => {
+    const dirty = () => storage.readOrderMeta('dirty', TABLE);
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    expect(await dirty()).toBe('1');
+    for (const state of ['sent', 'completed'] as const) {
+      await storage.markDraftSynced(TABLE, draft, await journal.jobs(TABLE));
+      expect(await dirty()).toBe('0');
+      await journal.state(job, state);
+      expect(await dirty()).toBe('1');
+    }
+  });
+
+  it('overlapping changes of one table each keep their own', async () => {
+    const [kot1, kot2] = await Promise.all([
+      journal.begin(TABLE, 'KOT1', draft),
+      new KitchenJournal(storage).begin(TABLE, 'KOT2', draft),
+    ]);
+    expect((await journal.jobs(TABLE)).map((job) => job.id)).toEqual([kot1.id, kot2.id]);
+
+    await Promise.all([journal.state(kot1, 'sent'), journal.state(kot2, 'completed')]);
+    expect((await journal.jobs(TABLE)).map((job) => job.state)).toEqual(['sent', 'completed']);
+  });
+
+  it('two overlapping jobs for one destination: the second is refused', async () => {
+    const results = await Promise.allSettled([journal.begin(TABLE, 'KOT1', draft), journal.begin(TABLE, 'KOT1', draft)]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await journal.jobs(TABLE)).toHaveLength(1);
+  });
+
+  it('a backup clears the mark only when the server got the journal as it is now', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    const sent = await journal.jobs(TABLE);
+    await journal.state(job, 'sent');
+    await storage.markDraftSynced(TABLE, draft, sent);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
   });
 });
 
@@ -96,14 +135,15 @@ describe('resolve', () => {
     expect((await journal.jobs(TABLE))[0].state).toBe('completed');
   });
 
-  it('as printed when the lines were already marked completes without touching the draft', async () => {
+  it('as printed when the lines were already marked completes without touching the lines', async () => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
     await journal.state(job, 'sent');
     await storage.storeTableDraft(TABLE, afterKot2, false);
+    const write = vi.spyOn(storage, 'storeTableDraft');
 
     await journal.resolve(job, true);
+    expect(write).not.toHaveBeenCalled();
     expect(await storage.getTableItem(TABLE)).toBe(afterKot2);
-    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
     expect((await journal.jobs(TABLE))[0].state).toBe('completed');
   });
 

@@ -10,32 +10,28 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 export const OPEN_JOB_MESSAGE = 'A kitchen job needs confirmation. Open Recovery before printing again.';
 export const DRAFT_CHANGED_MESSAGE =
   'This draft changed after printing. Ask a manager to reconcile it before confirming.';
-
-const JOURNAL = 'kitchen';
+export const JOB_GONE_MESSAGE = 'This kitchen job is no longer on this phone. Check the printer before printing again.';
 
 /**
  * The per-table journal of print jobs. Every call goes to the store and nothing is kept in
- * memory, so a job written before a crash is what the next run sees.
+ * memory, so a job written before a crash is what the next run sees. Each change is one step
+ * among the table's record changes and marks the draft for backup, so the server gets it and
+ * opening the table never takes an older journal over it.
  */
 export class KitchenJournal {
   constructor(private readonly storage: UserSecureStorage = secureStorage()) {}
 
-  async jobs(table: string): Promise<KitchenJob[]> {
-    const stored = await this.storage.readOrderMeta(JOURNAL, table);
-    if (stored === undefined) return [];
-    return KitchenJob.list(JSON.parse(stored));
+  jobs(table: string): Promise<KitchenJob[]> {
+    return this.storage.kitchenJournal(table);
   }
 
-  async save(table: string, journal: readonly KitchenJob[]): Promise<void> {
-    await this.storage.writeOrderMeta(JOURNAL, table, JSON.stringify(journal));
+  /** Stores the journal as the server holds it, when the table is opened. */
+  save(table: string, journal: readonly KitchenJob[]): Promise<void> {
+    return this.storage.storeKitchenJournal(table, journal);
   }
 
   /** Writes a new "uncertain" job; refuses while the destination has one still open. */
   async begin(table: string, route: string, draft: string): Promise<KitchenJob> {
-    const journal = await this.jobs(table);
-    if (journal.some((job) => job.route === route && job.state !== 'completed')) {
-      throw new ReadableError(OPEN_JOB_MESSAGE);
-    }
     const job = new KitchenJob({
       id: toHex(platform().random.bytes(8)),
       table,
@@ -45,18 +41,23 @@ export class KitchenJournal {
       created_at: localTimestamp(),
       waiter_id: (await this.storage.getWaiterID()) ?? null,
     });
-    await this.save(table, [...journal, job]);
+    await this.storage.changeKitchenJournal(table, (journal) => {
+      if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
+        throw new ReadableError(OPEN_JOB_MESSAGE);
+      }
+      return [...journal, job];
+    });
     return job;
   }
 
-  /** Re-reads the journal so other jobs' newer states are never overwritten by a stale copy. */
-  async state(job: KitchenJob, state: KitchenJobState): Promise<void> {
-    const journal = await this.jobs(job.table);
-    if (!journal.some((entry) => entry.id === job.id)) return;
-    await this.save(
-      job.table,
-      journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry)),
-    );
+  /** Sets the state of the stored job, read afresh, so other jobs' newer states are never undone. */
+  state(job: KitchenJob, state: KitchenJobState): Promise<void> {
+    return this.storage.changeKitchenJournal(job.table, (journal) => {
+      // A job gone from the journal (the table was opened and the server had none) must not
+      // pass for settled: whoever printed it has to know.
+      if (!journal.some((entry) => entry.id === job.id)) throw new ReadableError(JOB_GONE_MESSAGE);
+      return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
+    });
   }
 
   /**
