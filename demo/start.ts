@@ -1,7 +1,8 @@
 // `npm start`: the demo restaurant, its printers and the built app, until Ctrl-C.
 import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
-import { attachBridge, LOOPBACK_HOSTS } from './bridge/tcp_bridge.ts';
+import { attachBridge, LOOPBACK_HOSTS, loopbackOrigins } from './bridge/tcp_bridge.ts';
 import { loadSeed } from './restaurant/seed.ts';
 import { DESTINATIONS, type Demo, type DemoOptions, type Destination, startDemo } from './start_demo.ts';
 
@@ -112,11 +113,15 @@ async function startViteDevServer(
   const { createServer } = await import('vite');
   const vite = await createServer({ server: { port, strictPort: true, host: '127.0.0.1' } });
   await vite.listen();
-  const bridge = vite.httpServer ? attachBridge(vite.httpServer as http.Server, { allowedHosts }) : null;
+  // Not in middleware mode, so Vite has a server of its own; 0 lets it pick the port.
+  const server = vite.httpServer as http.Server;
+  const listening = (server.address() as AddressInfo).port;
+  // Only the app's pages on this server may use the bridge.
+  const bridge = attachBridge(server, { allowedHosts, allowedOrigins: loopbackOrigins(listening) });
   return {
-    url: `http://localhost:${port}`,
+    url: `http://localhost:${listening}`,
     close: async () => {
-      await bridge?.close();
+      await bridge.close();
       await vite.close();
     },
   };

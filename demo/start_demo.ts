@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { attachBridge, LOOPBACK_HOSTS } from './bridge/tcp_bridge.ts';
+import { attachBridge, LOOPBACK_HOSTS, loopbackOrigins } from './bridge/tcp_bridge.ts';
 import { PRINTER_DESTINATIONS, type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
@@ -81,13 +81,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     let appPort = options.appPort ?? DEV_APP_PORT;
     if (appDir !== null) {
       const appServer = createAppServer(path.resolve(REPO_ROOT, appDir));
+      closers.push(() => closeServer(appServer));
+      appPort = await listenLoopback(appServer, appPort);
+      // Attached once listening: the app's origin is known only then (port 0 picks one).
       const bridge = attachBridge(appServer, {
         path: '/__bridge',
         allowedHosts: options.bridgeAllowedHosts ?? LOOPBACK_HOSTS,
+        allowedOrigins: loopbackOrigins(appPort),
       });
-      closers.push(() => closeServer(appServer));
       closers.push(() => bridge.close());
-      appPort = await listenLoopback(appServer, appPort);
     }
 
     const state = new RestaurantState();
@@ -96,10 +98,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const control = createControl(state, faults, log);
     const restaurant = createRestaurantServer({
       basePath,
-      allowedOrigins: [appPort, DEV_APP_PORT].flatMap((port) => [
-        `http://localhost:${port}`,
-        `http://127.0.0.1:${port}`,
-      ]),
+      allowedOrigins: [appPort, DEV_APP_PORT].flatMap(loopbackOrigins),
       state,
       faults,
       log,

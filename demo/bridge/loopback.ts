@@ -25,3 +25,8 @@ export function hostOfHeader(value: string): string {
     return '';
   }
 }
+
+/** The origins of a page served on this machine's loopback at `port`, in both spellings. */
+export function loopbackOrigins(port: number): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}

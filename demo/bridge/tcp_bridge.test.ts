@@ -8,18 +8,29 @@ import { attachBridge, LOOPBACK_HOSTS } from './tcp_bridge.ts';
 
 type Frame = { type: string; [key: string]: unknown } | Buffer;
 
-/** A bridge client that keeps every frame it got and the close code. */
+/** The origin of the app's pages, as the browser sends it; the only one the test bridge allows. */
+const APP_ORIGIN = 'http://localhost:8100';
+
+/** A bridge client (the app's page unless told other headers) that keeps every frame it got and the close code. */
 class Client {
   readonly frames: Frame[] = [];
   readonly closed: Promise<number>;
   readonly ws: WebSocket;
 
-  constructor(url: string, headers?: Record<string, string>) {
+  constructor(url: string, headers: Record<string, string> = { origin: APP_ORIGIN }) {
     this.ws = new WebSocket(url, { headers });
     // A refused upgrade also raises 'error'; the tests read the status from 'unexpected-response'.
     this.ws.on('error', () => {});
     this.ws.on('message', (data: Buffer, isBinary) => this.frames.push(isBinary ? data : JSON.parse(data.toString())));
     this.closed = new Promise((resolve) => this.ws.on('close', resolve));
+  }
+
+  /** The status of the upgrade's answer: 101 when it was served, the refusal's status otherwise. */
+  answer(): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      this.ws.on('upgrade', (res) => resolve(res.statusCode));
+      this.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+    });
   }
 
   /** Waits for the first frame of a type, the way the app waits for an acknowledgement. */
@@ -38,6 +49,8 @@ class Client {
 interface Listener {
   port: number;
   received: Buffer[];
+  /** Connections accepted so far. */
+  accepted: number;
   ended: Promise<void>;
   server: net.Server;
 }
@@ -48,10 +61,12 @@ function listen(greeting?: string): Promise<Listener> {
     const listener: Listener = {
       port: 0,
       received: [],
+      accepted: 0,
       ended: new Promise((r) => {
         ended = r;
       }),
       server: net.createServer((socket) => {
+        listener.accepted++;
         if (greeting) socket.write(greeting);
         socket.on('data', (chunk) => listener.received.push(chunk));
         socket.on('close', () => ended());
@@ -70,7 +85,7 @@ let base: string;
 
 beforeEach(async () => {
   server = http.createServer((_, res) => res.writeHead(404).end());
-  bridge = attachBridge(server, { allowedHosts: LOOPBACK_HOSTS });
+  bridge = attachBridge(server, { allowedHosts: LOOPBACK_HOSTS, allowedOrigins: [APP_ORIGIN] });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/__bridge`;
 });
@@ -170,24 +185,34 @@ describe('the TCP bridge', () => {
   });
 
   it.each([
+    ['another local web app', { origin: 'http://localhost:5173' }],
+    ['another local web app on the loopback address', { origin: 'http://127.0.0.1:8101' }],
+    ["the app's host and port over another scheme", { origin: 'https://localhost:8100' }],
     ['a web page from elsewhere', { origin: 'http://attacker.example' }],
     ['a page without an origin of its own', { origin: 'null' }],
-    ['a request for another host name', { host: 'attacker.example:8100' }],
-  ])('serves no upgrade for %s', async (_, headers) => {
-    const client = new Client(`${base}?host=127.0.0.1&port=9100`, headers);
-    const status = await new Promise((resolve) =>
-      client.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(403);
-    client.ws.terminate();
+    ['a client that sends no origin', {}],
+    ['a request for another host name', { origin: APP_ORIGIN, host: 'attacker.example:8100' }],
+  ])('serves no upgrade for %s, and connects nowhere', async (_, headers) => {
+    const service = await listen();
+    const refused = new Client(`${base}?host=127.0.0.1&port=${service.port}`, headers);
+    expect(await refused.answer()).toBe(403);
+    refused.ws.terminate();
+    // The app's own page connects next: had the refused one connected, it would have come first.
+    const app = new Client(`${base}?host=127.0.0.1&port=${service.port}`);
+    await app.next('open');
+    expect(service.accepted).toBe(1);
+    app.ws.close();
+    await service.ended;
+    service.server.close();
   });
 
-  it('accepts the app page on its own loopback origin, and drops the TCP side when the page goes', async () => {
+  it('accepts the app page on its own origin, and drops the TCP side when the page goes', async () => {
     const printer = await listen();
-    const client = new Client(`${base}?host=127.0.0.1&port=${printer.port}`, { origin: 'http://localhost:8100' });
+    const client = new Client(`${base}?host=127.0.0.1&port=${printer.port}`, { origin: APP_ORIGIN });
     await client.next('open');
     client.ws.close();
     await printer.ended;
+    expect(printer.accepted).toBe(1);
     printer.server.close();
   });
 
@@ -196,10 +221,7 @@ describe('the TCP bridge', () => {
       if (req.url === '/other') socket.end('HTTP/1.1 418 Teapot\r\nContent-Length: 0\r\n\r\n');
     });
     const client = new Client(base.replace('/__bridge', '/other'));
-    const status = await new Promise((resolve) =>
-      client.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(418);
+    expect(await client.answer()).toBe(418);
     client.ws.terminate();
   });
 });

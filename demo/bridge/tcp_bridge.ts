@@ -9,8 +9,10 @@
  *            H: the printer's host name or address (IPv6 with or without brackets); it must be one
  *               of the bridge's allowed hosts (loopback only unless the demo is told more).
  *            P: 1 to 65535.  MS: connect deadline in milliseconds, 1 to 60000, default 5000.
- *            Only clients on this machine are served: the peer address, the Host header and the
- *            Origin header (when sent) must all be loopback, else the upgrade is answered 403.
+ *            Only the app's own pages on this machine are served: the peer address and the Host
+ *            header must be loopback, and the Origin header must be one of the bridge's allowed
+ *            origins (the app's); anything else, a missing Origin included, is answered 403 before
+ *            any connection is made.
  *
  *   Server → client, text frames (JSON):
  *     {"type":"open"}                  the TCP connection is up.
@@ -44,7 +46,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { hostOfHeader, isLoopback, normaliseHost } from './loopback.ts';
 
-export { LOOPBACK_HOSTS } from './loopback.ts';
+export { LOOPBACK_HOSTS, loopbackOrigins } from './loopback.ts';
 
 const DEFAULT_PATH = '/__bridge';
 const DEFAULT_CONNECT_MS = 5000;
@@ -60,18 +62,24 @@ export interface BridgeOptions {
   path?: string;
   /** Hosts the bridge may connect to; compared without case and IPv6 brackets. */
   allowedHosts: string[];
+  /**
+   * The origins of the app's pages ("http://localhost:8100"). Another local web app must not reach
+   * this machine's services through the bridge, so every other origin is refused.
+   */
+  allowedOrigins: string[];
 }
 
 export function attachBridge(server: http.Server, options: BridgeOptions): { close(): Promise<void> } {
   const path = options.path ?? DEFAULT_PATH;
   const allowed = new Set(options.allowedHosts.map(normaliseHost));
+  const origins = new Set(options.allowedOrigins.map((origin) => new URL(origin).origin));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sessions = new Set<BridgeSession>();
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(req.url ?? '/', 'http://bridge').pathname !== path) return;
     socket.on('error', () => {});
-    if (!fromThisMachine(req)) {
+    if (!fromTheApp(req, origins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -92,23 +100,18 @@ export function attachBridge(server: http.Server, options: BridgeOptions): { clo
   };
 }
 
-/** Web pages from elsewhere must not reach the printers through a browser on this machine. */
-function fromThisMachine(req: http.IncomingMessage): boolean {
+/**
+ * Only the app's own pages, in a browser on this machine: a browser always sends the page's
+ * origin with a WebSocket upgrade, so a request without one is not the app's.
+ */
+function fromTheApp(req: http.IncomingMessage, origins: Set<string>): boolean {
   const origin = req.headers.origin;
   return (
     isLoopback(req.socket.remoteAddress ?? '') &&
     isLoopback(hostOfHeader(req.headers.host ?? '')) &&
-    (origin === undefined || isLoopback(originHostname(origin)))
+    origin !== undefined &&
+    origins.has(origin)
   );
-}
-
-function originHostname(origin: string): string {
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.hostname : '';
-  } catch {
-    return '';
-  }
 }
 
 interface Target {

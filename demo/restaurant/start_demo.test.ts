@@ -69,7 +69,7 @@ describe('startDemo', () => {
   it('relays a ticket from the app origin through the TCP bridge to a virtual printer', async () => {
     const kitchen = demo.printers.find((printer) => printer.destination === 'KOT1');
     const url = `${demo.appUrl.replace('http', 'ws')}/__bridge?host=${kitchen?.host}&port=${kitchen?.port}`;
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { origin: demo.appUrl });
     const messages: string[] = [];
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     socket.on('message', (data, binary) => {
@@ -84,6 +84,21 @@ describe('startDemo', () => {
     await closed;
     expect(messages).toEqual(['open', 'closed']);
     await expect.poll(() => demo.farm.tickets('KOT1').length).toBe(1);
+  });
+
+  it("opens the TCP bridge to no page but the app's: not the restaurant's, not another local app's", async () => {
+    const kitchen = demo.printers.find((printer) => printer.destination === 'KOT1');
+    const url = `${demo.appUrl.replace('http', 'ws')}/__bridge?host=${kitchen?.host}&port=${kitchen?.port}`;
+    for (const origin of [new URL(demo.serverUrl).origin, 'http://localhost:1']) {
+      const socket = new WebSocket(url, { origin });
+      const status = await new Promise((resolve) => {
+        socket.on('error', () => {});
+        socket.on('upgrade', (res) => resolve(res.statusCode));
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      });
+      socket.terminate();
+      expect([origin, status]).toEqual([origin, 403]);
+    }
   });
 
   it('points the printer settings text at every virtual printer', () => {
