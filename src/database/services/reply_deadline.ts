@@ -12,3 +12,16 @@ export function withinDeadline<T>(reply: Promise<T>, ms: number): Promise<T> {
   reply.catch(() => {});
   return Promise.race([reply, expired]).finally(() => clearTimeout(timer));
 }
+
+/** One bound for several waits in a row: each gets what is left of it. */
+export class ReplyDeadline {
+  private readonly end: number;
+
+  constructor(readonly ms: number) {
+    this.end = Date.now() + ms;
+  }
+
+  wait<T>(reply: Promise<T>): Promise<T> {
+    return withinDeadline(reply, Math.max(0, this.end - Date.now()));
+  }
+}

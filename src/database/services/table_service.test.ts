@@ -99,6 +99,42 @@ describe('waiting at most 10 seconds', () => {
     // The late replies and the client's own deadline run out before the demo closes.
     await vi.advanceTimersByTimeAsync(20_000);
   });
+
+  it("an opening waits 10 seconds in all, the table's own backup included", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const storage = secureStorage();
+    DraftSync.install(storage);
+    await tables.lockTable('t1', 'Léa Moreau');
+    await storage.setTableID('t1');
+    demo.control.setFault('table/draft', { delayMs: 8_000, times: 1 });
+    demo.control.setFault('table/locktable', { delayMs: 8_000, times: 1 });
+    await storage.setMenuItem([{ name: 'Soup', qty: 1, unit_price: '5.00' }]);
+
+    const lock = tables.lockTable('t1', 'Léa Moreau');
+    await vi.waitFor(() => expect(demo.control.requests('table/draft')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(8_000);
+    await vi.waitFor(() => expect(demo.control.requests('table/locktable')).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await Promise.race([lock, 'still waiting'])).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    await vi.advanceTimersByTimeAsync(20_000);
+  });
+});
+
+describe('a lock answered after the session ended', () => {
+  it.each([
+    ['another sign-in', () => signInAs('9999')],
+    ['a change of server', () => secureStorage().setApiurl('http://127.0.0.1:9/elsewhere')],
+  ])("after %s writes none of the table's records and asks to retry", async (_case, end) => {
+    const storage = secureStorage();
+    demo.control.setFault('table/locktable', { delayMs: 300, times: 1 });
+    const lock = tables.lockTable('t1', 'Léa Moreau');
+    await vi.waitFor(() => expect(demo.control.requests('table/locktable')).toHaveLength(1));
+    await end();
+
+    expect(await lock).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    for (const name of ['revision', 'reservation']) expect(await storage.readOrderMeta(name, 't1')).toBeUndefined();
+    expect(await storage.getTableItem('t1')).toBeUndefined();
+  });
 });
 
 describe('responseMessage', () => {

@@ -6,8 +6,9 @@ import { TableModel } from '../model/table_model';
 import { textForm } from '../storage/json_text';
 import { ApiList } from './api_list';
 import { DraftSync } from './draft_sync';
-import { withinDeadline } from './reply_deadline';
+import { ReplyDeadline, withinDeadline } from './reply_deadline';
 import { ServiceNotices } from './service_notices';
+import { SessionMark } from './session_mark';
 import { WaiterClient, type WaiterRequest, type WaiterResponse } from './waiter_client';
 
 /** Table queries and table operations wait this long at most, whatever the client's own deadline. */
@@ -70,14 +71,23 @@ export class TableService {
    * Locks the table for this phone and waiter and opens its draft from the reply. Returns the
    * reply's `data` (a refusal's too, for its message), or undefined when there is no usable reply.
    * A draft that cannot be reconciled with the server's is a readable error: retrying cannot help.
+   * The whole opening, the table's own backup first, waits 10 seconds at most, and a reply that
+   * comes after the session ended writes nothing.
    */
   async locktable(tableId: string, waiterName: string): Promise<unknown> {
     if (tableId === '') return undefined;
+    const session = await SessionMark.take();
+    const deadline = new ReplyDeadline(TABLE_WAIT_MS);
     try {
-      await DraftSync.shared().settle(tableId);
-      const response = await this._send(this._post(ApiList.locktable, { tableid: tableId, waitername: waiterName }));
+      await deadline.wait(DraftSync.shared().settle(tableId));
+      await session.check();
+      const lock = this._post(ApiList.locktable, { tableid: tableId, waitername: waiterName });
+      const response = await deadline.wait(this.client.send(lock));
       const data = replyData(response);
-      if (response.status === 200 && reportsSuccess(data)) await DraftSync.shared().open(tableId, data);
+      if (response.status === 200 && reportsSuccess(data)) {
+        await session.check();
+        await deadline.wait(DraftSync.shared().open(tableId, data));
+      }
       return data;
     } catch (error) {
       if (error instanceof ReadableError) throw error;

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { TableData } from '../../database/model/table_model';
+import { TableService } from '../../database/services/table_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
@@ -16,6 +17,7 @@ import {
   tableShown,
   UNSYNCED_CHANGES_TEXT,
 } from './floor_plan_controller';
+import { TableController } from './table_controller';
 
 let demo: Demo;
 let navigator: Navigator;
@@ -226,6 +228,27 @@ describe('against the demo restaurant', () => {
       expect(context.showMessage).toHaveBeenCalledWith(OPEN_FAILED_TEXT);
       expect(await secureStorage().getTableID()).toBeUndefined();
       expect(controller.opening).toBe(false);
+    });
+
+    it.each([
+      ['another sign-in', () => signInAs('9999')],
+      ['a sign-out', () => secureStorage().store.delete('token')],
+    ])('a lock granted just before %s leaves the next session without a current table', async (_case, end) => {
+      const granting = new TableController();
+      granting.lockTable = async (tableId, waiter) => {
+        const granted = await new TableController().lockTable(tableId, waiter);
+        await end();
+        return granted;
+      };
+      const selected = vi.fn(async (_table: string) => {});
+      FloorPlanController.selectTable = selected;
+      const context = screen();
+      await new FloorPlanController(new TableService(), granting).onTableSelected(table('t1'), context);
+      const storage = secureStorage();
+      expect([await storage.getTableID(), await storage.getTableName()]).toEqual([undefined, undefined]);
+      expect(selected).not.toHaveBeenCalled();
+      expect(context.showMessage).not.toHaveBeenCalled();
+      expect(navigator.currentName).toBe('/FloorPlan');
     });
 
     it('a screen that went away during the lock does not move on', async () => {

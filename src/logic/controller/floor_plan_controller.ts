@@ -4,6 +4,7 @@ import { Registry } from '../../core/registry';
 import type { FloorData } from '../../database/model/floor_model';
 import { localTimestamp } from '../../database/model/local_timestamp';
 import { type TableData, TableState } from '../../database/model/table_model';
+import { SessionEndedError, SessionMark } from '../../database/services/session_mark';
 import { TableService } from '../../database/services/table_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { Navigator } from '../navigator';
@@ -155,18 +156,25 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
     this.opening = true;
     this.notify();
     try {
-      if (!(await this.takeOverIfAllowed(table, tableId, context))) return;
       const storage = secureStorage();
+      const session = await SessionMark.take(storage);
+      if (!(await this.takeOverIfAllowed(table, tableId, context))) return;
       const lock = await this.tableOperations.lockTable(tableId, await storage.getWaiterName());
       if (lock.status !== 1) throw new ReadableError(lock.message);
-      const previous = await storage.getTableID();
-      await storage.setTableID(tableId);
-      await storage.setTableName(table.name);
       // Coming back to the table in hand keeps the time it was opened.
-      if (previous !== tableId || (await storage.getTime()) === undefined) await storage.setTime(localTimestamp());
+      const keepsTime = (await storage.getTableID()) === tableId && (await storage.getTime()) !== undefined;
+      const writes = [() => storage.setTableID(tableId), () => storage.setTableName(table.name)];
+      if (!keepsTime) writes.push(() => storage.setTime(localTimestamp()));
+      // A lock answered after a sign-out or a change of server leaves the next session alone.
+      for (const write of writes) {
+        await session.check();
+        await write();
+      }
+      await session.check();
       await FloorPlanController.selectTable?.(tableId);
       if (context.stillShown()) Registry.find(Navigator).replace(TAKE_ORDER_ROUTE);
     } catch (error) {
+      if (error instanceof SessionEndedError) return;
       if (context.stillShown()) context.showMessage(error instanceof ReadableError ? error.message : OPEN_FAILED_TEXT);
     } finally {
       if (!this.closed) {
