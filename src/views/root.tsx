@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StartUp, StartUpOutcome } from '../start_up';
+import { ErrorBoundary } from './shell/error_boundary';
 import { OpenElsewhereApp } from './shell/open_elsewhere_app';
 import { StorageUnavailableApp } from './shell/storage_unavailable_app';
 import { AppThemeStyle } from './theme/app_theme_style';
@@ -7,7 +8,8 @@ import { WaiterApp } from './waiter_app';
 
 /**
  * Runs start-up and shows whichever app it chose. "Try again" runs start-up once more; each
- * attempt's app is a new one, so nothing of an earlier attempt stays on screen.
+ * attempt's app is a new one, so nothing of an earlier attempt stays on screen. A fault in drawing
+ * any of them shows the error screen instead of an empty page.
  */
 export function Root({ startUp }: { startUp: StartUp }) {
   const [shown, setShown] = useState<{ attempt: number; outcome: StartUpOutcome }>();
@@ -27,9 +29,11 @@ export function Root({ startUp }: { startUp: StartUp }) {
   return (
     <>
       <AppThemeStyle />
-      {outcome?.kind === 'app' ? <WaiterApp key={shown?.attempt} firstRoute={outcome.firstRoute} /> : null}
-      {outcome?.kind === 'storage-unavailable' ? <StorageUnavailableApp onTryAgain={run} /> : null}
-      {outcome?.kind === 'open-elsewhere' ? <OpenElsewhereApp onTryAgain={run} /> : null}
+      <ErrorBoundary>
+        {outcome?.kind === 'app' ? <WaiterApp key={shown?.attempt} firstRoute={outcome.firstRoute} /> : null}
+        {outcome?.kind === 'storage-unavailable' ? <StorageUnavailableApp onTryAgain={run} /> : null}
+        {outcome?.kind === 'open-elsewhere' ? <OpenElsewhereApp onTryAgain={run} /> : null}
+      </ErrorBoundary>
     </>
   );
 }

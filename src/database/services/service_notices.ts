@@ -27,7 +27,7 @@ export const ServiceNotices = {
     ServiceNotices.latest.value = { id: nextId++, kind: 'notice', title, text };
   },
 
-  /** Called once a notice has been shown and gone, so it does not show again; a newer one stays. */
+  /** Called once a notice has been shown for its time, so it does not show again; a newer one stays. */
   dismiss(id: number): void {
     if (ServiceNotices.latest.value?.id === id) ServiceNotices.latest.value = undefined;
   },

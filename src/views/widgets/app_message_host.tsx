@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
 import { appMessages } from './app_message';
+import { ToastSlot } from './toast_slot';
 import { useWatched } from './use_watched';
 
 /** The bottom bar (footer or navigation) of the screen on top, which a message floats above. */
@@ -10,18 +10,8 @@ function shownBottomBar(): HTMLElement | undefined {
   return bars[bars.length - 1];
 }
 
-/** Draws the current app message; a new message remounts the toast so it replaces the old at once. */
+/** Draws the current app message; its time on screen is kept by `appMessages`. */
 export function AppMessageHost() {
   const message = useWatched(appMessages.current);
-  if (!message) return null;
-  return (
-    <IonToast
-      key={message.id}
-      isOpen
-      message={message.text}
-      position="bottom"
-      positionAnchor={shownBottomBar()}
-      onDidDismiss={() => appMessages.hide(message.id)}
-    />
-  );
+  return <ToastSlot content={message} anchor={shownBottomBar()} />;
 }

@@ -1,24 +1,26 @@
-import { IonToast } from '@ionic/react';
-import { ServiceNotices } from '../../database/services/service_notices';
+import { useEffect, useMemo } from 'react';
+import { type ServiceNotice, ServiceNotices } from '../../database/services/service_notices';
+import { type ToastContent, ToastSlot } from './toast_slot';
 import { useWatched } from './use_watched';
 
 const TOAST_MS = 3000;
 const NOTICE_MS = 5000;
 
-/** Shows what the services posted: short error toasts, and titled notices. A new one replaces the old at once. */
+function toastOf(notice: ServiceNotice): ToastContent {
+  return notice.kind === 'toast' ? { text: notice.text, color: 'danger' } : { header: notice.title, text: notice.text };
+}
+
+/**
+ * Shows what the services posted: short error toasts, and titled notices, each for its time. A new one
+ * replaces the old at once, with a time of its own.
+ */
 export function ServiceNoticeHost() {
   const notice = useWatched(ServiceNotices.latest);
-  if (!notice) return null;
-  return (
-    <IonToast
-      key={notice.id}
-      isOpen
-      header={notice.title}
-      message={notice.text}
-      color={notice.kind === 'toast' ? 'danger' : undefined}
-      duration={notice.kind === 'toast' ? TOAST_MS : NOTICE_MS}
-      position="bottom"
-      onDidDismiss={() => ServiceNotices.dismiss(notice.id)}
-    />
-  );
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => ServiceNotices.dismiss(notice.id), notice.kind === 'toast' ? TOAST_MS : NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  const content = useMemo(() => (notice ? toastOf(notice) : undefined), [notice]);
+  return <ToastSlot content={content} />;
 }

@@ -1,0 +1,28 @@
+import { alertCircleOutline } from 'ionicons/icons';
+import { Component, type ReactNode } from 'react';
+import { NoticeScreen } from './notice_screen';
+
+/**
+ * A fault while drawing the app shows a plain screen with a way back instead of an empty page. The
+ * orders are in the phone's store, so the reloaded app finds them again.
+ */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <NoticeScreen
+        icon={alertCircleOutline}
+        title="Something went wrong"
+        text="Your orders are saved on this phone."
+        action="Reload"
+        onAction={() => location.reload()}
+      />
+    );
+  }
+}

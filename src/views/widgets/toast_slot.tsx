@@ -1,0 +1,32 @@
+import { IonToast } from '@ionic/react';
+import { useState } from 'react';
+
+/** What a toast shows; a new object is a new message, even with the same text. */
+export interface ToastContent {
+  header?: string;
+  text: string;
+  /** Ionic colour name; none for the plain toast. */
+  color?: string;
+}
+
+/**
+ * A host's one toast, mounted for as long as the host. While a toast is shown, and until its dismissal
+ * has finished, Ionic keeps the element out of the place React rendered it; React removing it then
+ * throws and empties the app. So the toast is never removed: it opens while there is content, takes a
+ * new message in place, and is told to close when there is none, keeping the last text as it leaves.
+ */
+export function ToastSlot({ content, anchor }: { content: ToastContent | undefined; anchor?: HTMLElement }) {
+  const [last, setLast] = useState(content);
+  if (content && content !== last) setLast(content);
+  const shown = content ?? last;
+  return (
+    <IonToast
+      isOpen={content !== undefined}
+      header={shown?.header}
+      message={shown?.text}
+      color={shown?.color}
+      position="bottom"
+      positionAnchor={anchor}
+    />
+  );
+}
