@@ -14,6 +14,7 @@ export interface ToastContent {
  * has finished, Ionic keeps the element out of the place React rendered it; React removing it then
  * throws and empties the app. So the toast is never removed: it opens while there is content, takes a
  * new message in place, and is told to close when there is none, keeping the last text as it leaves.
+ * The host keeps each message's time: Ionic's own duration would not restart for a message taken in place.
  */
 export function ToastSlot({ content, anchor }: { content: ToastContent | undefined; anchor?: HTMLElement }) {
   const [last, setLast] = useState(content);
