@@ -244,16 +244,31 @@ describe('open', () => {
     expect(reply.status).toBe('1');
   }
 
-  it('refuses a dirty draft against a newer server revision and writes nothing', async () => {
+  it.each([
+    ['a newer server revision', async () => savedElsewhere().then(lock)],
+    ['another reservation under the same revision', async () => ({ ...(await lock()), reservation: 'another-phone' })],
+  ])('refuses a dirty draft against %s and writes nothing', async (_case, server) => {
     await storage.storeTableDraft(TABLE, text([soup]));
-    await savedElsewhere();
-    const server = await lock();
+    const reply = await server();
     const before = await storage.store.readAll();
 
-    const opening = sync.open(TABLE, server);
+    const opening = sync.open(TABLE, reply);
     await expect(opening).rejects.toThrow(CONFLICT_MESSAGE);
     await expect(opening).rejects.toBeInstanceOf(ReadableError);
     expect(await storage.store.readAll()).toEqual(before);
+  });
+
+  it('waits for the backup on its way, so the revision it brings is not taken for the server moving on', async () => {
+    demo.control.setFault('table/draft', { delayMs: 300, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    const backup = sync.flush(TABLE);
+    await until(() => backups().length === 1);
+    await storage.storeTableDraft(TABLE, text([soup, bread]));
+
+    await sync.open(TABLE, { ...opened, revision: Number(opened.revision) + 1, draft: JSON.parse(text([soup])) });
+    await backup;
+    expect(await storage.getTableItem(TABLE)).toBe(text([soup, bread]));
+    expect(await meta('dirty')).toBe('1');
   });
 
   it('writes nothing for a reply whose kitchen journal does not decode', async () => {
@@ -440,6 +455,16 @@ describe('confirmForPrinting', () => {
     await storage.storeTableDraft(TABLE, text([soup]));
     expect(await sync.confirmForPrinting(TABLE, false)).toBe(true);
     expect(await meta('dirty')).toBe('0');
+  });
+
+  it.each([
+    ['no reservation', 'reservation', ''],
+    ['no revision', 'revision', 'null'],
+  ])('refuses a table with %s at once, sending nothing', async (_case, name, value) => {
+    await storage.writeOrderMeta(name, TABLE, value);
+    demo.control.clearRequests();
+    await expect(sync.confirmForPrinting(TABLE, true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
+    expect(demo.control.requests('table/draft')).toEqual([]);
   });
 
   it('refuses a table never opened online, whose backups wait for a reopen', async () => {

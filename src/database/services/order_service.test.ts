@@ -99,6 +99,14 @@ describe('orderPost', () => {
     expect((await service.pendingFor(TABLE))?.accepted).toBe(true);
   });
 
+  it('two posts of one order started together, by two holders, send one request id; the server bills once', async () => {
+    const before = await billedOrders();
+    await Promise.all([service.orderPost(payload), new OrderService().orderPost(payload)]);
+    const [first, second] = sentRequestIds();
+    expect(second).toBe(first);
+    expect(await billedOrders()).toBe(before + 1);
+  });
+
   it('refuses a changed order while an earlier one waits, without sending it', async () => {
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
     await service.orderPost(payload);

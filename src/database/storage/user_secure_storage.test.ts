@@ -169,6 +169,8 @@ describe('server address and scope', () => {
     [undefined, 'server:unconfigured:'],
     ['', 'server:unconfigured:'],
     [SERVER_A, SCOPE_A],
+    [`${SERVER_A}/waiter`, 'server:http%3A%2F%2Fhost%3A8080%2Fpos%2Fwaiter:'],
+    [' HTTP://HOST:8080/pos/waiter/ ', SCOPE_A],
   ])('with the address %j scoped keys start with %j', async (address, scope) => {
     if (address !== undefined) await storage.store.write('apiurl', address);
     await storage.setMenuList({ categories: [] });
@@ -283,6 +285,16 @@ describe('table drafts', () => {
     expect(await storage.getTableItem('T2')).toBe('[2]');
     expect(await storage.store.read(brokenKey)).toBe('["not", "an object"]');
     await expect(storage.getTableItem('T1')).rejects.toThrow(StoredValueError);
+  });
+
+  it('a draft stored takes its place among the record changes: a confirmation queued before it cannot clean it', async () => {
+    await storage.storeTableDraft('T1', '[1]');
+    const confirmed = storage.markDraftSynced('T1', '[1]');
+    const written = storage.storeTableDraft('T1', '[2]');
+    const read = Promise.all([storage.getTableItem('T1'), storage.readOrderMeta('dirty', 'T1')]);
+    await Promise.all([confirmed, written]);
+    expect(await read).toEqual(['[2]', '1']);
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
   });
 
   it('interleaved writers end in the last requested state and readers see everything queued before them', async () => {
