@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReadableError } from '../../core/readable_error';
 import { ApiList, INVALID_SERVER_MESSAGE } from './api_list';
@@ -30,9 +31,48 @@ describe('ApiList.normalizeServer', () => {
     'http://host/#top',
     'http:host',
     'http://',
-  ])('rejects %j with the one message', (input) => {
-    expect(() => ApiList.normalizeServer(input)).toThrow(ReadableError);
-    expect(() => ApiList.normalizeServer(input)).toThrow(INVALID_SERVER_MESSAGE);
+  ])('rejects %j with the one message, typed or saved', (input) => {
+    for (const read of [ApiList.normalizeServer, ApiList.savedServer]) {
+      expect(() => read(input)).toThrow(ReadableError);
+      expect(() => read(input)).toThrow(INVALID_SERVER_MESSAGE);
+    }
+    expect(ApiList.storedServer(input)).toBeUndefined();
+  });
+});
+
+describe('ApiList.savedServer', () => {
+  it.each([
+    ['a server under a path ending in /waiter', 'http://host/waiter', 'http://host/waiter'],
+    ['a server under a deeper path', 'http://host:8080/pos/waiter', 'http://host:8080/pos/waiter'],
+    ['a server at the root', 'https://host', 'https://host'],
+    ['an older spelling, with upper case and a slash', 'HTTP://Host:8080/pos/', 'http://host:8080/pos'],
+    ['an older spelling, typed with the API root', 'http://host/pos/waiter/', 'http://host/pos'],
+    ['an older spelling, with spaces', ' http://host/waiter ', 'http://host'],
+  ])('takes %s as %s', (_, saved, server) => {
+    expect(ApiList.savedServer(saved)).toBe(server);
+    expect(ApiList.storedServer(saved)).toBe(server);
+  });
+
+  it('gives whatever normalizeServer gave back unchanged, so a normalised address is never normalised again', () => {
+    const segment = fc.constantFrom('waiter', 'Waiter', 'pos', '', 'a%7eb', '%2f', '%c3%a9', 'é', '.', '..', '@x');
+    const typed = fc
+      .tuple(
+        fc.constantFrom('http', 'HTTPS'),
+        fc.constantFrom('host', 'HOST:80', 'host:443', 'host:8080', '[::1]', '127.0.0.1'),
+        fc.array(segment, { maxLength: 5 }),
+        fc.constantFrom('', '/', '//', ' '),
+      )
+      .map(([scheme, host, path, end]) => ` ${scheme}://${host}/${path.join('/')}${end}`);
+    fc.assert(
+      fc.property(typed, (text) => {
+        const server = ApiList.normalizeServer(text);
+        expect(ApiList.savedServer(server)).toBe(server);
+      }),
+    );
+  });
+
+  it('names no server for an absent or empty stored address', () => {
+    expect([ApiList.storedServer(undefined), ApiList.storedServer('')]).toEqual([undefined, undefined]);
   });
 });
 
@@ -47,6 +87,14 @@ describe('ApiList endpoints', () => {
     expect(ApiList.current).toBe('http://host:8080');
     expect(ApiList.table).toBe('http://host:8080/waiter/table/list');
     expect(ApiList.capabilities('http://host:8080/waiter/')).toBe('http://host:8080/waiter/capabilities');
+  });
+
+  it('uses a normalised current address as it is: a server under /waiter keeps its path', () => {
+    ApiList.current = ApiList.normalizeServer('http://host/waiter/waiter');
+    ApiList.init();
+    expect(ApiList.current).toBe('http://host/waiter');
+    expect(ApiList.login).toBe('http://host/waiter/waiter/login/validate');
+    expect(ApiList.capabilities(ApiList.current)).toBe('http://host/waiter/waiter/capabilities');
   });
 
   it('throws the readable error before any request while no address is set', () => {

@@ -18,37 +18,71 @@ function invalid(cause?: unknown): ReadableError {
   return new ReadableError(INVALID_SERVER_MESSAGE, { cause });
 }
 
+/** The API root below a server address. */
+const API_ROOT = '/waiter';
+
+/**
+ * A server address checked and in the canonical spelling: trimmed, scheme and host in lower case,
+ * default port dropped, percent-encodings normalised, no trailing "/". The path is kept whole.
+ */
+function canonicalSpelling(text: string): string {
+  const trimmed = text.trim();
+  let uri: URL;
+  try {
+    uri = new URL(trimmed);
+  } catch (error) {
+    throw invalid(error);
+  }
+  // The URL parser forgives a missing "//" ("http:host"); a server address must have it. An
+  // empty user ("http://@host") leaves no trace in the parsed URL, so the typed authority is
+  // checked for user information itself; an "@" further along the path is allowed.
+  const authority = AUTHORITY.exec(trimmed)?.[1];
+  if (
+    authority === undefined ||
+    authority.includes('@') ||
+    (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
+    uri.hostname === '' ||
+    uri.username !== '' ||
+    uri.password !== '' ||
+    trimmed.includes('?') ||
+    trimmed.includes('#')
+  ) {
+    throw invalid();
+  }
+  return `${uri.protocol}//${uri.host}${normalizePercentEncoding(uri.pathname).replace(/\/+$/, '')}`;
+}
+
 let current: string | undefined;
 
 /** The server address and the URL of every endpoint of its waiter API. */
 export const ApiList = {
+  /**
+   * The canonical form of an address staff typed: a trailing "/waiter" (the API root, typed by
+   * mistake) is removed once. Apply it to typed text only, once: a server may itself live under a
+   * path that ends in "/waiter".
+   */
   normalizeServer(text: string): string {
-    const trimmed = text.trim();
-    let uri: URL;
+    const spelled = canonicalSpelling(text);
+    return spelled.endsWith(API_ROOT) ? spelled.slice(0, -API_ROOT.length).replace(/\/+$/, '') : spelled;
+  },
+
+  /**
+   * The server of an address that was normalised when it was saved: the address itself, with
+   * nothing removed again. A spelling that is not canonical was never normalised (an older
+   * version kept it as typed), so it is normalised now, as its scoped data was keyed.
+   */
+  savedServer(address: string): string {
+    return canonicalSpelling(address) === address ? address : ApiList.normalizeServer(address);
+  },
+
+  /** The server a stored address names; none when none usable is stored (absent, empty or invalid). */
+  storedServer(address: string | undefined): string | undefined {
+    if (!address) return undefined;
     try {
-      uri = new URL(trimmed);
-    } catch (error) {
-      throw invalid(error);
+      return ApiList.savedServer(address);
+    } catch {
+      return undefined;
     }
-    // The URL parser forgives a missing "//" ("http:host"); a server address must have it. An
-    // empty user ("http://@host") leaves no trace in the parsed URL, so the typed authority is
-    // checked for user information itself; an "@" further along the path is allowed.
-    const authority = AUTHORITY.exec(trimmed)?.[1];
-    if (
-      authority === undefined ||
-      authority.includes('@') ||
-      (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
-      uri.hostname === '' ||
-      uri.username !== '' ||
-      uri.password !== '' ||
-      trimmed.includes('?') ||
-      trimmed.includes('#')
-    ) {
-      throw invalid();
-    }
-    let path = normalizePercentEncoding(uri.pathname).replace(/\/+$/, '');
-    if (path.endsWith('/waiter')) path = path.slice(0, -'/waiter'.length);
-    return `${uri.protocol}//${uri.host}${path}`.replace(/\/+$/, '');
   },
 
   /** The current server address as set by start-up or the connection screen. */
@@ -60,12 +94,13 @@ export const ApiList = {
     current = address;
   },
 
+  /** Checks the current address, a saved one (start-up, the connection screen), and uses it as saved. */
   init(): void {
-    current = ApiList.normalizeServer(current ?? '');
+    current = ApiList.savedServer(current ?? '');
   },
 
   get serverLink(): string {
-    return `${ApiList.normalizeServer(current ?? '')}/waiter/`;
+    return `${ApiList.savedServer(current ?? '')}${API_ROOT}/`;
   },
 
   endpoint(path: string): string {
@@ -130,8 +165,8 @@ export const ApiList = {
     return ApiList.endpoint('printing/templates');
   },
 
-  /** The setup check lives outside the API root. */
-  capabilities(address: string): string {
-    return `${ApiList.normalizeServer(address)}/waiter/capabilities`;
+  /** The setup check of a normalised server address; it lives outside the API root. */
+  capabilities(server: string): string {
+    return `${ApiList.savedServer(server)}${API_ROOT}/capabilities`;
   },
 };

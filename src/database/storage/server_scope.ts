@@ -7,11 +7,12 @@ const MIGRATION_FLAG = 'serverDraftMigration';
 const MIGRATED_PREFIXES = ['menuItems', 'tariffID', 'tariffName', 'datetime', 'menulist', 'menuitemlist', 'tariffarea'];
 
 /**
- * `server:` + the encoded normalised address + `:`, or the "unconfigured" scope without one.
- * Throws the address's readable error when the address is not a valid server address.
+ * `server:` + the encoded server of the stored address + `:`, or the "unconfigured" scope without
+ * one. The stored address was normalised when it was saved and is used as it is, as the requests
+ * use it. Throws the address's readable error when the address is not a valid server address.
  */
 export function scopeOf(address: string | undefined): string {
-  const server = address ? ApiList.normalizeServer(address) : 'unconfigured';
+  const server = address ? ApiList.savedServer(address) : 'unconfigured';
   return `server:${encodeURIComponent(server)}:`;
 }
 

@@ -1,5 +1,4 @@
 import { toHex } from '../../core/hex';
-import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { OrderMoney, parseInteger } from '../../logic/order_money';
 import { type EncryptedStore, platform } from '../../platform/platform';
@@ -24,19 +23,6 @@ const SERVER_SESSION_KEYS = [
 const DEVICE_ID_BYTES = 16;
 /** The owner of the device's own draft and price list when no device name is stored. */
 const DEFAULT_OWNER = 'default';
-
-/**
- * The normalised form of a stored address, or null when it is not a valid server address (kept by
- * an older version): such an address counts as another server, so it can always be replaced.
- */
-function storedServer(address: string): string | null {
-  try {
-    return ApiList.normalizeServer(address);
-  } catch (error) {
-    if (error instanceof ReadableError) return null;
-    throw error;
-  }
-}
 
 /** The app's only durable store: named operations over the encrypted container. */
 export class UserSecureStorage {
@@ -63,13 +49,17 @@ export class UserSecureStorage {
     return this.store.read('apiurl');
   }
 
-  /** Stores the normalised address; another server's session is deleted, its scoped data stays. */
+  /**
+   * Stores a server address that the connection screen normalised, as it is (an address in
+   * another spelling is normalised). Another server's session is deleted, its scoped data stays;
+   * an unusable stored address counts as another server, so it can always be replaced.
+   */
   async setApiurl(address: string): Promise<void> {
     const stored = await this.getApiurl();
-    const previous = stored ? storedServer(stored) : undefined;
-    // Older drafts belong to the address stored so far; an unusable one leaves them to the new one.
-    if (previous !== null) await this.scope.migrateDrafts();
-    const next = ApiList.normalizeServer(address);
+    const previous = ApiList.storedServer(stored);
+    // Older drafts belong to the address stored so far; with none usable they wait for the new one.
+    if (previous !== undefined) await this.scope.migrateDrafts();
+    const next = ApiList.savedServer(address);
     if (stored && previous !== next) {
       await this.beforeServerChange?.();
       for (const key of SERVER_SESSION_KEYS) await this.store.delete(key);

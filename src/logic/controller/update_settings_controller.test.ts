@@ -8,6 +8,8 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { failNextPut } from '../../platform/testing/store_probe';
+import { StartUp } from '../../start_up';
+import { signInAs } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import {
@@ -174,5 +176,64 @@ describe('UpdateSettingsController', () => {
     navigator.pop();
     await check;
     expect(controller.message).toBeUndefined();
+  });
+});
+
+describe('one server address everywhere', () => {
+  /** A demo restaurant under each base path of the table, so that only the right URLs answer. */
+  const demos = new Map<string, Demo>();
+
+  beforeAll(async () => {
+    for (const basePath of ['/pos', '/waiter', '', '/pos/waiter']) {
+      demos.set(basePath, await startDemo({ appDir: null, restaurantPort: 0, printerPorts: 'auto', basePath }));
+    }
+  });
+
+  afterAll(async () => {
+    for (const started of demos.values()) await started.close();
+  });
+
+  it.each([
+    ['{origin}/pos', '/pos'],
+    ['{ORIGIN}/pos/', '/pos'],
+    ['{origin}/pos/waiter/', '/pos'],
+    [' {origin}/waiter/waiter ', '/waiter'],
+    ['{ORIGIN}/waiter/waiter/', '/waiter'],
+    ['{origin}/waiter', ''],
+    ['{origin}//', ''],
+    ['{origin}/pos/waiter/waiter', '/pos/waiter'],
+  ])('%j is checked, signed in to, scoped and saved again as the server under %j', async (template, basePath) => {
+    const restaurant = demos.get(basePath) as Demo;
+    const server = restaurant.serverUrl;
+    const origin = new URL(server).origin;
+    const typed = template.replace('{origin}', origin).replace('{ORIGIN}', origin.toUpperCase());
+    const phone = await createNodePlatform();
+    installPlatform(phone);
+
+    const first = await openScreen({ devicename: 'Bar' });
+    first.controller.setAddress(typed);
+    await first.controller.checkConnection();
+    expect(first.controller.message).toBe(connectedMessage('3.9.2'));
+    await first.controller.save();
+    expect([await read('apiurl'), ApiList.current, first.names()]).toEqual([server, server, ['/LoginPage']]);
+
+    const { token } = await signInAs('9999');
+    await secureStorage().setMenuList({ categories: [] });
+    expect(await read(`server:${encodeURIComponent(server)}:menulist`)).toBe('{"categories":[]}');
+
+    // The screen shows the stored address; checked and saved as shown, it is the same server.
+    const again = await openScreen({});
+    expect(again.controller.address).toBe(server);
+    await again.controller.checkConnection();
+    expect(again.controller.message).toBe(connectedMessage('3.9.2'));
+    await again.controller.save();
+    expect(again.asked).toEqual([]);
+    expect([await read('apiurl'), await read('token'), again.names()]).toEqual([server, token, ['/FloorPlan']]);
+
+    // Started again, the phone signs in to the same server.
+    ApiList.current = undefined;
+    expect(await new StartUp(async () => phone).run()).toEqual({ kind: 'app', firstRoute: '/LoginPage' });
+    expect(ApiList.current).toBe(server);
+    await signInAs('9999');
   });
 });

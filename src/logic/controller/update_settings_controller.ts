@@ -53,6 +53,8 @@ export class UpdateSettingsController extends ChangeNotifier {
   deviceName = '';
   addressError: string | undefined;
   deviceNameError: string | undefined;
+  /** The address stored when the screen opened, as the address field first shows it. */
+  private stored: string | undefined;
 
   constructor(
     private readonly navigator: Navigator,
@@ -77,6 +79,7 @@ export class UpdateSettingsController extends ChangeNotifier {
         readSession(),
       ]);
       if (!this.shown) return;
+      this.stored = address;
       this.address = this.preset.address ?? address ?? '';
       this.deviceName = this.preset.deviceName ?? deviceName ?? '';
       this.canEdit = session.allowed;
@@ -100,6 +103,15 @@ export class UpdateSettingsController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * The server the address field names. Only what staff typed is normalised: the stored address,
+   * shown unchanged, was normalised when it was saved and names the stored server as it is.
+   */
+  private server(): string {
+    if (this.stored !== undefined && this.address.trim() === this.stored) return ApiList.savedServer(this.stored);
+    return ApiList.normalizeServer(this.address);
+  }
+
   get canSave(): boolean {
     return !this.busy && !this.loading && this.canEdit;
   }
@@ -111,7 +123,7 @@ export class UpdateSettingsController extends ChangeNotifier {
     this.notify();
     let message: string;
     try {
-      message = connectedMessage((await ServerCheck.run(this.address)).dorvik);
+      message = connectedMessage((await ServerCheck.run(this.server())).dorvik);
     } catch (error) {
       message = error instanceof ReadableError ? error.message : COULD_NOT_CONNECT_MESSAGE;
     }
@@ -123,22 +135,22 @@ export class UpdateSettingsController extends ChangeNotifier {
 
   /** Field checks; the errors show under their fields. */
   private validate(): string | undefined {
-    let normalized: string | undefined;
+    let server: string | undefined;
     try {
-      normalized = ApiList.normalizeServer(this.address);
+      server = this.server();
       this.addressError = undefined;
     } catch (error) {
       this.addressError = error instanceof ReadableError ? error.message : String(error);
     }
     this.deviceNameError = this.deviceName.trim() === '' ? DEVICE_NAME_MISSING_MESSAGE : undefined;
     this.notify();
-    return this.deviceNameError === undefined ? normalized : undefined;
+    return this.deviceNameError === undefined ? server : undefined;
   }
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const normalized = this.validate();
-    if (normalized === undefined) return;
+    const server = this.validate();
+    if (server === undefined) return;
     if (OperationGate.busy.value) {
       this.ports.showMessage(OPERATION_RUNNING_MESSAGE);
       return;
@@ -153,7 +165,7 @@ export class UpdateSettingsController extends ChangeNotifier {
         return;
       }
       const stored = await storage.getApiurl();
-      changed = stored !== normalized;
+      changed = ApiList.storedServer(stored) !== server;
       if (changed && stored !== undefined && stored !== '' && !(await this.ports.confirmServerChange())) return;
     } catch {
       this.showSaveFailure();
@@ -165,9 +177,9 @@ export class UpdateSettingsController extends ChangeNotifier {
     this.message = undefined;
     this.notify();
     try {
-      await storage.setApiurl(normalized);
+      await storage.setApiurl(server);
       await storage.setDeviceName(this.deviceName);
-      ApiList.current = normalized;
+      ApiList.current = server;
       ApiList.init();
     } catch {
       this.showSaveFailure();
