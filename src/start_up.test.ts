@@ -112,14 +112,14 @@ describe('start-up', () => {
 });
 
 describe('the session-expired hook', () => {
-  it('blanks the token and returns to sign-in from any screen', async () => {
+  it('blanks the refused token and returns to sign-in from any screen', async () => {
     const { startUp, raw } = await phone({ apiurl: 'http://restaurant.lan/dorvikp', token: 'abc' });
     await startUp.run();
     const navigator = Registry.find(Navigator);
     navigator.clearTo('/FloorPlan');
     navigator.push('SearchPage');
 
-    await sessionExpired();
+    expect(await sessionExpired('abc')).toBe(true);
     expect(await raw.read('token')).toBe('');
     expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/LoginPage']);
   });
@@ -131,8 +131,19 @@ describe('the session-expired hook', () => {
     navigator.clearTo('/LoginPage');
     const shown = navigator.top;
 
-    await sessionExpired();
+    expect(await sessionExpired('abc')).toBe(true);
     expect(await raw.read('token')).toBe('');
     expect(navigator.top).toBe(shown);
+  });
+
+  it('leaves the session of a later sign-in alone when an older token is refused', async () => {
+    const { startUp, raw } = await phone({ apiurl: 'http://restaurant.lan/dorvikp', token: 'newer' });
+    await startUp.run();
+    const navigator = Registry.find(Navigator);
+    navigator.clearTo('/FloorPlan');
+
+    expect(await sessionExpired('older')).toBe(false);
+    expect(await raw.read('token')).toBe('newer');
+    expect(navigator.currentName).toBe('/FloorPlan');
   });
 });

@@ -18,12 +18,18 @@ export type StartUpOutcome =
   | { kind: 'storage-unavailable'; cause: unknown }
   | { kind: 'open-elsewhere' };
 
-/** Ends the session after the server refused it; drafts and journals stay on the phone. */
-export async function sessionExpired(): Promise<void> {
-  await secureStorage().setToken('');
+/**
+ * Ends the session of a token the server refused; drafts and journals stay on the phone. A late
+ * refusal of an older token leaves the session of a later sign-in alone: the stored token is
+ * compared right before it is blanked. Resolves whether the session ended.
+ */
+export async function sessionExpired(token: string): Promise<boolean> {
+  const storage = secureStorage();
+  if ((await storage.getToken()) !== token) return false;
+  await storage.setToken('');
   const navigator = Registry.find(Navigator);
-  if (navigator.currentName === '/LoginPage') return;
-  navigator.clearTo('/LoginPage');
+  if (navigator.currentName !== '/LoginPage') navigator.clearTo('/LoginPage');
+  return true;
 }
 
 /**

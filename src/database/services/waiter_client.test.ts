@@ -2,11 +2,17 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../core/registry';
-import { TransportClientError, TransportSocketError, TransportTimeoutError } from '../../platform/errors';
+import {
+  TransportClientError,
+  TransportSocketError,
+  TransportTimeoutError,
+  TransportTooLargeError,
+} from '../../platform/errors';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform, platform } from '../../platform/platform';
 import { ApiList } from './api_list';
 import {
+  DEFAULT_REPLY_LIMIT_BYTES,
   FORBIDDEN_TEXT,
   INTERRUPTED_TEXT,
   NO_CONNECTION_TEXT,
@@ -113,18 +119,39 @@ describe('WaiterClient banner texts', () => {
     expect(response.contentLength).toBe(body.length);
   });
 
-  it('ends the session on a 401 to an authenticated request and hands the reply over', async () => {
-    await signIn();
-    let hookRuns = 0;
-    WaiterClient.sessionExpiredHook = async () => {
-      hookRuns++;
+  it.each([
+    ['ends it', true, SESSION_EXPIRED_TEXT],
+    ['finds it replaced by a later sign-in', false, undefined],
+  ])(
+    'hands the refused token to the hook on a 401 and shows the expiry when the hook %s',
+    async (_case, ended, banner) => {
+      await signIn('token-1');
+      const refused: string[] = [];
+      WaiterClient.sessionExpiredHook = async (token) => {
+        refused.push(token);
+        return ended;
+      };
+      restaurant.handle = reply(401, '{"message":"expired"}');
+      const response = await get('table/list');
+      expect(response.status).toBe(401);
+      expect(response.json()).toEqual({ message: 'expired' });
+      expect(WaiterClient.problem.value).toBe(banner);
+      expect(refused).toEqual(['token-1']);
+    },
+  );
+
+  it('hands the hook the token the request carried, not the one stored when the reply came', async () => {
+    await signIn('token-1');
+    const refused: string[] = [];
+    WaiterClient.sessionExpiredHook = async (token) => {
+      refused.push(token);
+      return false;
     };
-    restaurant.handle = reply(401, '{"message":"expired"}');
-    const response = await get('table/list');
-    expect(response.status).toBe(401);
-    expect(response.json()).toEqual({ message: 'expired' });
-    expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
-    expect(hookRuns).toBe(1);
+    restaurant.handle = (res, path) => {
+      void signIn('token-2').then(() => reply(401)(res, path));
+    };
+    await get('table/list');
+    expect(refused).toEqual(['token-1']);
   });
 
   it.each([
@@ -136,6 +163,7 @@ describe('WaiterClient banner texts', () => {
     let hookRuns = 0;
     WaiterClient.sessionExpiredHook = async () => {
       hookRuns++;
+      return true;
     };
     restaurant.handle = reply(401, '{"message":"Wrong PIN"}');
     expect((await get(path)).status).toBe(401);
@@ -146,10 +174,10 @@ describe('WaiterClient banner texts', () => {
   it('runs the hook once for two 401s that arrive together, and again for a later one', async () => {
     await signIn();
     let hookRuns = 0;
-    let release = () => {};
+    let release = (_ended: boolean) => {};
     WaiterClient.sessionExpiredHook = () => {
       hookRuns++;
-      return new Promise<void>((resolve) => {
+      return new Promise<boolean>((resolve) => {
         release = resolve;
       });
     };
@@ -157,14 +185,34 @@ describe('WaiterClient banner texts', () => {
     const both = [get('table/list'), get('table/floor')];
     // The request whose 401 came while the hook was running settles without waiting for it.
     await Promise.race(both);
-    release();
+    release(true);
     for (const response of await Promise.all(both)) expect(response.status).toBe(401);
     expect(hookRuns).toBe(1);
+    expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
     WaiterClient.sessionExpiredHook = async () => {
       hookRuns++;
+      return true;
     };
     await get('table/list');
     expect(hookRuns).toBe(2);
+  });
+
+  it('runs the hook for a token refused while it is still ending an older one', async () => {
+    await signIn('token-1');
+    const refused: string[] = [];
+    let release = (_ended: boolean) => {};
+    WaiterClient.sessionExpiredHook = (token) => {
+      refused.push(token);
+      return token === 'token-1' ? new Promise<boolean>((resolve) => (release = resolve)) : Promise.resolve(true);
+    };
+    restaurant.handle = reply(401);
+    const older = get('table/list');
+    await expect.poll(() => refused).toEqual(['token-1']);
+    await signIn('token-2');
+    await get('table/list');
+    expect(refused).toEqual(['token-1', 'token-2']);
+    release(false);
+    await older;
   });
 
   it('passes a failing hook on to the caller and lets the next 401 run it again', async () => {
@@ -178,7 +226,8 @@ describe('WaiterClient banner texts', () => {
     await expect(get('table/list')).rejects.toThrow('navigator gone');
     await expect(get('table/list')).rejects.toThrow('navigator gone');
     expect(hookRuns).toBe(2);
-    expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
+    // Whether the session ended is unknown: the caller has the error to say so.
+    expect(WaiterClient.problem.value).toBeUndefined();
   });
 
   it('fails with "Response timed out" when the body is still arriving at the deadline', async () => {
@@ -215,6 +264,50 @@ describe('WaiterClient banner texts', () => {
     await expect(get('table/list')).rejects.toBeInstanceOf(TransportClientError);
     expect(WaiterClient.problem.value).toBe(INTERRUPTED_TEXT);
   });
+
+  it.each<[string, Handler, number | typeof TransportTimeoutError | typeof TransportClientError]>([
+    ['a 403', reply(403, '{"message":"No access"}'), 403],
+    ['a 500', reply(500), 500],
+    ['a head that never comes', () => {}, TransportTimeoutError],
+    [
+      'a body cut short',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('{"partial":', () => res.socket?.destroy());
+      },
+      TransportClientError,
+    ],
+  ])(
+    'shows no banner for %s to a quiet request, and still hands over what happened',
+    async (_case, handle, outcome) => {
+      restaurant.handle = handle;
+      const sent = new WaiterClient(300).send({
+        method: 'GET',
+        url: `${restaurant.origin}/dorvikp/waiter/x`,
+        quiet: true,
+      });
+      if (typeof outcome === 'number') expect((await sent).status).toBe(outcome);
+      else await expect(sent).rejects.toBeInstanceOf(outcome);
+      expect(WaiterClient.problem.value).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['the default limit', undefined, DEFAULT_REPLY_LIMIT_BYTES],
+    ['a limit of its own', 100, 100],
+  ])(
+    'takes a body of exactly %s and refuses one byte more as an interrupted transfer',
+    async (_case, maxBytes, limit) => {
+      const send = (size: number) => {
+        restaurant.handle = (res) => res.end(Buffer.alloc(size, 0x20));
+        return new WaiterClient(5_000).send({ method: 'GET', url: `${restaurant.origin}/dorvikp/waiter/x`, maxBytes });
+      };
+      expect((await send(limit)).contentLength).toBe(limit);
+      expect(WaiterClient.problem.value).toBeUndefined();
+      await expect(send(limit + 1).then((reply) => reply.contentLength)).rejects.toBeInstanceOf(TransportTooLargeError);
+      expect(WaiterClient.problem.value).toBe(INTERRUPTED_TEXT);
+    },
+  );
 
   it('keeps an earlier banner after a later success', async () => {
     restaurant.handle = reply(500);

@@ -16,12 +16,20 @@ export const INTERRUPTED_TEXT = 'Connection interrupted. Check the network and r
 /** Every service and background task uses this deadline unless its own work says otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
+/** A reply body may be this large unless the request sets its own limit: far above any real reply. */
+export const DEFAULT_REPLY_LIMIT_BYTES = 8 * 1024 * 1024;
+
 const SESSION_HEADERS = ['authorization', 'x-waiter-device'];
 
 /** Sign-in and sign-out answer 401 for a wrong PIN or a spent token; that ends no session. */
 const SESSION_PATHS = ['/login/validate', '/login/logout'];
 
-export type WaiterRequest = Omit<HttpRequest, 'timeoutMs'>;
+export type WaiterRequest = Omit<HttpRequest, 'timeoutMs' | 'maxBytes'> & {
+  /** The body's byte limit; DEFAULT_REPLY_LIMIT_BYTES when not set. */
+  maxBytes?: number;
+  /** Sets no banner, whatever happens: the caller says what went wrong, or nothing. */
+  quiet?: boolean;
+};
 
 /** A reply that arrived in time, with its complete body. */
 export class WaiterResponse {
@@ -70,11 +78,14 @@ export class WaiterClient {
   /** Banner text the app frame shows; undefined hides the banner. */
   static readonly problem = new Observable<string | undefined>(undefined);
 
-  /** Installed by start-up before anything else: ends the session and returns to sign-in. */
-  static sessionExpiredHook: (() => Promise<void>) | undefined;
+  /**
+   * Installed by start-up before anything else: ends the session of the refused token and returns
+   * to sign-in, unless another session has replaced it meanwhile. Resolves whether it ended one.
+   */
+  static sessionExpiredHook: ((token: string) => Promise<boolean>) | undefined;
 
-  /** Several requests can get a 401 together; only the first runs the hook. */
-  private static hookRunning = false;
+  /** Several requests can get a 401 for one token together; only the first runs the hook. */
+  private static readonly ending = new Set<string>();
 
   private closed = false;
 
@@ -119,19 +130,23 @@ export class WaiterClient {
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       if (!SESSION_HEADERS.includes(name.toLowerCase())) headers[name] = value;
     }
-    const authenticated = await this.addSessionHeaders(request.url, headers);
+    const token = await this.addSessionHeaders(request.url, headers);
+    const { quiet, maxBytes, ...sent } = request;
+    const show = (text: string | undefined) => {
+      if (text && !quiet) WaiterClient.problem.value = text;
+    };
     try {
       const reply = await this.inner.send({
-        ...request,
+        ...sent,
         headers,
         timeoutMs: Math.max(0, deadline - Date.now()),
+        maxBytes: maxBytes ?? DEFAULT_REPLY_LIMIT_BYTES,
       });
       const response = new WaiterResponse(request, reply.status, reply.reason, reply.headers, reply.body);
-      await this.noteStatus(response, authenticated);
+      show(await WaiterClient.statusProblem(response, token));
       return response;
     } catch (error) {
-      const text = transportProblem(error);
-      if (text) WaiterClient.problem.value = text;
+      show(transportProblem(error));
       throw error;
     }
   }
@@ -140,39 +155,45 @@ export class WaiterClient {
     this.closed = true;
   }
 
-  /** Only a request to the configured server, with a session, carries the session headers. */
-  private async addSessionHeaders(url: string, headers: Record<string, string>): Promise<boolean> {
-    if (!sameOrigin(url, ApiList.current)) return false;
+  /**
+   * Only a request to the configured server, with a session, carries the session headers. Returns
+   * the token it carries, if any: a refusal ends that session, not whichever is stored by then.
+   */
+  private async addSessionHeaders(url: string, headers: Record<string, string>): Promise<string | undefined> {
+    if (!sameOrigin(url, ApiList.current)) return undefined;
     const storage = secureStorage();
     const token = await storage.getToken();
-    if (!token) return false;
+    if (!token) return undefined;
     headers.Authorization = `Bearer ${token}`;
     headers['X-Waiter-Device'] = await storage.getDeviceId();
-    return true;
+    return token;
   }
 
-  private async noteStatus(response: WaiterResponse, authenticated: boolean): Promise<void> {
+  /** The banner text of a reply's status, after ending the session that a 401 refused. */
+  private static async statusProblem(response: WaiterResponse, token: string | undefined): Promise<string | undefined> {
     const { status } = response;
     if (status === 401) {
       const path = new URL(response.request.url).pathname;
-      if (!authenticated || SESSION_PATHS.some((end) => path.endsWith(end))) return;
-      WaiterClient.problem.value = SESSION_EXPIRED_TEXT;
-      await WaiterClient.runSessionExpiredHook();
-    } else if (status === 403) {
-      WaiterClient.problem.value = WaiterClient._serverMessage(response.body) ?? FORBIDDEN_TEXT;
-    } else if (status >= 500) {
-      WaiterClient.problem.value = SERVER_ERROR_TEXT;
+      if (!token || SESSION_PATHS.some((end) => path.endsWith(end))) return undefined;
+      return (await WaiterClient.endSession(token)) ? SESSION_EXPIRED_TEXT : undefined;
     }
+    if (status === 403) return WaiterClient._serverMessage(response.body) ?? FORBIDDEN_TEXT;
+    if (status >= 500) return SERVER_ERROR_TEXT;
+    return undefined;
   }
 
-  private static async runSessionExpiredHook(): Promise<void> {
+  /**
+   * Runs the hook for a refused token; true when that token's session has ended by it. A 401 for a
+   * token whose session ended already, or was replaced by a newer sign-in, ends nothing.
+   */
+  private static async endSession(token: string): Promise<boolean> {
     const hook = WaiterClient.sessionExpiredHook;
-    if (!hook || WaiterClient.hookRunning) return;
-    WaiterClient.hookRunning = true;
+    if (!hook || WaiterClient.ending.has(token)) return false;
+    WaiterClient.ending.add(token);
     try {
-      await hook();
+      return await hook(token);
     } finally {
-      WaiterClient.hookRunning = false;
+      WaiterClient.ending.delete(token);
     }
   }
 }

@@ -56,3 +56,36 @@ it('ends the session once for 401s that arrive together, and keeps the drafts', 
   expect((await tableList()).status).toBe(401);
   expect(opened).toEqual(['/LoginPage']);
 });
+
+it('keeps the session of a sign-in made while a request of the expired one was still out', async () => {
+  const controller = new LoginController();
+  controller.attach();
+  const signIn = async () => {
+    controller.setPin('1111');
+    await controller.doLogin();
+    return secureStorage().getToken();
+  };
+  const older = await signIn();
+  const navigator = Registry.find(Navigator);
+  demo.control.clearRequests();
+  demo.control.setFault('table/list', { delayMs: 1_500, times: 1 });
+  let settled = false;
+  const late = tableList().finally(() => {
+    settled = true;
+  });
+  await expect.poll(() => demo.control.requests('table/list').length).toBe(1);
+  demo.control.expireTokens();
+  const newer = await signIn();
+  // Only a refusal that comes after the new sign-in tells this case apart.
+  expect(settled).toBe(false);
+  expect(newer).not.toBe(older);
+  const opened: string[] = [];
+  navigator.stack.subscribe(() => opened.push(navigator.currentName ?? ''));
+
+  expect((await late).status).toBe(401);
+  expect(demo.control.requests('table/list')[0].headers.authorization).toBe(`Bearer ${older}`);
+  expect(await secureStorage().getToken()).toBe(newer);
+  expect(opened).toEqual([]);
+  expect(WaiterClient.problem.value).toBeUndefined();
+  expect((await tableList()).status).toBe(200);
+});
