@@ -41,6 +41,14 @@ export class TransportClientError extends TransportError {
   }
 }
 
+/** The reply body grew past the request's byte limit; reading stopped there. */
+export class TransportTooLargeError extends TransportClientError {
+  constructor(maxBytes: number, options?: { cause?: unknown }) {
+    super(`The reply is larger than ${maxBytes} bytes`, options);
+    this.name = 'TransportTooLargeError';
+  }
+}
+
 /** A printer socket failed to connect, write, flush or close. */
 export class SocketError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

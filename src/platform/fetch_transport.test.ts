@@ -1,8 +1,10 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TransportClientError, TransportSocketError, TransportTimeoutError } from './errors';
+import { TransportClientError, TransportSocketError, TransportTimeoutError, TransportTooLargeError } from './errors';
 import { FetchTransport } from './fetch_transport';
+import { floodReply, MiB } from './testing/flood_reply';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -20,6 +22,7 @@ async function serve(handler: RequestListener): Promise<string> {
 }
 
 const transport = new FetchTransport();
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
 describe('FetchTransport', () => {
   it('returns status, reason, lower-cased headers and the whole body of any status', async () => {
@@ -40,6 +43,7 @@ describe('FetchTransport', () => {
       headers: { 'Content-Type': 'application/json' },
       body: '{"a":"é"}',
       timeoutMs: 5000,
+      maxBytes: NO_LIMIT,
     });
     expect(reply.status).toBe(503);
     expect(reply.reason).toBe('Busy Now');
@@ -70,7 +74,7 @@ describe('FetchTransport', () => {
     ['a connection reset before the head', (request) => request.socket.destroy(), TransportSocketError, /./],
   ])('%s rejects with the matching error, keeping the cause', async (_name, handler, kind, message) => {
     const url = await serve(handler);
-    const sent = transport.send({ method: 'GET', url, timeoutMs: 400 });
+    const sent = transport.send({ method: 'GET', url, timeoutMs: 400, maxBytes: NO_LIMIT });
     await expect(sent).rejects.toBeInstanceOf(kind);
     await expect(sent).rejects.toThrow(message);
     await expect(sent).rejects.toHaveProperty('cause');
@@ -85,7 +89,13 @@ describe('FetchTransport', () => {
       response.writeHead(302, { Location: elsewhere });
       response.end();
     });
-    const reply = await transport.send({ method: 'GET', url, headers: { Authorization: 'Bearer t' }, timeoutMs: 2000 });
+    const reply = await transport.send({
+      method: 'GET',
+      url,
+      headers: { Authorization: 'Bearer t' },
+      timeoutMs: 2000,
+      maxBytes: NO_LIMIT,
+    });
     expect(reply.status).toBe(302);
     expect(followed).toBe(false);
   });
@@ -93,6 +103,44 @@ describe('FetchTransport', () => {
   it('a refused connection is a socket error', async () => {
     const url = await serve(() => {});
     await new Promise((done) => servers.pop()?.close(done));
-    await expect(transport.send({ method: 'GET', url, timeoutMs: 2000 })).rejects.toBeInstanceOf(TransportSocketError);
+    await expect(transport.send({ method: 'GET', url, timeoutMs: 2000, maxBytes: NO_LIMIT })).rejects.toBeInstanceOf(
+      TransportSocketError,
+    );
+  });
+
+  describe('byte limit', () => {
+    const limit = 64 * 1024;
+
+    it.each([
+      ['plain', (body: Buffer) => ({ headers: {}, wire: body })],
+      ['gzipped', (body: Buffer) => ({ headers: { 'Content-Encoding': 'gzip' }, wire: gzipSync(body) })],
+    ])('counts a %s body as delivered: exactly the limit is taken, one byte more refused', async (_case, encode) => {
+      const url = await serve((request, response) => {
+        const size = Number(new URL(request.url ?? '', 'http://x').searchParams.get('size'));
+        const { headers, wire } = encode(Buffer.alloc(size, 0x61));
+        response.writeHead(200, headers);
+        response.end(wire);
+      });
+      const send = (size: number) =>
+        transport.send({ method: 'GET', url: `${url}?size=${size}`, timeoutMs: 5000, maxBytes: limit });
+      expect((await send(limit)).body).toEqual(new Uint8Array(limit).fill(0x61));
+      // A body that wrongly arrives is reported by its size, not printed.
+      await expect(send(limit + 1).then((reply) => reply.body.length)).rejects.toBeInstanceOf(TransportTooLargeError);
+    });
+
+    it.each([
+      ['a gzip body that inflates to 256 MiB from a few hundred KiB on the wire', true],
+      ['a plain body of 256 MiB', false],
+    ])('cuts the transfer of %s once past the limit', async (_case, gzip) => {
+      const flood = floodReply(256 * MiB, { gzip });
+      const url = await serve((_request, response) => flood.send(response));
+      const sent = transport
+        .send({ method: 'GET', url, timeoutMs: 30_000, maxBytes: MiB })
+        .then((reply) => reply.body.length);
+      await expect(sent).rejects.toBeInstanceOf(TransportTooLargeError);
+      await expect(sent).rejects.toThrow(`The reply is larger than ${MiB} bytes`);
+      // The server stopped writing because the client closed the transfer, not at the body's end.
+      expect(await flood.outcome).toBe('cut');
+    });
   });
 });

@@ -1,6 +1,7 @@
 // HTTP over the global `fetch`, in the browser, the WebView and Node alike. One timer covers the
-// head and the body; how the exchange failed is told by where it failed, never by message text.
-import { TransportClientError, TransportSocketError, TransportTimeoutError } from './errors';
+// head and the body, and the body is counted as it arrives against the request's byte limit; how
+// the exchange failed is told by where it failed, never by message text.
+import { TransportClientError, TransportSocketError, TransportTimeoutError, TransportTooLargeError } from './errors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './platform';
 
 // Longer delays overflow the timer and fire at once.
@@ -19,7 +20,7 @@ export class FetchTransport implements HttpTransport {
     );
     try {
       const response = await fetchHead(request, abort.signal, () => timedOut);
-      const body = await readBody(response, () => timedOut);
+      const body = await readBody(response, request.maxBytes, () => timedOut);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
@@ -45,21 +46,22 @@ async function fetchHead(request: HttpRequest, signal: AbortSignal, timedOut: ()
   }
 }
 
-async function readBody(response: Response, timedOut: () => boolean): Promise<Uint8Array> {
+async function readBody(response: Response, maxBytes: number, timedOut: () => boolean): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
+  // The reader hands over the body as fetch decoded it, so the count is of inflated bytes.
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
+  for (;;) {
+    const { done, value } = await readChunk(reader, timedOut);
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      // Cancelling ends the transfer: nothing more is received or inflated.
+      await reader.cancel().catch(() => {});
+      throw new TransportTooLargeError(maxBytes);
     }
-  } catch (error) {
-    if (timedOut()) throw new TransportTimeoutError(undefined, { cause: error });
-    throw new TransportClientError('The connection broke while the reply was read', { cause: error });
+    chunks.push(value);
   }
   const body = new Uint8Array(length);
   let offset = 0;
@@ -68,4 +70,16 @@ async function readBody(response: Response, timedOut: () => boolean): Promise<Ui
     offset += chunk.length;
   }
   return body;
+}
+
+async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  timedOut: () => boolean,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    if (timedOut()) throw new TransportTimeoutError(undefined, { cause: error });
+    throw new TransportClientError('The connection broke while the reply was read', { cause: error });
+  }
 }

@@ -31,6 +31,8 @@ export interface HttpRequest {
   body?: string;
   /** The whole exchange, head and body, must finish within this many milliseconds. */
   timeoutMs: number;
+  /** The body may hold at most this many bytes, counted after decompression; reading stops past it. */
+  maxBytes: number;
 }
 
 export interface HttpResponse {
@@ -43,7 +45,8 @@ export interface HttpResponse {
 
 /**
  * One HTTP request. Rejects with TransportTimeoutError (deadline passed, body included),
- * TransportSocketError (no connection) or TransportClientError (broken after connecting).
+ * TransportSocketError (no connection) or TransportClientError (broken after connecting, or
+ * TransportTooLargeError for a body past the byte limit).
  */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;

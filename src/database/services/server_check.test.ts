@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadableError } from '../../core/readable_error';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { floodReply, MiB } from '../../platform/testing/flood_reply';
 import { DATABASE_NOT_READY_MESSAGE, UNSUPPORTED_SERVER_MESSAGE } from '../model/setup_check_result';
 import { INVALID_SERVER_MESSAGE } from './api_list';
 import {
@@ -117,6 +118,16 @@ describe('ServerCheck.run', () => {
   ])('refuses %s', async (_case, next, message) => {
     reply = next;
     expect(await failure(base)).toBe(message);
+  });
+
+  it.each([
+    ['a plain body', false],
+    ['a gzip body small on the wire', true],
+  ])('refuses %s of 256 MiB as too large, without reading it to the end', async (_case, gzip) => {
+    const flood = floodReply(256 * MiB, { gzip });
+    reply = flood.send;
+    expect(await failure(base)).toBe(SETUP_CHECK_FAILED_MESSAGE);
+    expect(await flood.outcome).toBe('cut');
   });
 
   it('gives up at its deadline on a server that never answers', async () => {

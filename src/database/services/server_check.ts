@@ -1,4 +1,5 @@
 import { ReadableError } from '../../core/readable_error';
+import { TransportTooLargeError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { SetupCheckResult } from '../model/setup_check_result';
 import { ApiList } from './api_list';
@@ -27,19 +28,20 @@ export const ServerCheck = {
   async run(address: string, options: { timeoutMs?: number } = {}): Promise<SetupCheckResult> {
     const url = ApiList.capabilities(address);
     try {
-      // The platform client directly: no session headers, and a deadline of its own.
+      // The platform client directly: no session headers, and a deadline and size limit of its own.
       const response = await platform().http.send({
         method: 'GET',
         url,
         timeoutMs: options.timeoutMs ?? SETUP_CHECK_TIMEOUT_MS,
+        maxBytes: SETUP_REPLY_LIMIT_BYTES,
       });
-      if (response.status !== 200 || response.body.length > SETUP_REPLY_LIMIT_BYTES) {
-        throw new ReadableError(SETUP_CHECK_FAILED_MESSAGE);
-      }
+      if (response.status !== 200) throw new ReadableError(SETUP_CHECK_FAILED_MESSAGE);
       return new SetupCheckResult(decodeJson(response.body));
     } catch (error) {
       if (error instanceof ReadableError) throw error;
-      throw new ReadableError(CANNOT_VERIFY_MESSAGE, { cause: error });
+      // A body past the limit is refused like a wrong status; the transport stopped reading it.
+      const message = error instanceof TransportTooLargeError ? SETUP_CHECK_FAILED_MESSAGE : CANNOT_VERIFY_MESSAGE;
+      throw new ReadableError(message, { cause: error });
     }
   },
 };
