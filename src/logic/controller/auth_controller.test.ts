@@ -3,6 +3,7 @@ import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { DraftSync } from '../../database/services/draft_sync';
+import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, platform } from '../../platform/platform';
@@ -104,15 +105,16 @@ describe('AuthController.doLogout', () => {
     ],
     ['answers with an error', () => demo.control.setFault('login/logout', { status: 500 })],
     ['drops the reply', () => demo.control.setFault('login/logout', { dropReply: true })],
-  ])('signs out all the same when the server %s', async (_case, breakServer) => {
+  ])('signs out all the same, and silently, when the server %s', async (_case, breakServer) => {
     await workingSession();
     breakServer();
     await signOut();
     expect(deleted).toEqual([...SESSION_KEYS]);
     expect(navigator.currentName).toBe('/LoginPage');
+    expect(WaiterClient.problem.value).toBeUndefined();
   });
 
-  it('gives up on a server that does not answer after 5 seconds', async () => {
+  it('gives up on a server that does not answer after 5 seconds, silently', async () => {
     await workingSession();
     demo.control.setFault('login/logout', { delayMs: 15_000 });
     const started = Date.now();
@@ -120,6 +122,8 @@ describe('AuthController.doLogout', () => {
     // Far below the server's delay: the sign-out request had its own short deadline.
     expect(Date.now() - started).toBeLessThan(12_000);
     expect(navigator.currentName).toBe('/LoginPage');
+    // The sign-in screen that follows shows no time-out banner for it.
+    expect(WaiterClient.problem.value).toBeUndefined();
   });
 
   it('lets the running backup finish under the session, then deletes it; a scheduled backup never goes', async () => {

@@ -68,7 +68,8 @@ export class AuthController {
     const client = new WaiterClient(SIGN_OUT_TIMEOUT_MS);
     try {
       const token = await this.store.read('token');
-      if (token) await client.send({ method: 'POST', url: ApiList.logout });
+      // Quiet: a sign-out that fails is no news on the sign-in screen that follows.
+      if (token) await client.send({ method: 'POST', url: ApiList.logout, quiet: true });
     } catch {
       // The phone signs out all the same; the server ends stale tokens on its own.
     } finally {
