@@ -1,0 +1,18 @@
+// The tests that `npm run mutate` runs against each mutant: those beside the code it mutates. The
+// browser adapter's tests are left out: they run the code in Chromium, where Stryker cannot switch
+// a mutant on, so they would only take time.
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: [
+      'src/database/services/**/*.test.ts',
+      'src/database/storage/**/*.test.ts',
+      'src/platform/*.test.ts',
+      'src/platform/node/**/*.test.ts',
+    ],
+  },
+});
