@@ -245,7 +245,7 @@ describe('open', () => {
   }
 
   it.each([
-    ['a newer server revision', async () => savedElsewhere().then(lock)],
+    ['a newer server revision', async () => savedElsewhere().then(() => lock())],
     ['another reservation under the same revision', async () => ({ ...(await lock()), reservation: 'another-phone' })],
   ])('refuses a dirty draft against %s and writes nothing', async (_case, server) => {
     await storage.storeTableDraft(TABLE, text([soup]));
