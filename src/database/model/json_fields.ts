@@ -27,4 +27,16 @@ export class JsonFields {
     if (typeof value !== 'number' || !Number.isInteger(value)) throw this.fail(`"${key}" is not a whole number.`);
     return value;
   }
+
+  /** An array, its elements as received; absent (or null) is the empty list. */
+  array(json: JsonObject, key: string): unknown[] {
+    return json[key] == null ? [] : this.requiredArray(json, key);
+  }
+
+  /** An array that must be there, its elements as received. */
+  requiredArray(json: JsonObject, key: string): unknown[] {
+    const value = json[key];
+    if (!Array.isArray(value)) throw this.fail(`"${key}" is not an array.`);
+    return [...value];
+  }
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json';
-import { MenuFormatError, menuFields, textField } from './menu_json';
+import { MenuFormatError, menuFields, quantity, textField } from './menu_json';
 import { TariffPrice, type TariffPriceJson } from './tariff_price';
 
 /** An order line as stored: the keys in the order they are written. */
@@ -33,26 +33,11 @@ export interface MenuDetailJson {
 /** Changes for `MenuDetail.with`; a null `price_override` removes the override. */
 export type MenuDetailChanges = Omit<Partial<MenuDetailJson>, 'price_override'> & { price_override?: string | null };
 
-/** Quantity: a number; missing or null reads as 1 (catalogue items carry no quantity of their own). */
-function quantity(json: JsonObject): number {
-  const value = json.qty;
-  if (value == null) return 1;
-  if (typeof value !== 'number') throw new MenuFormatError('"qty" is not a number.');
-  return value;
-}
-
 /** The text form of any JSON value, for the two keys that staff input may have stored as a number. */
 function textForm(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (value == null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function array(json: JsonObject, key: string): unknown[] {
-  const value = json[key];
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new MenuFormatError(`"${key}" is not an array.`);
-  return [...value];
 }
 
 /**
@@ -114,8 +99,8 @@ export class MenuDetail {
     this.variationId = textField(record, ['variationId'], '');
     this.variationName = textField(record, ['variationName'], '');
     this.description = textField(record, ['description'], '');
-    this.variations = array(record, 'variations');
-    this.options = array(record, 'options');
+    this.variations = menuFields.array(record, 'variations');
+    this.options = menuFields.array(record, 'options');
     this.kotNum = textField(record, ['kotNum'], '');
     this.sendStatus = textField(record, ['sendStatus'], '');
     this.note = textField(record, ['note'], '');

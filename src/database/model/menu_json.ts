@@ -18,10 +18,22 @@ export const menuFields = new JsonFields((problem) => new MenuFormatError(proble
  * Text under the first of `keys` that holds a value (null counts as missing), else `fallback`.
  * Any other JSON type fails.
  */
-export function textField<F extends string | null>(json: JsonObject, keys: readonly string[], fallback: F): string | F {
+export function textField<F extends string | null | undefined>(
+  json: JsonObject,
+  keys: readonly string[],
+  fallback: F,
+): string | F {
   for (const key of keys) {
     const value = menuFields.text(json, key);
     if (value !== undefined) return value;
   }
   return fallback;
+}
+
+/** Quantity: a number; missing or null reads as 1 (catalogue items carry no quantity of their own). */
+export function quantity(json: JsonObject): number {
+  const value = json.qty;
+  if (value == null) return 1;
+  if (typeof value !== 'number') throw new MenuFormatError('"qty" is not a number.');
+  return value;
 }

@@ -1,4 +1,7 @@
 import { Observable } from '../../core/observable';
+import { TransportSocketError } from '../../platform/errors';
+
+export const CONNECTION_ERROR_TEXT = 'Connection error.';
 
 /** A message a service wants the waiter to see. */
 export interface ServiceNotice {
@@ -25,6 +28,11 @@ export const ServiceNotices = {
 
   notice(title: string, text: string): void {
     ServiceNotices.latest.value = { id: nextId++, kind: 'notice', title, text };
+  },
+
+  /** An unreachable server is the one failure the waiter is told of at once; the caller sees no reply. */
+  unreachable(error: unknown): void {
+    if (error instanceof TransportSocketError) ServiceNotices.toast(CONNECTION_ERROR_TEXT);
   },
 
   /** Called once a notice has been shown for its time, so it does not show again; a newer one stays. */

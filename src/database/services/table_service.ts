@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
-import { TransportSocketError } from '../../platform/errors';
 import { FloorModel } from '../model/floor_model';
 import { TableModel } from '../model/table_model';
 import { textForm } from '../storage/json_text';
@@ -14,7 +13,6 @@ import { WaiterClient, type WaiterRequest, type WaiterResponse } from './waiter_
 /** Table queries and table operations wait this long at most, whatever the client's own deadline. */
 export const TABLE_WAIT_MS = 10_000;
 
-export const CONNECTION_ERROR_TEXT = 'Connection error.';
 export const FLOORS_FAILED_TEXT = 'Floors could not be loaded.';
 export const TABLES_FAILED_TEXT = 'Tables could not be loaded.';
 export const HANDOVER_UNCONFIRMED_TEXT = 'Could not confirm the table handover.';
@@ -29,11 +27,6 @@ export function reportsSuccess(data: unknown): data is JsonObject {
 function replyData(response: WaiterResponse): unknown {
   const reply = response.json();
   return isJsonObject(reply) ? reply.data : undefined;
-}
-
-/** An unreachable server is the one failure the waiter is told of at once; the caller sees no reply. */
-function noteUnreachable(error: unknown): void {
-  if (error instanceof TransportSocketError) ServiceNotices.toast(CONNECTION_ERROR_TEXT);
 }
 
 /** Floors, tables, and the lock, release and handover of one table. */
@@ -91,7 +84,7 @@ export class TableService {
       return data;
     } catch (error) {
       if (error instanceof ReadableError) throw error;
-      noteUnreachable(error);
+      ServiceNotices.unreachable(error);
       return undefined;
     }
   }
@@ -109,7 +102,7 @@ export class TableService {
       const response = await this._send(this._post(ApiList.cleartable, body));
       return response.status === 200 ? replyData(response) : undefined;
     } catch (error) {
-      noteUnreachable(error);
+      ServiceNotices.unreachable(error);
       return undefined;
     }
   }
@@ -155,7 +148,7 @@ export class TableService {
       return decode(json);
     } catch (error) {
       if (error instanceof ReadableError) throw error;
-      noteUnreachable(error);
+      ServiceNotices.unreachable(error);
       return undefined;
     }
   }
