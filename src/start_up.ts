@@ -21,12 +21,10 @@ export type StartUpOutcome =
 /**
  * Ends the session of a token the server refused; drafts and journals stay on the phone. A late
  * refusal of an older token leaves the session of a later sign-in alone: the stored token is
- * compared right before it is blanked. Resolves whether the session ended.
+ * blanked only while it is still the refused one. Resolves whether the session ended.
  */
 export async function sessionExpired(token: string): Promise<boolean> {
-  const storage = secureStorage();
-  if ((await storage.getToken()) !== token) return false;
-  await storage.setToken('');
+  if (!(await secureStorage().clearToken(token))) return false;
   const navigator = Registry.find(Navigator);
   if (navigator.currentName !== '/LoginPage') navigator.clearTo('/LoginPage');
   return true;

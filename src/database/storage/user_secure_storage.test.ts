@@ -62,6 +62,17 @@ describe('settings', () => {
     expect(await storage.store.read('currency')).toBe(after);
   });
 
+  it('a token is blanked only while it is the expected one, also while a newer one is being written', async () => {
+    await storage.setToken('old');
+    const signedIn = storage.setToken('new');
+    const expired = storage.clearToken('old');
+    await signedIn;
+    expect(await expired).toBe(false);
+    expect(await storage.getToken()).toBe('new');
+    expect(await storage.clearToken('new')).toBe(true);
+    expect(await (await restart()).getToken()).toBe('');
+  });
+
   it('setCurrency stores and applies the normalised form', async () => {
     await storage.setCurrency(' AED ');
     expect(OrderMoney.currency).toBe('AED');

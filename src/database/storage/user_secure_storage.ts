@@ -4,6 +4,7 @@ import { OrderMoney, parseInteger } from '../../logic/order_money';
 import { type EncryptedStore, platform } from '../../platform/platform';
 import type { KitchenJob } from '../model/kitchen_job';
 import { ApiList } from '../services/api_list';
+import { SerialChain } from './serial_chain';
 import { ServerScope } from './server_scope';
 import { type RelocationMode, type RelocationResult, TableDrafts, type TableTariff } from './table_drafts';
 
@@ -37,6 +38,7 @@ export class UserSecureStorage {
   private readonly scope: ServerScope;
   private readonly drafts: TableDrafts;
   private deviceId: Promise<string> | undefined;
+  private readonly tokenWrites = new SerialChain();
 
   constructor(readonly store: EncryptedStore) {
     this.scope = new ServerScope(store);
@@ -125,7 +127,20 @@ export class UserSecureStorage {
   }
 
   setToken(text: string): Promise<void> {
-    return this.store.write('token', text);
+    return this.tokenWrites.run(() => this.store.write('token', text));
+  }
+
+  /**
+   * Blanks the token only while it is still `expected`, in turn with every token write, so a
+   * refusal of an older token never ends the session of a sign-in whose write is still on its way.
+   * Resolves whether it blanked it.
+   */
+  clearToken(expected: string): Promise<boolean> {
+    return this.tokenWrites.run(async () => {
+      if ((await this.getToken()) !== expected) return false;
+      await this.store.write('token', '');
+      return true;
+    });
   }
 
   getPin(): Promise<string | undefined> {
