@@ -6,13 +6,15 @@ import { toHex } from '../../core/hex';
 import { createNodePlatform } from './node_platform';
 
 describe('the Node platform', () => {
-  it('restarts over the same store and, when handed back, the same preferences', async () => {
+  it('restarts over the same store and, when handed back, the same preferences, which sign-out clears', async () => {
     const first = await createNodePlatform();
     await first.store.write('waiterDeviceId', 'ab12');
     await first.preferences.set('seen', '1');
     const restarted = await createNodePlatform({ indexedDB: first.indexedDB, preferences: first.preferences });
     expect(await restarted.store.read('waiterDeviceId')).toBe('ab12');
     expect(await restarted.preferences.get('seen')).toBe('1');
+    await restarted.preferences.clear();
+    expect(await restarted.preferences.get('seen')).toBeUndefined();
     expect(await (await createNodePlatform()).store.readAll()).toEqual([]);
   });
 

@@ -69,6 +69,8 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
 
     it('a restart over the same backend reads everything back', async () => {
       const entries = Array.from({ length: 50 }, (_, i) => ({ key: `server:x:draftRecord:${i}`, value: `{"n":${i}}` }));
+      // An empty value seals to the shortest record there is: IV and tag only.
+      entries.push({ key: 'empty', value: '' });
       for (const entry of entries) await store.write(entry.key, entry.value);
       await store.delete(entries[7].key);
       const restarted = await harness.reopen();
@@ -100,13 +102,13 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       { how: "another entry's record copied over an entry", damage: () => harness.copyRecord('good', 'bad') },
     ];
     for (const { how, damage } of damages) {
-      it(`${how} rejects every time it is read, while the others read and the store reopens`, async () => {
+      it(`${how} rejects every time it is read, naming its key, while the others read and the store reopens`, async () => {
         await store.write('good', 'fine');
         await store.write('bad', 'will be damaged');
         await damage();
         const reopened = await harness.reopen();
         await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
-        await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
+        await expect(reopened.read('bad')).rejects.toThrow('"bad"');
         await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
         expect(await reopened.read('good')).toBe('fine');
         await reopened.write('bad', 'replaced');
@@ -121,10 +123,12 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
     // Only the transaction's end proves a write: it can still abort after the put itself succeeded.
     const failures: WriteFailure[] = ['at once', 'after the put succeeded'];
     for (const when of failures) {
-      it(`a write failing ${when} rejects with a StoreError and leaves the old value, now and after a restart`, async () => {
+      it(`a write failing ${when} rejects with a StoreError naming the key and leaves the old value, now and after a restart`, async () => {
         await store.write('k', 'old');
         await harness.failNextWrite(when);
-        await expect(store.write('k', 'new')).rejects.toBeInstanceOf(StoreError);
+        const failed = store.write('k', 'new');
+        await expect(failed).rejects.toBeInstanceOf(StoreError);
+        await expect(failed).rejects.toThrow('"k"');
         expect(await store.read('k')).toBe('old');
         expect(await (await harness.reopen()).read('k')).toBe('old');
         await store.write('k', 'newer');

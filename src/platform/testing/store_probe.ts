@@ -62,6 +62,16 @@ export function failNextPut(objectStore: { prototype: IDBObjectStore }, when: Wr
   };
 }
 
+/** Stores `record`, whatever it is, as the raw record of `key`. */
+export async function plantRecord(factory: IDBFactory, key: string, record: unknown): Promise<void> {
+  const db = await openStoreDatabase(factory);
+  try {
+    await inTransaction(db, [ENTRIES], 'readwrite', 'plant', (tx) => tx.objectStore(ENTRIES).put(record, key));
+  } finally {
+    db.close();
+  }
+}
+
 async function rewriteRecord(
   factory: IDBFactory,
   from: string,
@@ -71,8 +81,7 @@ async function rewriteRecord(
   const db = await openStoreDatabase(factory);
   try {
     const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(from));
-    const record = change(new Uint8Array(request.result as Uint8Array));
-    await inTransaction(db, [ENTRIES], 'readwrite', 'rewrite', (tx) => tx.objectStore(ENTRIES).put(record, to));
+    await plantRecord(factory, to, change(new Uint8Array(request.result as Uint8Array)));
   } finally {
     db.close();
   }
