@@ -175,6 +175,8 @@ describe('pending submissions', () => {
     ApiList.current = demo.serverUrl;
     await signInAs('1111');
     expect(await service.pendingOrders()).toHaveLength(1);
+    expect((await service.pendingFor(TABLE))?.body).toBe(payload);
+    expect(await service.pendingFor('t6')).toBeUndefined();
 
     await signInAs('2222');
     expect(await service.pendingOrders()).toEqual([]);

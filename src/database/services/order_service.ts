@@ -111,8 +111,18 @@ export class OrderService {
     return kept;
   }
 
+  /**
+   * The signed-in staff member's record of the table: one read under its key, since the edit guard
+   * asks before every change and the store may hold thousands of entries.
+   */
   async pendingFor(tableId: string): Promise<SubmissionRecord | undefined> {
-    return (await this.pendingOrders()).find((record) => textForm(record.payload.table_id) === tableId);
+    const waiterId = await this.storage.getWaiterID();
+    if (waiterId === undefined) return undefined;
+    const key = await this._submissionKey({ table_id: tableId, waiter_id: waiterId });
+    const stored = await this.storage.store.read(key);
+    if (stored === undefined) return undefined;
+    const record = new SubmissionRecord(JSON.parse(stored));
+    return key === (await this._submissionKey(record.payload)) ? record : undefined;
   }
 
   async completeSubmission(payload: JsonObject): Promise<void> {
