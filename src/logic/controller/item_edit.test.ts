@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Demo } from '../../../demo/start_demo';
+import { MenuDetail } from '../../database/model/menu_detail';
+import { startTestDemo } from '../../testing/demo_phone';
+import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
+import {
+  ItemEdit,
+  NAME_MISSING_TEXT,
+  PRICE_INVALID_TEXT,
+  QUANTITY_INVALID_TEXT,
+  REASON_MISSING_TEXT,
+} from './item_edit';
+import { BILL_PENDING_TEXT, PENDING_CANCEL_TEXT, type SearchMenuController } from './search_menu_controller';
+
+let demo: Demo;
+let editor: SearchMenuController;
+
+beforeAll(async () => {
+  demo = await startTestDemo();
+});
+afterAll(() => demo.close());
+
+beforeEach(async () => {
+  demo.control.reset();
+  editor = await openedTable(demo, '9999');
+});
+afterEach(() => closeTable(editor));
+
+const burrata = new MenuDetail({
+  id: 'i107',
+  name: 'Burrata',
+  qty: 1,
+  unit_price: '10.50',
+  tariff_price: [
+    { TARIFFID: '1', PRICESELL: '10.50' },
+    { TARIFFID: '2', PRICESELL: '12.5' },
+  ],
+  kotNum: 'KOT1',
+});
+
+/** The editor of the draft's only line, after adding it. */
+async function editing(line: MenuDetail): Promise<ItemEdit> {
+  await editor.addCatalogLine(line);
+  return new ItemEdit(editor, 0, editor.lines[0]);
+}
+
+describe('Edit Item', () => {
+  it.each([
+    { price: '12.5', list: '2', shown: '12.50' },
+    { price: '0.5', list: '', shown: '.50' },
+    { price: '0', list: '', shown: '.00' },
+    { price: '1234.5', list: '', shown: '1234.50' },
+  ])('a line priced $price under the current list opens with the price $shown', async ({ price, list, shown }) => {
+    await editor.applyPriceList(list, '');
+    const line = burrata.with({ unit_price: price, tariff_price: [{ TARIFFID: '2', PRICESELL: price }], qty: 3 });
+    const edit = await editing(line);
+    expect(edit.fields).toEqual({ name: 'Burrata', quantity: '3', price: shown, reason: '' });
+  });
+
+  it.each([
+    { change: { reason: '' }, field: 'reason', message: REASON_MISSING_TEXT },
+    { change: { reason: '   ' }, field: 'reason', message: REASON_MISSING_TEXT },
+    { change: { name: '  ' }, field: 'name', message: NAME_MISSING_TEXT },
+    { change: { quantity: '1.0005' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
+    { change: { quantity: '0' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
+    { change: { quantity: '-1' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
+    { change: { quantity: '1e2' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
+    { change: { quantity: '1000000.5' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
+    { change: { price: 'abc' }, field: 'price', message: PRICE_INVALID_TEXT },
+    { change: { price: '-1' }, field: 'price', message: PRICE_INVALID_TEXT },
+    { change: { price: '' }, field: 'price', message: PRICE_INVALID_TEXT },
+  ] as const)(
+    '$change cannot be saved: "$message" under the field, the line unchanged',
+    async ({ change, field, message }) => {
+      const edit = await editing(burrata);
+      edit.set('reason', 'Regular guest');
+      for (const [key, text] of Object.entries(change)) edit.set(key as keyof typeof change, text);
+
+      expect(await edit.save()).toBe(false);
+      expect(edit.errors).toEqual({ [field]: message });
+      expect(editor.lines).toEqual([burrata]);
+    },
+  );
+
+  it('with the quantity 1.5 and a reason it saves the trimmed name and reason, the price as an override', async () => {
+    const edit = await editing(burrata);
+    edit.set('name', '  Burrata di Andria ');
+    edit.set('quantity', '1.5');
+    edit.set('price', '9,000.5');
+    edit.set('reason', ' Regular guest ');
+
+    expect(await edit.save()).toBe(true);
+    expect(edit.errors).toEqual({});
+    expect(editor.lines).toHaveLength(1);
+    expect(editor.lines[0]).toMatchObject({
+      name: 'Burrata di Andria',
+      qty: 1.5,
+      price_override: '9000.5',
+      override_reason: 'Regular guest',
+    });
+  });
+
+  it('saving the price unchanged still records it as an override, and a sent line stays sent in place', async () => {
+    await editor.applyPriceList('2', 'Terrace');
+    const edit = await editing(burrata.with({ sendStatus: 'Yes' }));
+    edit.set('reason', 'Checked');
+
+    expect(await edit.save()).toBe(true);
+    expect(editor.lines.map((line) => [line.sendStatus, line.price_override, line.override_reason])).toEqual([
+      ['Yes', '12.5', 'Checked'],
+    ]);
+  });
+
+  it('a new quantity of a sent line makes its cancellation and a new line', async () => {
+    const edit = await editing(burrata.with({ sendStatus: 'Yes' }));
+    edit.set('quantity', '2');
+    edit.set('reason', 'Second guest');
+
+    expect(await edit.save()).toBe(true);
+    expect(editor.lines.map((line) => [line.sendStatus, line.qty])).toEqual([
+      ['Cancel', 1],
+      ['No', 2],
+    ]);
+  });
+
+  it('an edit that fails keeps the dialog open with its reason', async () => {
+    const edit = await editing(burrata.with({ sendStatus: 'Cancel' }));
+    edit.set('reason', 'Checked');
+
+    expect(await edit.save()).toBe(false);
+    expect([edit.error, edit.busy]).toEqual([PENDING_CANCEL_TEXT, false]);
+    expect(editor.lines[0].price_override).toBeNull();
+  });
+
+  it('closes without a change when the draft may not change; the edit guard says why', async () => {
+    const edit = await editing(burrata);
+    await plantPendingBill(demo);
+    edit.set('reason', 'Checked');
+
+    expect(await edit.save()).toBe(true);
+    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(editor.lines).toEqual([burrata]);
+  });
+});
