@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
 import { startChromiumPage } from '../src/platform/testing/chromium_page';
 import { figure, report, section } from './figure';
-import type { PageFigure } from './store_bench_page';
+import type { PageFigure } from './page_figures';
 import { storeFigures } from './store_figures';
 
 async function nodeStore(): Promise<void> {
@@ -14,14 +14,15 @@ async function nodeStore(): Promise<void> {
   }
 }
 
-async function chromiumStore(): Promise<void> {
-  section('Encrypted store in Chromium (IndexedDB, WebCrypto)');
-  const chromium = await startChromiumPage(fileURLToPath(new URL('store_bench_page.ts', import.meta.url)));
+/** Figures measured in a page of their own: each launch of Chromium starts with empty storage. */
+async function chromiumFigures(title: string, page: string): Promise<void> {
+  section(title);
+  const chromium = await startChromiumPage(fileURLToPath(new URL(page, import.meta.url)));
   try {
-    const page = await chromium.browser.newPage();
-    await page.goto(chromium.url);
-    await page.waitForFunction(() => 'benchApi' in globalThis);
-    const figures = await page.evaluate(() =>
+    const tab = await chromium.browser.newPage();
+    await tab.goto(chromium.url);
+    await tab.waitForFunction(() => 'benchApi' in globalThis);
+    const figures = await tab.evaluate(() =>
       (globalThis as unknown as { benchApi: { run(): Promise<PageFigure[]> } }).benchApi.run(),
     );
     for (const { name, measured, baselineName } of figures) report(name, measured, baselineName);
@@ -32,4 +33,8 @@ async function chromiumStore(): Promise<void> {
 
 console.log('Each figure: median time per call, its baseline from the same run, and figure ÷ baseline.');
 await nodeStore();
-await chromiumStore();
+await chromiumFigures('Encrypted store in Chromium (IndexedDB, WebCrypto)', 'store_bench_page.ts');
+await chromiumFigures(
+  'Order edits in Chromium (goal: ≤ 3× the raw write; full store ≤ 1.5× empty)',
+  'order_edit_page.ts',
+);

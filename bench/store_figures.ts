@@ -50,21 +50,30 @@ export async function* storeFigures({ indexedDB, crypto }: BenchBackend): AsyncG
   }
 
   const store = await openEncryptedStore(backend);
-  const raw = await openRawDatabase(indexedDB);
-  const rawKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-  const encoded = new TextEncoder().encode(SETTING);
   yield {
     name: 'one settings-store write',
     operation: () => store.write('token', SETTING),
-    baseline: {
-      name: 'one AES-GCM encrypt + one raw strict put',
-      run: async () => {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, rawKey, encoded);
-        await inTransaction(raw, ['raw'], 'readwrite', 'put', (tx) =>
-          tx.objectStore('raw').put({ iv, sealed }, 'token'),
-        );
-      },
+    baseline: await rawEncryptedWrite({ indexedDB, crypto }, SETTING),
+  };
+}
+
+/**
+ * The baseline of every write figure: the text sealed with AES-GCM and put in a plain database
+ * in a strict readwrite transaction, as one encrypted durable write costs at the least.
+ */
+export async function rawEncryptedWrite(
+  { indexedDB, crypto }: BenchBackend,
+  text: string,
+): Promise<{ name: string; run: () => Promise<void> }> {
+  const raw = await openRawDatabase(indexedDB);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+  const encoded = new TextEncoder().encode(text);
+  return {
+    name: 'one AES-GCM encrypt + one raw strict put',
+    run: async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoded);
+      await inTransaction(raw, ['raw'], 'readwrite', 'put', (tx) => tx.objectStore('raw').put({ iv, sealed }, 'value'));
     },
   };
 }
