@@ -63,13 +63,10 @@ export function failNextPut(objectStore: { prototype: IDBObjectStore }, when: Wr
 }
 
 /** Stores `record`, whatever it is, as the raw record of `key`. */
-export async function plantRecord(factory: IDBFactory, key: string, record: unknown): Promise<void> {
-  const db = await openStoreDatabase(factory);
-  try {
+export function plantRecord(factory: IDBFactory, key: string, record: unknown): Promise<void> {
+  return withStoreDatabase(factory, async (db) => {
     await inTransaction(db, [ENTRIES], 'readwrite', 'plant', (tx) => tx.objectStore(ENTRIES).put(record, key));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 async function rewriteRecord(
@@ -78,22 +75,23 @@ async function rewriteRecord(
   to: string,
   change: (record: Uint8Array) => Uint8Array,
 ): Promise<void> {
-  const db = await openStoreDatabase(factory);
-  try {
-    const request = await inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(from));
-    await plantRecord(factory, to, change(new Uint8Array(request.result as Uint8Array)));
-  } finally {
-    db.close();
-  }
+  const request = await withStoreDatabase(factory, (db) =>
+    inTransaction(db, [ENTRIES], 'readonly', 'read', (tx) => tx.objectStore(ENTRIES).get(from)),
+  );
+  await plantRecord(factory, to, change(new Uint8Array(request.result as Uint8Array)));
 }
 
 async function allRecords(factory: IDBFactory, stores: string[]): Promise<unknown[]> {
+  const requests = await withStoreDatabase(factory, (db) =>
+    inTransaction(db, stores, 'readonly', 'read', (tx) => stores.map((name) => tx.objectStore(name).getAll())),
+  );
+  return requests.flatMap((request) => request.result);
+}
+
+async function withStoreDatabase<T>(factory: IDBFactory, work: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openStoreDatabase(factory);
   try {
-    const requests = await inTransaction(db, stores, 'readonly', 'read', (tx) =>
-      stores.map((name) => tx.objectStore(name).getAll()),
-    );
-    return requests.flatMap((request) => request.result);
+    return await work(db);
   } finally {
     db.close();
   }
