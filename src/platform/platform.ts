@@ -72,6 +72,60 @@ export interface DeviceChannel {
   invoke(method: string): Promise<unknown>;
 }
 
+/**
+ * One raw TCP connection to a printer. Data the peer sends is ignored; an error the socket reports
+ * while open (a reset, say) is kept and makes the next `flush` fail. Failures are SocketErrors.
+ */
+export interface TcpSocket {
+  /** Queues bytes for sending; never blocks. */
+  write(bytes: Uint8Array): void;
+  /** Resolves once every queued byte was handed to the network, within the time-out. */
+  flush(timeoutMs: number): Promise<void>;
+  /** Closes the connection cleanly within the time-out. */
+  close(timeoutMs: number): Promise<void>;
+  /** Frees the connection at once, on every path; a second call does nothing. */
+  destroy(): void;
+  /** Called with each error the socket reports while open. */
+  onError(listener: (error: Error) => void): void;
+}
+
+export interface TcpConnector {
+  /** Rejects with a SocketError when no connection is made within the time-out. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+}
+
+/** The 2D drawing calls ticket text needs, over the platform's canvas. */
+export interface Canvas2D {
+  font: string;
+  fillStyle: string;
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
+  textBaseline: 'top' | 'alphabetic' | 'middle' | 'bottom';
+  direction: 'ltr' | 'rtl' | 'inherit';
+  fillRect(x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  /** RGBA bytes, row by row. */
+  getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
+}
+
+/** A picture to draw in; `release` frees it and is called on every path. */
+export interface CanvasPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly context: Canvas2D;
+  release(): void;
+}
+
+export interface CanvasFactory {
+  create(width: number, height: number): CanvasPicture;
+}
+
+/** The system clipboard, for copying printer settings from one phone to another. */
+export interface Clipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   store: EncryptedStore;
   preferences: PlainPreferences;
