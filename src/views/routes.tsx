@@ -17,8 +17,8 @@ const SCREENS: Record<string, ScreenDefinition> = {
   '/LoginPage': { render: () => <LogInPage />, binding: LoginBinding.dependencies },
   '/UpdateSettingsPage': { render: () => <UpdateSettingsPage /> },
   '/FloorPlan': { render: () => <FloorPlan /> },
-  '/SearchPage': { render: () => <PlaceholderPage title="Menu" /> },
-  '/OrderHistoryPage': { render: () => <PlaceholderPage title="Order history" navigationIndex={1} /> },
+  '/SearchPage': { render: () => <PlaceholderPage screen="menu" /> },
+  '/OrderHistoryPage': { render: () => <PlaceholderPage screen="history" navigationIndex={1} /> },
   // args: { address?, deviceName? }, the presets of the fields.
   UpdateSettingsPage: { render: (args) => <UpdateSettingsPage {...(args as ConnectionPreset | undefined)} /> },
   // args: { address? }, the stored address as the sign-in screen read it.
@@ -31,7 +31,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   RecoveryPage: {
     render: (args) => (
       <PlaceholderPage
-        title="Attention"
+        screen="attention"
         navigationIndex={(args as { withNavigation?: boolean } | undefined)?.withNavigation ? 2 : undefined}
       />
     ),

@@ -75,19 +75,33 @@ describe('UpdateSettingsController', () => {
     expect((await openScreen(stored)).controller.canEdit).toBe(canEdit);
   });
 
-  it('checks the typed address against the server', async () => {
+  it('checks the typed address against the server and says whether it passed', async () => {
     const { controller } = await openScreen({});
     controller.setAddress(`${demo.serverUrl.replace('http://localhost', 'HTTP://LOCALHOST')}/waiter/`);
     await controller.checkConnection();
-    expect(controller.message).toBe(connectedMessage('3.9.2'));
+    expect(controller).toMatchObject({ message: connectedMessage('3.9.2'), checkPassed: true });
 
     demo.control.setFault('capabilities', { dropReply: true });
     await controller.checkConnection();
-    expect(controller).toMatchObject({ message: CANNOT_VERIFY_MESSAGE, busy: false });
+    expect(controller).toMatchObject({ message: CANNOT_VERIFY_MESSAGE, checkPassed: false, busy: false });
+  });
 
+  it('an address that is no server address is marked on its field by the check, and nothing is sent', async () => {
+    const { controller } = await openScreen({});
     controller.setAddress('restaurant.lan:8080');
     await controller.checkConnection();
-    expect(controller.message).toBe(INVALID_SERVER_MESSAGE);
+    expect(controller).toMatchObject({ addressError: INVALID_SERVER_MESSAGE, message: undefined, busy: false });
+    expect(demo.control.requests('capabilities')).toEqual([]);
+  });
+
+  it('editing the address clears the result of the last check and the field error', async () => {
+    const { controller } = await openScreen({});
+    for (const address of [demo.serverUrl, 'restaurant.lan']) {
+      controller.setAddress(address);
+      await controller.checkConnection();
+      controller.setAddress(`${address}/`);
+      expect(controller).toMatchObject({ message: undefined, checkPassed: false, addressError: undefined });
+    }
   });
 
   it('a first setup saves without asking and opens sign-in', async () => {

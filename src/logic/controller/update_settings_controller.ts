@@ -49,6 +49,8 @@ export class UpdateSettingsController extends ChangeNotifier {
   busy = false;
   canEdit = false;
   message: string | undefined;
+  /** The message reports a check that passed; every other message is a failure. */
+  checkPassed = false;
   address = '';
   deviceName = '';
   addressError: string | undefined;
@@ -85,15 +87,17 @@ export class UpdateSettingsController extends ChangeNotifier {
       this.canEdit = session.allowed;
     } catch {
       if (!this.shown) return;
-      this.message = COULD_NOT_LOAD_MESSAGE;
+      this.setMessage(COULD_NOT_LOAD_MESSAGE);
     }
     this.loading = false;
     this.notify();
   }
 
+  /** A new address makes the last check's result stale: it goes with the edit. */
   setAddress(text: string): void {
     this.address = text;
     this.addressError = undefined;
+    this.setMessage(undefined);
     this.notify();
   }
 
@@ -116,32 +120,54 @@ export class UpdateSettingsController extends ChangeNotifier {
     return !this.busy && !this.loading && this.canEdit;
   }
 
+  /** The message and whether it reports a passed check, which its look follows. */
+  private setMessage(text: string | undefined, passed = false): void {
+    this.message = text;
+    this.checkPassed = text !== undefined && passed;
+  }
+
+  /**
+   * The server the address field names, or none with the reason under the field: an address that
+   * is no server address is the field's fault, on "Check connection" as on "Save connection".
+   */
+  private checkedServer(): string | undefined {
+    try {
+      const server = this.server();
+      this.addressError = undefined;
+      return server;
+    } catch (error) {
+      this.addressError = error instanceof ReadableError ? error.message : String(error);
+      return undefined;
+    }
+  }
+
   async checkConnection(): Promise<void> {
     if (this.busy) return;
+    this.setMessage(undefined);
+    const server = this.checkedServer();
+    if (server === undefined) {
+      this.notify();
+      return;
+    }
     this.busy = true;
-    this.message = undefined;
     this.notify();
     let message: string;
+    let passed = false;
     try {
-      message = connectedMessage((await ServerCheck.run(this.server())).dorvik);
+      message = connectedMessage((await ServerCheck.run(server)).dorvik);
+      passed = true;
     } catch (error) {
       message = error instanceof ReadableError ? error.message : COULD_NOT_CONNECT_MESSAGE;
     }
     if (!this.shown) return;
-    this.message = message;
+    this.setMessage(message, passed);
     this.busy = false;
     this.notify();
   }
 
   /** Field checks; the errors show under their fields. */
   private validate(): string | undefined {
-    let server: string | undefined;
-    try {
-      server = this.server();
-      this.addressError = undefined;
-    } catch (error) {
-      this.addressError = error instanceof ReadableError ? error.message : String(error);
-    }
+    const server = this.checkedServer();
     this.deviceNameError = this.deviceName.trim() === '' ? DEVICE_NAME_MISSING_MESSAGE : undefined;
     this.notify();
     return this.deviceNameError === undefined ? server : undefined;
@@ -174,7 +200,7 @@ export class UpdateSettingsController extends ChangeNotifier {
     if (!this.shown || this.busy) return;
 
     this.busy = true;
-    this.message = undefined;
+    this.setMessage(undefined);
     this.notify();
     try {
       await storage.setApiurl(server);
@@ -191,7 +217,7 @@ export class UpdateSettingsController extends ChangeNotifier {
 
   private showSaveFailure(): void {
     if (!this.shown) return;
-    this.message = COULD_NOT_SAVE_MESSAGE;
+    this.setMessage(COULD_NOT_SAVE_MESSAGE);
     this.busy = false;
     this.notify();
   }

@@ -1,12 +1,37 @@
 // Temporary: stands in for the top-level screens that are not built yet, so the routes and the
-// bottom navigation work end to end. Each route moves to its real screen as that screen lands.
+// bottom navigation work end to end. Each route moves to its real screen as that screen lands;
+// until then the screen says plainly what it will hold.
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { constructOutline } from 'ionicons/icons';
+import { alertCircleOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { MainNavigation } from '../widgets/main_navigation';
 import { ScreenHeading } from '../widgets/screen_heading';
 
-export function PlaceholderPage({ title, navigationIndex }: { title: string; navigationIndex?: number }) {
+const PLACEHOLDERS = {
+  menu: {
+    title: 'Menu',
+    icon: searchOutline,
+    coming: 'The menu will be here',
+    message: 'Find dishes by name or code and add them to a table’s order.',
+  },
+  history: {
+    title: 'Order history',
+    icon: receiptOutline,
+    coming: 'Sent orders will be listed here',
+    message: 'Each order this phone sent, with its lines and total.',
+  },
+  attention: {
+    title: 'Attention',
+    icon: alertCircleOutline,
+    coming: 'Unfinished work will be listed here',
+    message: 'Kitchen slips and bills that did not go through, to send again or settle.',
+  },
+} as const;
+
+export type PlaceholderScreen = keyof typeof PLACEHOLDERS;
+
+export function PlaceholderPage({ screen, navigationIndex }: { screen: PlaceholderScreen; navigationIndex?: number }) {
+  const { title, icon, coming, message } = PLACEHOLDERS[screen];
   return (
     <>
       <IonHeader className="ion-no-border">
@@ -15,7 +40,7 @@ export function PlaceholderPage({ title, navigationIndex }: { title: string; nav
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <AppEmptyState title={title} message="This screen is not available yet." icon={constructOutline} />
+        <AppEmptyState title={coming} message={message} icon={icon} />
       </IonContent>
       {navigationIndex === undefined ? null : <MainNavigation index={navigationIndex} />}
     </>

@@ -9,14 +9,23 @@ export interface ToastContent {
   color?: string;
 }
 
+/** The bottom bar (footer or navigation) of the screen on top, which every toast floats above. */
+function shownBottomBar(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>(
+    '[data-screen]:not(.ion-page-hidden) .page-footer, [data-screen]:not(.ion-page-hidden) .main-navigation',
+  );
+  return bars[bars.length - 1];
+}
+
 /**
  * A host's one toast, mounted for as long as the host. While a toast is shown, and until its dismissal
  * has finished, Ionic keeps the element out of the place React rendered it; React removing it then
  * throws and empties the app. So the toast is never removed: it opens while there is content, takes a
  * new message in place, and is told to close when there is none, keeping the last text as it leaves.
  * The host keeps each message's time: Ionic's own duration would not restart for a message taken in place.
+ * Each toast floats above the bar at the bottom of the screen it appears on, so the bar stays usable.
  */
-export function ToastSlot({ content, anchor }: { content: ToastContent | undefined; anchor?: HTMLElement }) {
+export function ToastSlot({ content }: { content: ToastContent | undefined }) {
   const [last, setLast] = useState(content);
   if (content && content !== last) setLast(content);
   const shown = content ?? last;
@@ -27,7 +36,7 @@ export function ToastSlot({ content, anchor }: { content: ToastContent | undefin
       message={shown?.text}
       color={shown?.color}
       position="bottom"
-      positionAnchor={anchor}
+      positionAnchor={shownBottomBar()}
     />
   );
 }

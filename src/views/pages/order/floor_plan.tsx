@@ -5,12 +5,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonSelect,
-  IonSelectOption,
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
@@ -26,11 +23,13 @@ import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
+import { HeaderProgress } from '../../widgets/header_progress';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { TableCard } from '../../widgets/table_card';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
 import { CARD_GAP, gridColumns } from './floor_grid';
+import { FloorPicker } from './floor_picker';
 
 /** The clock moves the open times on; the tables themselves change only by a refresh. */
 const CLOCK_TICK_MS = 5000;
@@ -85,13 +84,8 @@ function FloorClock({ clock }: { clock: Observable<Date> }) {
 
 function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className={selected ? 'floor-plan__chip floor-plan__chip--selected' : 'floor-plan__chip'}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
+    <button type="button" className="floor-plan__chip" aria-pressed={selected} onClick={onTap}>
+      <span className="floor-plan__chip-face">{label}</span>
     </button>
   );
 }
@@ -112,27 +106,17 @@ export function FloorPlan() {
   const visible = c.visibleTables;
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
-  const floorShown = c.floors.some((floor) => floor.id === c.selectedFloor);
 
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonSelect
-            className="floor-plan__floor"
-            aria-label="Floor"
-            interface="popover"
-            placeholder="Select floor"
-            value={floorShown ? c.selectedFloor : undefined}
+          <FloorPicker
+            floors={c.floors}
+            selected={c.selectedFloor}
             disabled={c.opening}
-            onIonChange={(event) => void refreshing(c.onFloorSelected(String(event.detail.value)))}
-          >
-            {c.floors.map((floor) => (
-              <IonSelectOption key={floor.id} value={floor.id}>
-                {floor.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            onSelect={(floorId) => void refreshing(c.onFloorSelected(floorId))}
+          />
           <IonButtons slot="end">
             <IonButton
               title="Refresh tables"
@@ -144,7 +128,7 @@ export function FloorPlan() {
           </IonButtons>
         </IonToolbar>
         <FloorClock clock={clock} />
-        {c.loading ? <IonProgressBar type="indeterminate" aria-label="Loading tables" /> : null}
+        <HeaderProgress running={c.loading} label="Loading tables" />
       </IonHeader>
       <IonContent>
         <IonRefresher

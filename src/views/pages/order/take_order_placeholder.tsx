@@ -43,7 +43,11 @@ export function TakeOrderPlaceholder() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <AppEmptyState title="Menu" message="Choosing items is not available yet." icon={restaurantOutline} />
+        <AppEmptyState
+          title="The menu will be here"
+          message="Choose this table’s dishes here, then review and send the order."
+          icon={restaurantOutline}
+        />
       </IonContent>
       <PageFooter>
         <IonButton expand="block" disabled>

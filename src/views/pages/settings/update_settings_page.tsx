@@ -1,5 +1,6 @@
 import './settings.css';
-import { IonButton, IonContent, IonHeader, IonInput, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
   type ConnectionPreset,
@@ -9,6 +10,7 @@ import {
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
+import { HeaderProgress } from '../../widgets/header_progress';
 import { PageFooter } from '../../widgets/page_footer';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { useConfirm } from '../../widgets/use_confirm';
@@ -28,6 +30,18 @@ function useConnectionPorts(): ConnectionScreenPorts {
       }),
     showMessage: showAppMessage,
   };
+}
+
+/** The check's result, or another message of the screen: a passed check in green, anything else in red. */
+function ConnectionResult({ text, passed }: { text: string; passed: boolean }) {
+  return (
+    <AppPanel className={passed ? 'connection-result connection-result--passed' : 'connection-result'}>
+      <div className="connection-result__content">
+        <IonIcon className="connection-result__icon" icon={passed ? checkmarkCircle : alertCircle} aria-hidden="true" />
+        <span>{text}</span>
+      </div>
+    </AppPanel>
+  );
 }
 
 /** The restaurant connection screen: the server address and the device name, checked and saved. */
@@ -50,6 +64,7 @@ export function UpdateSettingsPage({ address, deviceName }: ConnectionPreset) {
         <IonToolbar>
           <ScreenHeading title="Restaurant connection" subtitle="Set up this phone" />
         </IonToolbar>
+        <HeaderProgress running={c.busy} label="Checking connection" />
       </IonHeader>
       <IonContent className="ion-padding">
         {c.loading ? (
@@ -58,7 +73,6 @@ export function UpdateSettingsPage({ address, deviceName }: ConnectionPreset) {
           </div>
         ) : (
           <div className="connection-form">
-            {c.busy ? <IonProgressBar type="indeterminate" /> : null}
             <IonInput
               label="Dorvik address"
               labelPlacement="floating"
@@ -89,13 +103,12 @@ export function UpdateSettingsPage({ address, deviceName }: ConnectionPreset) {
             />
             <p className="connection-form__note">Use the restaurant’s Wi-Fi. Give each phone a different name.</p>
             <IonButton fill="outline" disabled={c.busy} onClick={() => void c.checkConnection()}>
-              Check connection
+              {c.busy ? 'Checking connection…' : 'Check connection'}
             </IonButton>
-            {c.message ? (
-              <AppPanel>
-                <div role="status">{c.message}</div>
-              </AppPanel>
-            ) : null}
+            {/* The live region stays in place, so a screen reader hears each new result. */}
+            <div className="connection-form__result" role="status">
+              {c.message ? <ConnectionResult text={c.message} passed={c.checkPassed} /> : null}
+            </div>
             <h2 className="connection-form__heading">Printers stay with this phone</h2>
             <p className="connection-form__note">
               Choose this floor’s billing and kitchen printers in Settings → Printers &amp; layouts.
