@@ -2,9 +2,11 @@ import { LoginBinding } from '../logic/bindings/login_binding';
 import type { ConnectionPreset } from '../logic/controller/update_settings_controller';
 import { LogInPage } from './pages/authentication/log_in_page';
 import { FloorPlan } from './pages/order/floor_plan';
-import { TakeOrderPlaceholder } from './pages/order/take_order_placeholder';
+import { ReviewPlaceholder } from './pages/order/review_placeholder';
+import { TakeOrderPage } from './pages/order/take_order_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
+import { SearchPage } from './pages/search/search_page';
 import { SettingsPage } from './pages/settings/settings_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
 import type { ScreenDefinition } from './shell/screen_stack';
@@ -17,7 +19,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   '/LoginPage': { render: () => <LogInPage />, binding: LoginBinding.dependencies },
   '/UpdateSettingsPage': { render: () => <UpdateSettingsPage /> },
   '/FloorPlan': { render: () => <FloorPlan /> },
-  '/SearchPage': { render: () => <PlaceholderPage screen="menu" /> },
+  '/SearchPage': { render: () => <SearchPage /> },
   '/OrderHistoryPage': { render: () => <PlaceholderPage screen="history" navigationIndex={1} /> },
   // args: { address?, deviceName? }, the presets of the fields.
   UpdateSettingsPage: { render: (args) => <UpdateSettingsPage {...(args as ConnectionPreset | undefined)} /> },
@@ -26,7 +28,8 @@ const SCREENS: Record<string, ScreenDefinition> = {
     render: (args) => <UpdateServerPage address={(args as ConnectionPreset | undefined)?.address} />,
   },
   ProfilePage: { render: () => <ProfilePage /> },
-  TakeOrderPage: { render: () => <TakeOrderPlaceholder /> },
+  TakeOrderPage: { render: () => <TakeOrderPage /> },
+  OrderReviewPage: { render: () => <ReviewPlaceholder /> },
   // args: { withNavigation: true } when opened from the bottom navigation.
   RecoveryPage: {
     render: (args) => (

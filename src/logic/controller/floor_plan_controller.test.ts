@@ -17,6 +17,7 @@ import {
   tableShown,
   UNSYNCED_CHANGES_TEXT,
 } from './floor_plan_controller';
+import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
 let demo: Demo;
@@ -62,7 +63,6 @@ const requested = (endpoint: string) =>
 describe('against the demo restaurant', () => {
   beforeEach(async () => {
     demo.control.reset();
-    FloorPlanController.selectTable = undefined;
     await floorPlan();
   });
   afterEach(() => controller.close());
@@ -151,14 +151,15 @@ describe('against the demo restaurant', () => {
 
   describe('opening a table', () => {
     it('locks it, makes it the current table with its open time, and moves on to order taking', async () => {
-      const selected = vi.fn(async (_table: string) => {});
-      FloorPlanController.selectTable = selected;
+      const editor = SearchMenuController.shared();
+      await editor.ready;
+      const selected = vi.spyOn(editor, 'selectTable');
       await controller.onTableSelected(table('t1'), screen());
       expect(requested('table/locktable')).toEqual([{ tableid: 't1', waitername: 'Léa Moreau' }]);
       const storage = secureStorage();
       expect([await storage.getTableID(), await storage.getTableName()]).toEqual(['t1', 'Table 1']);
       expect(JSON.parse((await storage.getTime()) ?? 'null')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-      expect(selected).toHaveBeenCalledWith('t1');
+      expect(selected).toHaveBeenCalledTimes(1);
       expect(navigator.currentName).toBe(TAKE_ORDER_ROUTE);
       expect(controller.opening).toBe(false);
     });
@@ -240,8 +241,9 @@ describe('against the demo restaurant', () => {
         await end();
         return granted;
       };
-      const selected = vi.fn(async (_table: string) => {});
-      FloorPlanController.selectTable = selected;
+      const editor = SearchMenuController.shared();
+      await editor.ready;
+      const selected = vi.spyOn(editor, 'selectTable');
       const context = screen();
       await new FloorPlanController(new TableService(), granting).onTableSelected(table('t1'), context);
       const storage = secureStorage();

@@ -9,6 +9,7 @@ import { TableService } from '../../database/services/table_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { Navigator } from '../navigator';
 import { PosPermissions } from '../pos_permissions';
+import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
 export const FLOORS_NOT_REFRESHED_TEXT = 'Tables could not be refreshed. Showing the last loaded tables.';
@@ -49,12 +50,6 @@ export function tableShown(table: TableData, filter: TableFilter): boolean {
  * refreshes are told apart by a generation: only the newest may change the state.
  */
 export class FloorPlanController extends ChangeNotifier implements TableFilter {
-  /**
-   * Loads the newly opened table into the line editor and waits for it. The line editor installs
-   * it while it is registered; until then the order-taking screen reads the table from the store.
-   */
-  static selectTable: ((tableId: string) => Promise<void>) | undefined;
-
   loading = false;
   opening = false;
   floors: readonly FloorData[] = [];
@@ -171,7 +166,7 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
         await write();
       }
       await session.check();
-      await FloorPlanController.selectTable?.(tableId);
+      await SearchMenuController.existing()?.selectTable();
       if (context.stillShown()) Registry.find(Navigator).replace(TAKE_ORDER_ROUTE);
     } catch (error) {
       if (error instanceof SessionEndedError) return;

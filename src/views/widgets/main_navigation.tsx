@@ -1,9 +1,9 @@
 import './widgets.css';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, receiptOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
+import { SearchMenuController } from '../../logic/controller/search_menu_controller';
 import { OperationGate } from '../../logic/operation_gate';
 import { useScreen } from '../shell/screen_context';
-import { queuedEditsDone } from './queued_edits';
 
 interface Destination {
   label: string;
@@ -26,7 +26,7 @@ export function MainNavigation({ index }: { index: number }) {
   async function select(target: number) {
     if (target === index || OperationGate.busy.value) return;
     // Leaving the table screen must not cut off a draft edit still being written.
-    await queuedEditsDone();
+    await SearchMenuController.existing()?.editsDone();
     if (!screen.isTop()) return;
     const destination = DESTINATIONS[target];
     screen.navigator.replace(destination.route, destination.args);

@@ -1,0 +1,290 @@
+import './menu_browser.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
+import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { MenuList } from '../../../database/model/menu_list';
+import { MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
+import type { CatalogueItem, LineEditorContext } from '../../../logic/controller/search_menu_controller';
+import { useBackHandler } from '../../shell/back_context';
+import { useScreen } from '../../shell/screen_context';
+import { AppEmptyState } from '../../widgets/app_empty_state';
+import { showAppMessage } from '../../widgets/app_message';
+import { useItemCodePad } from '../../widgets/item_code_pad';
+import { OrderCartBar } from '../../widgets/order_cart_bar';
+import { OrderQuantityStepper } from '../../widgets/order_quantity_stepper';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import { useOpenItemDialog } from './open_item_dialog';
+
+/** What the line editor asks of this screen; the dialogs are the latest the screen rendered. */
+function useEditorContext(): LineEditorContext {
+  const screen = useScreen();
+  const latest = useRef({ stillShown: screen.stillShown, showSnackbar: showAppMessage });
+  latest.current = { stillShown: screen.stillShown, showSnackbar: showAppMessage };
+  const [context] = useState<LineEditorContext>(() => ({
+    stillShown: () => latest.current.stillShown(),
+    openVariations: () => {},
+    openPriceLists: () => {},
+    showSnackbar: (text) => latest.current.showSnackbar(text),
+  }));
+  return context;
+}
+
+function CategoryChip({ label, selected, onTap }: { label: string; selected?: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'menu-browser__chip menu-browser__chip--selected' : 'menu-browser__chip'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function SearchBox({ controller, focus }: { controller: MenuBrowserController; focus: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focus) input.current?.focus();
+  }, [focus]);
+  return (
+    <form
+      className="menu-browser__search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.search();
+      }}
+    >
+      <button type="submit" className="menu-browser__search-button" title="Search" aria-label="Search">
+        <IonIcon icon={searchIcon} aria-hidden="true" />
+      </button>
+      <input
+        ref={input}
+        className="menu-browser__search-input"
+        type="search"
+        enterKeyHint="search"
+        placeholder="Search items"
+        aria-label="Search items"
+        value={controller.query}
+        onChange={(event) => controller.type(event.target.value)}
+      />
+      {controller.query !== '' ? (
+        <button
+          type="button"
+          className="menu-browser__search-button"
+          title="Clear search"
+          aria-label="Clear search"
+          onClick={() => {
+            controller.clearSearch();
+            input.current?.focus();
+          }}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
+/** The chips of the top level, the path of levels, and the chips of the last level's subcategories. */
+function CategoryPath({ controller }: { controller: MenuBrowserController }) {
+  const c = controller;
+  const last: MenuList | undefined = c.path[c.path.length - 1];
+  return (
+    <>
+      <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label="Categories">
+        {c.topCategories.map((category, index) => (
+          <CategoryChip
+            key={category.id ?? `top:${index}`}
+            label={category.categoryname || 'Category'}
+            selected={c.path[0] === category}
+            onTap={() => void c.chooseTop(category)}
+          />
+        ))}
+      </nav>
+      {c.path.length > 1 ? (
+        <nav className="menu-browser__levels" aria-label="Category path">
+          {c.path.map((level, index) => (
+            <IonButton
+              key={level.id ?? `level:${index}`}
+              fill="clear"
+              size="small"
+              onClick={() => void c.chooseLevel(index)}
+            >
+              {index < c.path.length - 1 ? `${level.categoryname ?? ''} ›` : (level.categoryname ?? '')}
+            </IonButton>
+          ))}
+        </nav>
+      ) : null}
+      {last && last.subcategories.length > 0 ? (
+        <nav className="menu-browser__chips" aria-label="Subcategories">
+          {last.subcategories.map((category, index) => (
+            <CategoryChip
+              key={category.id ?? `sub:${index}`}
+              label={`${category.categoryname ?? ''} ›`}
+              onTap={() => void c.chooseSubcategory(category)}
+            />
+          ))}
+        </nav>
+      ) : null}
+    </>
+  );
+}
+
+function ItemRow({ controller, item }: { controller: MenuBrowserController; item: CatalogueItem }) {
+  const c = controller;
+  const detail = c.detail(item);
+  const line = c.pendingLine(item);
+  const add = () => void c.add(item);
+  let end: ReactNode;
+  if (detail.hasOptions) {
+    end = (
+      <IonButton fill="outline" disabled={c.changing} onClick={add}>
+        Options
+      </IonButton>
+    );
+  } else if (line) {
+    const label = line.name || 'item';
+    end = (
+      <OrderQuantityStepper
+        label={label}
+        quantity={line.qty}
+        decrease={c.changing ? undefined : () => void c.step(line, -1)}
+        increase={c.changing ? undefined : () => void c.step(line, 1)}
+      />
+    );
+  } else {
+    end = (
+      <IonButton fill="outline" disabled={c.changing} onClick={add}>
+        Add +
+      </IonButton>
+    );
+  }
+  return (
+    <li className="menu-row">
+      <button type="button" className="menu-row__main" disabled={c.changing} onClick={add}>
+        <span className="menu-row__name">{item.name ?? ''}</span>
+        <span className="menu-row__detail">
+          {detail.code === undefined ? detail.price : `${detail.price} · ${detail.code}`}
+        </span>
+        {detail.hasOptions ? <span className="menu-row__detail">Options available</span> : null}
+      </button>
+      <div className="menu-row__end">{end}</div>
+    </li>
+  );
+}
+
+function MenuBody({ controller }: { controller: MenuBrowserController }) {
+  const c = controller;
+  const error = c.shownError;
+  if (error) {
+    return (
+      <AppEmptyState
+        title={error}
+        icon={cloudOfflineOutline}
+        action={{ label: 'Retry', onClick: () => void c.retry() }}
+      />
+    );
+  }
+  if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label="Loading items" />;
+  const items = c.shownItems;
+  if (items.length === 0) {
+    return c.searchMode ? (
+      <AppEmptyState
+        title="No matching items"
+        message="Try a shorter name, or use the item code button."
+        icon={searchIcon}
+      />
+    ) : (
+      <AppEmptyState
+        title="No items in this category"
+        message="Choose a subcategory or search by name."
+        icon={searchIcon}
+      />
+    );
+  }
+  return (
+    <ul className="menu-browser__items" aria-label={c.heading}>
+      {items.map((item) => (
+        <ItemRow key={item.id ?? `name:${item.name}`} controller={c} item={item} />
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * Where staff pick the items of the opened table: categories, search by name, the item code pad
+ * and open items, with the order's count and total in the cart bar. `focusSearch`: the search
+ * field takes the keyboard when the screen opens.
+ */
+export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
+  const context = useEditorContext();
+  const [controller] = useState(() => new MenuBrowserController(context));
+  useWatched(controller);
+  useWatched(controller.editor);
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  useBackHandler(() => controller.leave());
+  const codePad = useItemCodePad();
+  const openItemDialog = useOpenItemDialog();
+
+  const c = controller;
+  const enterCode = async () => {
+    const entry = await codePad();
+    if (entry) await c.addByCode(entry.code, entry.quantity);
+  };
+  const openItem = async () => {
+    if (!c.canOpenItem) return;
+    const entry = await openItemDialog();
+    if (entry) await c.addOpenItem(entry.name, entry.price);
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              title="Back to tables"
+              aria-label="Back to tables"
+              disabled={c.changing}
+              onClick={() => c.leave()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <ScreenHeading title={c.title} />
+          <IonButtons slot="end">
+            <IonButton
+              title="Enter item code"
+              aria-label="Enter item code"
+              disabled={c.changing}
+              onClick={() => void enterCode()}
+            >
+              <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="menu-browser">
+          <SearchBox controller={c} focus={focusSearch} />
+          {c.searchMode ? null : <CategoryPath controller={c} />}
+          <div className="menu-browser__header">
+            <h2 className="menu-browser__heading">{c.heading}</h2>
+            {c.canOpenItem ? (
+              <IonButton fill="clear" onClick={() => void openItem()}>
+                Open item
+              </IonButton>
+            ) : null}
+          </div>
+          <MenuBody controller={c} />
+        </div>
+      </IonContent>
+      <OrderCartBar />
+    </>
+  );
+}
