@@ -1,0 +1,88 @@
+import { isJsonObject } from '../core/json';
+import { ReadableError } from '../core/readable_error';
+
+export const PROFILE_INVALID_TEXT = 'Enter a printer name, valid host, port and paper width.';
+
+/** Where tickets go, in this order: bills, then the five kitchens that order lines name. */
+export const DESTINATIONS = ['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5'] as const;
+export type Destination = (typeof DESTINATIONS)[number];
+
+const HOST = /^[a-zA-Z0-9.:-]+$/;
+const MAX_NAME = 80;
+const MAX_HOST = 253;
+
+export interface PrinterProfileJson {
+  name: string;
+  host: string;
+  port: number;
+  paper: number;
+  cut: boolean;
+  beep: boolean;
+}
+
+/** A member of the JSON type the profile document requires; any other fails with no message of its own. */
+function member<T>(json: Record<string, unknown>, key: string, is: (value: unknown) => value is T): T {
+  const value = json[key];
+  if (!is(value)) throw new TypeError(`Printer profile: "${key}" has the wrong type`);
+  return value;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+
+/** One destination's printer: its address, paper width, and whether to cut and sound the buzzer. */
+export class PrinterProfile implements PrinterProfileJson {
+  constructor(
+    readonly name: string,
+    /** Empty: the destination has no printer. */
+    readonly host = '',
+    readonly port = 9100,
+    readonly paper = 80,
+    readonly cut = true,
+    readonly beep = false,
+  ) {}
+
+  /** The profile a destination has until staff save one. */
+  static defaultFor(destination: Destination): PrinterProfile {
+    return new PrinterProfile(destination === 'BILL' ? 'Billing' : destination);
+  }
+
+  /** A profile object of the document, typed strictly, then validated. */
+  static fromJson(json: unknown): PrinterProfile {
+    if (!isJsonObject(json)) throw new TypeError('Printer profile must be a JSON object');
+    const profile = new PrinterProfile(
+      member(json, 'name', isText),
+      member(json, 'host', isText),
+      member(json, 'port', isInteger),
+      member(json, 'paper', isInteger),
+      member(json, 'cut', isBoolean),
+      member(json, 'beep', isBoolean),
+    );
+    profile.validate();
+    return profile;
+  }
+
+  with(changes: Partial<PrinterProfileJson>): PrinterProfile {
+    const next = { ...this.toJson(), ...changes };
+    return new PrinterProfile(next.name, next.host, next.port, next.paper, next.cut, next.beep);
+  }
+
+  toJson(): PrinterProfileJson {
+    return { name: this.name, host: this.host, port: this.port, paper: this.paper, cut: this.cut, beep: this.beep };
+  }
+
+  /** Every rule in one test with one message. The host is not trimmed here; the editor does that. */
+  validate(): void {
+    const valid =
+      this.name.trim() !== '' &&
+      this.name.length <= MAX_NAME &&
+      this.host.length <= MAX_HOST &&
+      (this.host === '' || HOST.test(this.host)) &&
+      Number.isInteger(this.port) &&
+      this.port >= 1 &&
+      this.port <= 65_535 &&
+      (this.paper === 58 || this.paper === 80);
+    if (!valid) throw new ReadableError(PROFILE_INVALID_TEXT);
+  }
+}

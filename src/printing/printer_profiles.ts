@@ -1,0 +1,63 @@
+import { isJsonObject } from '../core/json';
+import { ReadableError } from '../core/readable_error';
+import { ApiList, INVALID_SERVER_MESSAGE } from '../database/services/api_list';
+import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
+import { DESTINATIONS, type Destination, PrinterProfile } from './printer_profile';
+
+export const PROFILE_FORMAT_TEXT = 'Unsupported printer profile format.';
+
+/** The six destinations' printers, always all six, in destination order. */
+export type ProfileSet = ReadonlyMap<Destination, PrinterProfile>;
+
+/** The key of a per-server value outside the table records: the prefix and the stored server, escaped. */
+export async function serverKey(prefix: string, storage: UserSecureStorage): Promise<string> {
+  const server = ApiList.storedServer(await storage.getApiurl());
+  // Without a configured server no key can be formed.
+  if (server === undefined) throw new ReadableError(INVALID_SERVER_MESSAGE);
+  return prefix + encodeURIComponent(server);
+}
+
+/**
+ * The printer profiles of the configured server. They belong to the phone and that server, not
+ * to the signed-in staff member, and survive sign-out; they are copied between phones as the same
+ * text they are stored as.
+ */
+export const PrinterProfiles = {
+  key(storage: UserSecureStorage = secureStorage()): Promise<string> {
+    return serverKey('printers-v1:', storage);
+  },
+
+  /** The stored set, or the six defaults; a stored document that does not decode fails every time. */
+  async load(storage: UserSecureStorage = secureStorage()): Promise<ProfileSet> {
+    const stored = await storage.store.read(await PrinterProfiles.key(storage));
+    if (stored !== undefined) return PrinterProfiles.decode(stored);
+    return new Map(DESTINATIONS.map((destination) => [destination, PrinterProfile.defaultFor(destination)]));
+  },
+
+  decode(text: string): ProfileSet {
+    const document: unknown = JSON.parse(text);
+    if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.profiles)) {
+      throw new ReadableError(PROFILE_FORMAT_TEXT);
+    }
+    const { profiles } = document;
+    // Members other than the six destinations are dropped.
+    return new Map(DESTINATIONS.map((destination) => [destination, PrinterProfile.fromJson(profiles[destination])]));
+  },
+
+  encode(profiles: ProfileSet): string {
+    const members = DESTINATIONS.map((destination) => [destination, profileOf(profiles, destination).toJson()]);
+    return JSON.stringify({ schema: 1, profiles: Object.fromEntries(members) });
+  },
+
+  /** Validates every profile first: nothing is written unless all six pass. */
+  async save(profiles: ProfileSet, storage: UserSecureStorage = secureStorage()): Promise<void> {
+    for (const destination of DESTINATIONS) profileOf(profiles, destination).validate();
+    await storage.store.write(await PrinterProfiles.key(storage), PrinterProfiles.encode(profiles));
+  },
+};
+
+function profileOf(profiles: ProfileSet, destination: Destination): PrinterProfile {
+  const profile = profiles.get(destination);
+  if (!profile) throw new TypeError(`No printer profile for ${destination}`);
+  return profile;
+}
