@@ -1,8 +1,9 @@
 import './item_code_pad.css';
-import { IonButton, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
-import { useReducer, useState } from 'react';
+import { useReducer } from 'react';
 import { ItemCodePad, type PadKey } from '../../logic/controller/item_code_pad';
+import { DialogFrame, type LineDialogProps, useLineDialog } from '../pages/order/line_dialog';
 
 /** What "Add item" hands on. */
 export interface ItemCodeEntry {
@@ -10,12 +11,12 @@ export interface ItemCodeEntry {
   quantity: number;
 }
 
-const KEY_ROWS: readonly (readonly PadKey[])[] = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-  ['.', '0', 'backspace'],
-];
+interface PadDialog {
+  pad: ItemCodePad;
+  add(entry: ItemCodeEntry): void;
+}
+
+const KEYS: readonly PadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
 
 function PadChip({
   label,
@@ -41,8 +42,7 @@ function PadChip({
 }
 
 /** "Quick add": the code and the quantity typed on one key pad. */
-function ItemCodePadDialog({ onClose }: { onClose: (entry?: ItemCodeEntry) => void }) {
-  const [pad] = useState(() => new ItemCodePad());
+function ItemCodePadContents({ controller: { pad, add }, close, titleId }: LineDialogProps<PadDialog>) {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const after = (change: () => void) => () => {
     change();
@@ -51,8 +51,27 @@ function ItemCodePadDialog({ onClose }: { onClose: (entry?: ItemCodeEntry) => vo
   const result = pad.result;
 
   return (
-    <div className="item-code-pad">
-      <h2 className="item-code-pad__title">Quick add</h2>
+    <DialogFrame
+      titleId={titleId}
+      title="Quick add"
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Close
+          </IonButton>
+          <IonButton
+            fill="clear"
+            disabled={!result}
+            onClick={() => {
+              close();
+              if (result) add(result);
+            }}
+          >
+            Add item
+          </IonButton>
+        </>
+      }
+    >
       <div className="item-code-pad__chips">
         <PadChip label="Code" value={pad.code} selected={!pad.typingQuantity} onTap={after(() => pad.typeCode())} />
         <PadChip
@@ -63,7 +82,7 @@ function ItemCodePadDialog({ onClose }: { onClose: (entry?: ItemCodeEntry) => vo
         />
       </div>
       <div className="item-code-pad__keys">
-        {KEY_ROWS.flat().map((key) =>
+        {KEYS.map((key) =>
           key === 'backspace' ? (
             <button
               key={key}
@@ -87,30 +106,12 @@ function ItemCodePadDialog({ onClose }: { onClose: (entry?: ItemCodeEntry) => vo
           ),
         )}
       </div>
-      <div className="item-code-pad__actions">
-        <IonButton fill="clear" onClick={() => onClose()}>
-          Close
-        </IonButton>
-        <IonButton disabled={!result} onClick={() => onClose(result)}>
-          Add item
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }
 
-/** Opens the item code pad; resolves with the code and quantity, or nothing when it was closed. */
-export function useItemCodePad(): () => Promise<ItemCodeEntry | undefined> {
-  const [present, dismiss] = useIonModal(ItemCodePadDialog, {
-    onClose: (entry?: ItemCodeEntry) => dismiss(entry, entry ? 'confirm' : 'cancel'),
-  });
-  return () =>
-    new Promise((resolve) =>
-      present({
-        cssClass: 'item-code-pad-modal',
-        htmlAttributes: { 'aria-label': 'Quick add' },
-        onDidDismiss: (event) =>
-          resolve(event.detail.role === 'confirm' ? (event.detail.data as ItemCodeEntry) : undefined),
-      }),
-    );
+/** Opens the item code pad; `add` gets the code and quantity of "Add item", and nothing happens on "Close". */
+export function useItemCodePad(): { open(add: (entry: ItemCodeEntry) => void): void } {
+  const show = useLineDialog(ItemCodePadContents);
+  return { open: (add) => show({ pad: new ItemCodePad(), add }) };
 }

@@ -3,10 +3,9 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, 
 import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { MenuList } from '../../../database/model/menu_list';
-import { MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
+import { CHANGE_FAILED_TEXT, MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
 import type { CatalogueItem, LineEditorContext } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
-import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
 import { useItemCodePad } from '../../widgets/item_code_pad';
@@ -14,21 +13,28 @@ import { OrderCartBar } from '../../widgets/order_cart_bar';
 import { OrderQuantityStepper } from '../../widgets/order_quantity_stepper';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { useWatched } from '../../widgets/use_watched';
+import { useLineEditorContext } from '../order/line_editor_context';
 import { useOpenItemDialog } from './open_item_dialog';
 
-/** What the line editor asks of this screen; the dialogs are the latest the screen rendered. */
-function useEditorContext(): LineEditorContext {
-  const screen = useScreen();
-  const latest = useRef({ stillShown: screen.stillShown, showSnackbar: showAppMessage });
-  latest.current = { stillShown: screen.stillShown, showSnackbar: showAppMessage };
+/**
+ * What the line editor asks of this screen, one object for the screen's whole life: it answers
+ * with the dialogs and the screen handle of the latest render.
+ */
+function useStableEditorContext(): LineEditorContext {
+  const current = useLineEditorContext();
+  const latest = useRef(current);
+  latest.current = current;
   const [context] = useState<LineEditorContext>(() => ({
     stillShown: () => latest.current.stillShown(),
-    openVariations: () => {},
-    openPriceLists: () => {},
+    openVariations: (item) => latest.current.openVariations(item),
+    openPriceLists: () => latest.current.openPriceLists(),
     showSnackbar: (text) => latest.current.showSnackbar(text),
   }));
   return context;
 }
+
+/** The lines could not be read back after an open item: the waiter checks the order. */
+const failed = () => showAppMessage(CHANGE_FAILED_TEXT);
 
 function CategoryChip({ label, selected, onTap }: { label: string; selected?: boolean; onTap: () => void }) {
   return (
@@ -219,7 +225,7 @@ function MenuBody({ controller }: { controller: MenuBrowserController }) {
  * field takes the keyboard when the screen opens.
  */
 export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
-  const context = useEditorContext();
+  const context = useStableEditorContext();
   const [controller] = useState(() => new MenuBrowserController(context));
   useWatched(controller);
   useWatched(controller.editor);
@@ -232,14 +238,9 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
   const openItemDialog = useOpenItemDialog();
 
   const c = controller;
-  const enterCode = async () => {
-    const entry = await codePad();
-    if (entry) await c.addByCode(entry.code, entry.quantity);
-  };
-  const openItem = async () => {
-    if (!c.canOpenItem) return;
-    const entry = await openItemDialog();
-    if (entry) await c.addOpenItem(entry.name, entry.price);
+  const enterCode = () => codePad.open((entry) => void c.addByCode(entry.code, entry.quantity));
+  const openItem = () => {
+    if (c.canOpenItem) openItemDialog.open((entry) => void c.addOpenItem(entry.name, entry.price).catch(failed));
   };
 
   return (
@@ -258,12 +259,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
           </IonButtons>
           <ScreenHeading title={c.title} />
           <IonButtons slot="end">
-            <IonButton
-              title="Enter item code"
-              aria-label="Enter item code"
-              disabled={c.changing}
-              onClick={() => void enterCode()}
-            >
+            <IonButton title="Enter item code" aria-label="Enter item code" disabled={c.changing} onClick={enterCode}>
               <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -276,7 +272,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
           <div className="menu-browser__header">
             <h2 className="menu-browser__heading">{c.heading}</h2>
             {c.canOpenItem ? (
-              <IonButton fill="clear" onClick={() => void openItem()}>
+              <IonButton fill="clear" onClick={openItem}>
                 Open item
               </IonButton>
             ) : null}

@@ -1,7 +1,7 @@
-import './open_item_dialog.css';
-import { IonButton, IonInput, useIonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { type OpenItemErrors, openItemErrors } from '../../../logic/controller/menu_browser_controller';
+import { DialogFrame, type LineDialogProps, useLineDialog } from '../order/line_dialog';
 
 /** The fields of an open item, as typed and checked. */
 export interface OpenItemEntry {
@@ -9,20 +9,36 @@ export interface OpenItemEntry {
   price: string;
 }
 
+type AddOpenItem = (entry: OpenItemEntry) => void;
+
 /** "Open item": a name and a unit price typed in by hand. */
-function OpenItemDialog({ onClose }: { onClose: (entry?: OpenItemEntry) => void }) {
+function OpenItemContents({ controller: add, close, titleId }: LineDialogProps<AddOpenItem>) {
   const [entry, setEntry] = useState<OpenItemEntry>({ name: '', price: '' });
   const [errors, setErrors] = useState<OpenItemErrors>({});
 
   const addItem = () => {
     const found = openItemErrors(entry.name, entry.price);
-    if (found) setErrors(found);
-    else onClose(entry);
+    setErrors(found ?? {});
+    if (found) return;
+    close();
+    add(entry);
   };
 
   return (
-    <div className="menu-dialog">
-      <h2 className="menu-dialog__title">Open item</h2>
+    <DialogFrame
+      titleId={titleId}
+      title="Open item"
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={addItem}>
+            Add item
+          </IonButton>
+        </>
+      }
+    >
       <IonInput
         label="Item name"
         labelPlacement="floating"
@@ -31,7 +47,7 @@ function OpenItemDialog({ onClose }: { onClose: (entry?: OpenItemEntry) => void 
         value={entry.name}
         errorText={errors.name}
         className={errors.name ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(event) => setEntry({ ...entry, name: event.detail.value ?? '' })}
+        onIonInput={(event) => setEntry((shown) => ({ ...shown, name: event.detail.value ?? '' }))}
       />
       <IonInput
         label="Unit price"
@@ -41,30 +57,14 @@ function OpenItemDialog({ onClose }: { onClose: (entry?: OpenItemEntry) => void 
         value={entry.price}
         errorText={errors.price}
         className={errors.price ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(event) => setEntry({ ...entry, price: event.detail.value ?? '' })}
+        onIonInput={(event) => setEntry((shown) => ({ ...shown, price: event.detail.value ?? '' }))}
       />
-      <div className="menu-dialog__actions">
-        <IonButton fill="clear" onClick={() => onClose()}>
-          Cancel
-        </IonButton>
-        <IonButton onClick={addItem}>Add item</IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }
 
-/** Opens the open item dialog; resolves with the checked fields, or nothing when it was cancelled. */
-export function useOpenItemDialog(): () => Promise<OpenItemEntry | undefined> {
-  const [present, dismiss] = useIonModal(OpenItemDialog, {
-    onClose: (entry?: OpenItemEntry) => dismiss(entry, entry ? 'confirm' : 'cancel'),
-  });
-  return () =>
-    new Promise((resolve) =>
-      present({
-        cssClass: 'menu-dialog-modal',
-        htmlAttributes: { 'aria-label': 'Open item' },
-        onDidDismiss: (event) =>
-          resolve(event.detail.role === 'confirm' ? (event.detail.data as OpenItemEntry) : undefined),
-      }),
-    );
+/** Opens the open item dialog; `add` gets the checked fields of "Add item", nothing happens on "Cancel". */
+export function useOpenItemDialog(): { open(add: AddOpenItem): void } {
+  const show = useLineDialog(OpenItemContents);
+  return { open: (add) => show(add) };
 }
