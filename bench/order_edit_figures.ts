@@ -36,6 +36,13 @@ export async function* orderEditFigures({ indexedDB, crypto }: BenchBackend): As
     random,
     digest: new CryptoDigest(crypto.subtle),
     assets: { text: unavailable },
+    tcp: { connect: unavailable },
+    canvas: {
+      create: () => {
+        throw new Error('not in the benchmark');
+      },
+    },
+    clipboard: { readText: unavailable, writeText: unavailable },
   };
   installPlatform(platform);
   Registry.reset();

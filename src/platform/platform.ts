@@ -97,9 +97,10 @@ export interface TcpConnector {
 /** The 2D drawing calls ticket text needs, over the platform's canvas. */
 export interface Canvas2D {
   font: string;
-  fillStyle: string;
+  /** Set to a CSS colour; the canvases read back gradients and patterns too, which tickets never set. */
+  fillStyle: string | object;
   textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
-  textBaseline: 'top' | 'alphabetic' | 'middle' | 'bottom';
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom';
   direction: 'ltr' | 'rtl' | 'inherit';
   fillRect(x: number, y: number, width: number, height: number): void;
   fillText(text: string, x: number, y: number): void;
@@ -133,6 +134,9 @@ export interface Platform {
   random: RandomSource;
   digest: Digest;
   assets: Assets;
+  tcp: TcpConnector;
+  canvas: CanvasFactory;
+  clipboard: Clipboard;
   device?: DeviceChannel;
 }
 

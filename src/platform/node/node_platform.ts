@@ -1,5 +1,5 @@
 // The platform for tests and scripts in Node: the shared IndexedDB store over fake-indexeddb with
-// Node's own WebCrypto. Passing the returned `indexedDB` to a later call restarts the app over the
+// Node's own WebCrypto, printer sockets over `net`, Skia's canvas and a clipboard in memory. Passing the returned `indexedDB` to a later call restarts the app over the
 // same stored data.
 import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
@@ -8,7 +8,10 @@ import { openEncryptedStore } from '../indexeddb_store';
 import type { PlainPreferences, Platform } from '../platform';
 import { CryptoDigest, CryptoRandom } from '../web_crypto';
 import { FileAssets } from './file_assets';
+import { MemoryClipboard } from './memory_clipboard';
 import { MemoryPreferences } from './memory_preferences';
+import { NapiCanvasFactory } from './napi_canvas_factory';
+import { NetTcpConnector } from './net_tcp_connector';
 
 export interface NodePlatformOptions {
   /** The IndexedDB to open; a fresh, empty one when absent. */
@@ -33,6 +36,9 @@ export async function createNodePlatform(
     random,
     digest: new CryptoDigest(globalThis.crypto.subtle),
     assets: new FileAssets(options.assetsRoot ?? PUBLIC_FOLDER),
+    tcp: new NetTcpConnector(),
+    canvas: new NapiCanvasFactory(),
+    clipboard: new MemoryClipboard(),
     indexedDB,
   };
 }

@@ -1,0 +1,81 @@
+// Printer connections over Node's `net`. Every failure, the socket's own errors included, becomes a
+// SocketError with the socket's error as its cause.
+import net from 'node:net';
+import { SocketError } from '../errors';
+import type { TcpConnector, TcpSocket } from '../platform';
+import { withinDeadline } from '../socket_deadline';
+
+export class NetTcpConnector implements TcpConnector {
+  async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    let socket: net.Socket;
+    try {
+      socket = net.connect({ host, port });
+    } catch (error) {
+      throw new SocketError(`Cannot connect to ${host}:${port}`, { cause: error });
+    }
+    const connected = new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', (error) => reject(new SocketError(`Cannot connect to ${host}:${port}`, { cause: error })));
+    });
+    try {
+      await withinDeadline(connected, timeoutMs, `No connection to ${host}:${port}`);
+    } catch (error) {
+      socket.destroy();
+      throw error;
+    }
+    return new NetTcpSocket(socket);
+  }
+}
+
+class NetTcpSocket implements TcpSocket {
+  /** Settles once the latest write has been handed to the operating system; writes complete in order. */
+  private lastWrite: Promise<Error | undefined> = Promise.resolve(undefined);
+  private readonly closed: Promise<void>;
+  private recorded: SocketError | undefined;
+  private readonly listeners: ((error: Error) => void)[] = [];
+  private destroyed = false;
+
+  constructor(private readonly socket: net.Socket) {
+    // What the printer sends is read and dropped, so that it never backs up.
+    socket.resume();
+    socket.on('error', (cause) => {
+      const error = new SocketError('The printer connection failed', { cause });
+      this.recorded ??= error;
+      for (const listener of this.listeners) listener(error);
+    });
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  write(bytes: Uint8Array): void {
+    this.lastWrite = new Promise((resolve) => this.socket.write(bytes, (error) => resolve(error ?? undefined)));
+  }
+
+  async flush(timeoutMs: number): Promise<void> {
+    this.usable();
+    const failed = await withinDeadline(this.lastWrite, timeoutMs, 'The printer did not take the bytes');
+    this.usable();
+    if (failed) throw new SocketError('Writing to the printer failed', { cause: failed });
+  }
+
+  async close(timeoutMs: number): Promise<void> {
+    this.usable();
+    this.socket.end();
+    await withinDeadline(this.closed, timeoutMs, 'The printer did not close the connection');
+    this.usable();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.socket.destroy();
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Throws the recorded error, or a SocketError once the connection was destroyed. */
+  private usable(): void {
+    if (this.recorded) throw this.recorded;
+    if (this.destroyed) throw new SocketError('The printer connection was destroyed');
+  }
+}
