@@ -1,7 +1,8 @@
 // The standard every screen and dialog meets, in the light and the dark theme: no serious or critical
 // axe violation (unnamed controls and text below 4.5:1 among them), every touch target at least
-// 48 × 48, and a screenshot at phone size to look at (test-results/screens, not committed).
+// 48 × 48, and a screenshot at phone size to look at (screenshots/, not committed).
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
@@ -91,27 +92,23 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
  * progress bar, a spinner) do not count.
  */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) =>
-        // Two frames first, so an overlay that was just asked to open has started its animation.
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const roots: (Document | ShadowRoot)[] = [document];
-            for (const element of document.querySelectorAll('*'))
-              if (element.shadowRoot) roots.push(element.shadowRoot);
-            const moving = roots
-              .flatMap((root) => root.getAnimations())
-              .some(
-                (animation) =>
-                  (animation.pending || animation.playState === 'running') &&
-                  animation.effect?.getComputedTiming().endTime !== Infinity,
-              );
-            resolve(!moving);
-          }),
-        ),
-      ),
-  );
+  // Two frames first, so an overlay that was just asked to open has started its animation.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      roots.push(root);
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
+    };
+    collect(document);
+    return !roots
+      .flatMap((root) => root.getAnimations())
+      .some(
+        (animation) =>
+          (animation.pending || animation.playState === 'running') &&
+          animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+  });
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -125,9 +122,15 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Screenshots go to their own folder: Playwright empties its output folder at the start of every
+ * run, and on a shared machine another run would take them away before anyone looked.
+ */
+const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url));
+
 function screenshotPath(name: string, scheme: Scheme): string {
   const file = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${scheme}.png`;
-  return path.join(test.info().project.outputDir, 'screens', file);
+  return path.join(SCREENSHOTS, file);
 }
 
 /**

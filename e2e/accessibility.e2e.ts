@@ -58,7 +58,7 @@ test(
 );
 
 test(
-  'the floor plan with its picker, error, empty state and take-over dialog, and the table screen',
+  'the floor plan with its picker, error, empty state and take-over dialog, and a table opened',
   a11y,
   async ({ page, demo }) => {
     await signedInPhone(page, demo, '9999');
@@ -89,8 +89,8 @@ test(
     await dialog(page).getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: /^Table 1 / }).click();
-    await expect(page.getByRole('button', { name: 'Review order' })).toBeVisible();
-    await checkScreen(page, 'table, order taking to come');
+    await expect(page.getByRole('searchbox', { name: 'Search items' })).toBeVisible();
+    await checkScreen(page, 'take order');
   },
 );
 

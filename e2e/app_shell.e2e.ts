@@ -42,15 +42,17 @@ test('the bottom navigation replaces the screen, and ignores the destination alr
   await expect(navigation.getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
 
   const shownScreen = page.locator('[data-screen]:not(.ion-page-hidden)');
-  for (const [label, screen] of [
-    ['History', '/OrderHistoryPage'],
-    ['Attention', 'RecoveryPage'],
-    ['Settings', 'SettingsPage'],
-    ['Tables', '/FloorPlan'],
+  for (const [label, screen, content] of [
+    ['History', '/OrderHistoryPage', 'Sent orders will be listed here'],
+    ['Attention', 'RecoveryPage', 'Unfinished work will be listed here'],
+    ['Settings', 'SettingsPage', 'Staff account'],
+    ['Tables', '/FloorPlan', 'Find table'],
   ]) {
     await navigation.getByRole('button', { name: label }).click();
     await expect(shownScreen).toHaveAttribute('data-screen', screen);
     await expect(navigation.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+    // A screen still to come says what it will hold, instead of repeating its title.
+    await expect(shownScreen.getByText(content).or(shownScreen.getByPlaceholder(content))).toBeVisible();
   }
   const shown = await page.locator('[data-screen]').elementHandle();
   await navigation.getByRole('button', { name: 'Tables' }).click();

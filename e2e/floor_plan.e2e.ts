@@ -96,6 +96,21 @@ test('the first floor as cards with state, items, total and an open time that mo
   });
 });
 
+test('a floor without a name is listed and shown by its place, and the picker leaves no underline once chosen', async ({
+  page,
+  demo,
+}) => {
+  await signedInPhone(page, demo, '1111');
+  await page.locator('ion-select').click();
+  await expect(page.getByRole('radio')).toHaveText(['Main room', 'Terrace', 'Floor 3']);
+  await page.getByRole('radio', { name: 'Floor 3' }).click();
+  await expect(page.locator('ion-select .select-text')).toHaveText('Floor 3');
+  await expect(page.getByRole('button', { name: 'Floor, Floor 3' })).toBeFocused();
+  // The underline a focused select draws under itself in this style, which stayed after every choice.
+  const underline = page.locator('ion-select .select-highlight');
+  expect((await underline.boundingBox())?.height ?? 0).toBe(0);
+});
+
 test('each card shows what its state allows, whatever else the server sends', async ({ page, demo }) => {
   await page.clock.install({ time: new Date(2026, 11, 20, 12, 0) });
   const rows = [

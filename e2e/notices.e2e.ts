@@ -4,6 +4,14 @@ import { expect, test } from './fixtures';
 import { connectedPhone, signedInPhone, signIn } from './phone';
 
 const message = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+/** The toast showing `text` lies wholly above the bottom bar of the screen, which stays free to tap. */
+async function expectAboveBottomBar(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast .toast-wrapper').filter({ hasText: text });
+  const bar = page.getByRole('navigation', { name: 'Main navigation' });
+  const [toastBox, barBox] = [await toast.boundingBox(), await bar.boundingBox()];
+  expect(toastBox && barBox && toastBox.y + toastBox.height <= barBox.y).toBe(true);
+}
+
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 test('on the sign-in screen a notice and an error toast run out, each in its own time, and the screen still signs in', async ({
@@ -48,6 +56,7 @@ test('on the floor plan the toast of an unreachable server and a message run out
   await page.getByRole('button', { name: 'Refresh tables' }).click();
   const connectionError = message(page, 'Connection error.');
   await expect(connectionError).toBeVisible();
+  await expectAboveBottomBar(page, 'Connection error.');
   await page.clock.fastForward('00:04');
   await expect(connectionError).toBeHidden();
   await expect(card(page, 'Table 3')).toBeVisible();
@@ -57,6 +66,7 @@ test('on the floor plan the toast of an unreachable server and a message run out
   await card(page, 'Table 1').click();
   const unconfirmed = message(page, 'No confirmation from the server. Please retry.');
   await expect(unconfirmed).toBeVisible();
+  await expectAboveBottomBar(page, 'No confirmation from the server. Please retry.');
   await page.clock.fastForward('00:09');
   await expect(unconfirmed).toBeHidden();
   await expect(message(page, 'Connection error.')).toBeHidden();

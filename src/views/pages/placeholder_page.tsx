@@ -2,18 +2,12 @@
 // bottom navigation work end to end. Each route moves to its real screen as that screen lands;
 // until then the screen says plainly what it will hold.
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { alertCircleOutline, receiptOutline, searchOutline } from 'ionicons/icons';
+import { alertCircleOutline, receiptOutline } from 'ionicons/icons';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { MainNavigation } from '../widgets/main_navigation';
 import { ScreenHeading } from '../widgets/screen_heading';
 
 const PLACEHOLDERS = {
-  menu: {
-    title: 'Menu',
-    icon: searchOutline,
-    coming: 'The menu will be here',
-    message: 'Find dishes by name or code and add them to a table’s order.',
-  },
   history: {
     title: 'Order history',
     icon: receiptOutline,
