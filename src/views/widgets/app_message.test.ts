@@ -18,6 +18,19 @@ describe('AppMessages', () => {
     expect(messages.current.value).toBeUndefined();
   });
 
+  it('a message with a time of its own hides after it, and the next one gets 8 seconds again', () => {
+    const messages = new AppMessages();
+    messages.show('Short', 4000);
+    vi.advanceTimersByTime(3999);
+    expect(messages.current.value?.text).toBe('Short');
+    vi.advanceTimersByTime(1);
+    expect(messages.current.value).toBeUndefined();
+
+    messages.show('Long');
+    vi.advanceTimersByTime(4000);
+    expect(messages.current.value?.text).toBe('Long');
+  });
+
   it('the same text shown twice is a new message, and dismissing an old one keeps the newer', () => {
     const messages = new AppMessages();
     messages.show('Saved');

@@ -14,11 +14,11 @@ export class AppMessages {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  show(text: string): void {
+  show(text: string, durationMs = APP_MESSAGE_DURATION_MS): void {
     clearTimeout(this.timer);
     const message = { id: this.nextId++, text };
     this.current.value = message;
-    this.timer = setTimeout(() => this.hide(message.id), APP_MESSAGE_DURATION_MS);
+    this.timer = setTimeout(() => this.hide(message.id), durationMs);
   }
 
   /** Hides the message with that id; a newer message stays. */
@@ -31,7 +31,7 @@ export class AppMessages {
 
 export const appMessages = new AppMessages();
 
-/** Shows a short message at the bottom of the current screen for 8 seconds. */
-export function showAppMessage(text: string): void {
-  appMessages.show(text);
+/** Shows a short message at the bottom of the current screen, for 8 seconds unless told otherwise. */
+export function showAppMessage(text: string, { durationMs }: { durationMs?: number } = {}): void {
+  appMessages.show(text, durationMs);
 }

@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { ItemCodePad, type PadKey } from '../../logic/controller/item_code_pad';
-import { DialogFrame, type LineDialogProps, useLineDialog } from '../pages/order/line_dialog';
+import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from '../pages/order/line_dialog';
 
 /** What "Add item" hands on. */
 export interface ItemCodeEntry {
@@ -42,7 +42,7 @@ function PadChip({
 }
 
 /** "Quick add": the code and the quantity typed on one key pad. */
-function ItemCodePadContents({ controller: { pad, add }, close, titleId }: LineDialogProps<PadDialog>) {
+function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDialogProps<PadDialog>) {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const after = (change: () => void) => () => {
     change();
@@ -52,8 +52,7 @@ function ItemCodePadContents({ controller: { pad, add }, close, titleId }: LineD
 
   return (
     <DialogFrame
-      titleId={titleId}
-      title="Quick add"
+      title={title}
       buttons={
         <>
           <IonButton fill="clear" onClick={close}>
@@ -110,8 +109,10 @@ function ItemCodePadContents({ controller: { pad, add }, close, titleId }: LineD
   );
 }
 
+const OPTIONS: LineDialogOptions<PadDialog> = { title: () => 'Quick add' };
+
 /** Opens the item code pad; `add` gets the code and quantity of "Add item", and nothing happens on "Close". */
 export function useItemCodePad(): { open(add: (entry: ItemCodeEntry) => void): void } {
-  const show = useLineDialog(ItemCodePadContents);
+  const show = useLineDialog(ItemCodePadContents, OPTIONS);
   return { open: (add) => show({ pad: new ItemCodePad(), add }) };
 }

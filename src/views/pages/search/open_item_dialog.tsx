@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { type OpenItemErrors, openItemErrors } from '../../../logic/controller/menu_browser_controller';
-import { DialogFrame, type LineDialogProps, useLineDialog } from '../order/line_dialog';
+import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from '../order/line_dialog';
 
 /** The fields of an open item, as typed and checked. */
 export interface OpenItemEntry {
@@ -12,7 +12,7 @@ export interface OpenItemEntry {
 type AddOpenItem = (entry: OpenItemEntry) => void;
 
 /** "Open item": a name and a unit price typed in by hand. */
-function OpenItemContents({ controller: add, close, titleId }: LineDialogProps<AddOpenItem>) {
+function OpenItemContents({ controller: add, close, title }: LineDialogProps<AddOpenItem>) {
   const [entry, setEntry] = useState<OpenItemEntry>({ name: '', price: '' });
   const [errors, setErrors] = useState<OpenItemErrors>({});
 
@@ -26,8 +26,7 @@ function OpenItemContents({ controller: add, close, titleId }: LineDialogProps<A
 
   return (
     <DialogFrame
-      titleId={titleId}
-      title="Open item"
+      title={title}
       buttons={
         <>
           <IonButton fill="clear" onClick={close}>
@@ -63,8 +62,10 @@ function OpenItemContents({ controller: add, close, titleId }: LineDialogProps<A
   );
 }
 
+const OPTIONS: LineDialogOptions<AddOpenItem> = { title: () => 'Open item' };
+
 /** Opens the open item dialog; `add` gets the checked fields of "Add item", nothing happens on "Cancel". */
 export function useOpenItemDialog(): { open(add: AddOpenItem): void } {
-  const show = useLineDialog(OpenItemContents);
+  const show = useLineDialog(OpenItemContents, OPTIONS);
   return { open: (add) => show(add) };
 }

@@ -1,0 +1,77 @@
+import './line_dialogs.css';
+import { useIonModal } from '@ionic/react';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+
+/** What a dialog's contents get: their controller, the way to close, the dialog's title. */
+export interface LineDialogProps<C> {
+  controller: C;
+  close: () => void;
+  title: string;
+}
+
+export interface LineDialogOptions<C> {
+  /** The title, which also names the dialog for screen readers. */
+  title: (controller: C) => string;
+  /** While true, the dialog cannot be dismissed (backdrop, back button, `close`). */
+  locked?: (controller: C) => boolean;
+}
+
+function DialogContents({ render }: { render: (() => ReactNode) | undefined }) {
+  return render?.() ?? null;
+}
+
+/**
+ * One of the line editor's dialogs (give it options that keep their identity, module constants), shown through Ionic's modal controller: Ionic creates the
+ * overlay's element and removes it after its dismissal, so React never removes an element that
+ * Ionic has moved. Returns the opening, given the controller of the dialog's contents.
+ */
+export function useLineDialog<C>(
+  Contents: ComponentType<LineDialogProps<C>>,
+  { title, locked }: LineDialogOptions<C>,
+): (controller: C) => void {
+  const [controller, setController] = useState<C>();
+  const dismissal = useRef<() => void>(() => {});
+  const close = useCallback(() => dismissal.current(), []);
+  const render = useMemo(
+    () =>
+      controller === undefined
+        ? undefined
+        : () => <Contents controller={controller} close={close} title={title(controller)} />,
+    [Contents, controller, close, title],
+  );
+  const [present, dismiss] = useIonModal(DialogContents, { render });
+  dismissal.current = () => void dismiss();
+
+  return useCallback(
+    (next: C) => {
+      setController(next);
+      present({
+        cssClass: 'line-dialog',
+        // Ionic hands the label to its dialog element, inside its shadow root, where no id reaches.
+        htmlAttributes: { 'aria-label': title(next) },
+        canDismiss: locked ? async () => !locked(next) : true,
+      });
+    },
+    [present, title, locked],
+  );
+}
+
+/** A dialog's layout: the title, the contents (scrolling when long) and the row of buttons. */
+export function DialogFrame({ title, children, buttons }: { title: string; children: ReactNode; buttons: ReactNode }) {
+  return (
+    <div className="line-dialog__frame">
+      <h2 className="line-dialog__title">{title}</h2>
+      <div className="line-dialog__contents">{children}</div>
+      <div className="line-dialog__buttons">{buttons}</div>
+    </div>
+  );
+}
+
+/** A dialog's failure, read out as it appears. */
+export function DialogError({ text }: { text: string | undefined }) {
+  return text ? (
+    <p className="line-dialog__error" role="alert">
+      {text}
+    </p>
+  ) : null;
+}

@@ -1,0 +1,62 @@
+import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
+import type { MenuDetail } from '../../../database/model/menu_detail';
+import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
+import { VariationChooser } from '../../../logic/controller/variation_chooser';
+import { useWatched } from '../../widgets/use_watched';
+import { DialogError, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+
+function VariationContents({ controller: chooser, close, title }: LineDialogProps<VariationChooser>) {
+  useWatched(chooser);
+  const add = async (plain: boolean) => {
+    if (await chooser.add(plain)) close();
+  };
+
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <>
+          <IonButton fill="clear" disabled={chooser.busy} onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" disabled={chooser.busy} onClick={() => void add(true)}>
+            Add plain
+          </IonButton>
+          <IonButton fill="clear" disabled={chooser.busy || !chooser.selected} onClick={() => void add(false)}>
+            Add to order
+          </IonButton>
+        </>
+      }
+    >
+      <IonList lines="none">
+        {chooser.variations.map((variation, index) => (
+          // Variations carry no key of their own that is sure to be unique.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the dialog is open
+          <IonItem key={index}>
+            <IonCheckbox
+              justify="start"
+              labelPlacement="end"
+              checked={chooser.selected === variation}
+              disabled={chooser.busy}
+              onIonChange={() => chooser.toggle(variation)}
+            >
+              {String(variation.name ?? '')}
+            </IonCheckbox>
+          </IonItem>
+        ))}
+      </IonList>
+      <DialogError text={chooser.error} />
+    </DialogFrame>
+  );
+}
+
+const OPTIONS: LineDialogOptions<VariationChooser> = {
+  title: (chooser) => chooser.title,
+  locked: (chooser) => chooser.busy,
+};
+
+/** The variation chooser of an item being added; it adds the item itself. */
+export function useVariationDialog(): { open(item: MenuDetail): void } {
+  const show = useLineDialog(VariationContents, OPTIONS);
+  return { open: (item) => show(new VariationChooser(SearchMenuController.shared(), item)) };
+}
