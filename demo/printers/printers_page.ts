@@ -3,6 +3,12 @@ import type { TextLine, TicketElement } from './decoded_ticket.ts';
 import type { PrinterFarm, ReceivedTicket } from './printer_farm.ts';
 
 export const PRINTERS_PATH = '/__demo/printers';
+/** The widest paper the virtual printers stand for, in dots: the page draws tickets at most this wide. */
+const PAPER_DOTS = 576;
+/** A receipt with a torn edge, so the page is found among the tabs; inline, so no request goes out for it. */
+const FAVICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M7 2h18v27l-3-2-3 2-3-2-3 2-3-2-3 2z" fill="#fff" stroke="#234fc7" stroke-width="2" stroke-linejoin="round"/><path d="M11 9h10M11 14h10M11 19h6" stroke="#234fc7" stroke-width="2" stroke-linecap="round"/></svg>',
+)}`;
 const IMAGE_PATH = /^\/tickets\/(\d+)\/images\/(\d+)\.png$/;
 
 /**
@@ -83,18 +89,21 @@ function page(farm: PrinterFarm): string {
 <html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Virtual printers</title>
+<link rel="icon" href="${FAVICON}">
 <style>
 body { font-family: sans-serif; background: #eee; margin: 1rem; }
 section { margin-bottom: 2rem; }
 h2 small { font-weight: normal; color: #555; font-size: 0.8rem; }
 article { margin: 0.5rem 0 1rem; }
 article header { font-size: 0.8rem; color: #444; margin-bottom: 0.25rem; }
-.paper { background: #fff; width: 576px; padding: 8px 0; box-shadow: 0 1px 3px #999; font: 19.5px/1.25 'DejaVu Sans Mono', monospace; }
+/* A ticket is drawn ${PAPER_DOTS} dots wide, or narrower on a narrow screen: type and images scale with the paper. */
+.roll { container-type: inline-size; max-width: ${PAPER_DOTS}px; }
+.paper { background: #fff; padding: 8px 0; box-shadow: 0 1px 3px #999; font: calc(19.5cqw * 100 / ${PAPER_DOTS})/1.25 'DejaVu Sans Mono', monospace; }
 .line { white-space: pre; overflow: hidden; min-height: 1.25em; }
 .center { text-align: center; } .right { text-align: right; }
 .b { font-weight: bold; } .u1 { text-decoration: underline; } .u2 { text-decoration: underline double; }
 .rev { background: #000; color: #fff; } .fb { font-size: 0.75em; }
-.img img { image-rendering: pixelated; display: inline-block; }
+.img img { image-rendering: pixelated; display: inline-block; height: auto; }
 .note { font: 13px sans-serif; color: #333; padding: 2px 8px; border-top: 1px dashed #bbb; border-bottom: 1px dashed #bbb; margin: 2px 0; }
 .marker { color: #a00; } .cut { text-align: center; } .bad { color: #a00; }
 .none { color: #666; }
@@ -105,7 +114,7 @@ function ticketHtml(ticket: ReceivedTicket): string {
   let image = 0;
   const body = ticket.decoded.elements.map((e) => elementHtml(e, () => imageUrl(ticket, image++))).join('');
   const state = ticket.complete ? 'closed by the app' : '<span class="bad">connection reset or dropped</span>';
-  return `<article id="ticket-${ticket.id}"><header>#${ticket.id} · ${esc(ticket.receivedAt)} · ${ticket.bytes.length} bytes · ${state}</header><div class="paper">${body}</div></article>`;
+  return `<article id="ticket-${ticket.id}"><header>#${ticket.id} · ${esc(ticket.receivedAt)} · ${ticket.bytes.length} bytes · ${state}</header><div class="roll"><div class="paper">${body}</div></div></article>`;
 }
 
 function elementHtml(e: TicketElement, nextImageUrl: () => string): string {
@@ -116,7 +125,9 @@ function elementHtml(e: TicketElement, nextImageUrl: () => string): string {
       const w = e.widthDots * e.scaleX;
       const h = e.heightDots * e.scaleY;
       const cut = e.truncated ? ' <span class="bad">(cut short)</span>' : '';
-      return `<div class="img ${e.align}"><img src="${nextImageUrl()}" width="${w}" height="${h}" alt="raster image ${e.widthDots}×${e.heightDots} dots">${cut}</div>`;
+      // A share of the paper's width rather than pixels, so the image shrinks with the paper.
+      const share = `${((w / PAPER_DOTS) * 100).toFixed(3)}%`;
+      return `<div class="img ${e.align}"><img src="${nextImageUrl()}" width="${w}" height="${h}" style="width:${share}" alt="raster image ${e.widthDots}×${e.heightDots} dots">${cut}</div>`;
     }
     case 'qr':
       return `<div class="note ${e.align}">QR code (module ${e.moduleSize}, level ${e.errorCorrection}): ${esc(e.data)}</div>`;
