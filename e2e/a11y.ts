@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
+/** The tag of every test that calls `checkScreen`, so that `--grep @a11y` runs them all. */
+export const A11Y = { tag: '@a11y' };
+
 export const SCHEMES = ['light', 'dark'] as const;
 export type Scheme = (typeof SCHEMES)[number];
 

@@ -1,17 +1,16 @@
 // Every screen and dialog of the app, in the light and the dark theme, held to the standard of
 // a11y.ts. Run these alone with `npx playwright test --grep @a11y`.
 import type { Page } from '@playwright/test';
-import { checkScreen } from './a11y';
+import { A11Y, checkScreen } from './a11y';
 import { expect, fillField, test } from './fixtures';
 import { signedInPhone, signIn } from './phone';
 
-const a11y = { tag: '@a11y' };
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 const dialog = (page: Page) => page.locator('ion-alert');
 
 test(
   'the connection screen and the sign-in screen, with their results, errors and dialog',
-  a11y,
+  A11Y,
   async ({ page, demo }) => {
     await page.goto(demo.appUrl);
     await expect(page.getByText('Set up this phone')).toBeVisible();
@@ -59,7 +58,7 @@ test(
 
 test(
   'the floor plan with its picker, error, empty state and take-over dialog, and a table opened',
-  a11y,
+  A11Y,
   async ({ page, demo }) => {
     await signedInPhone(page, demo, '9999');
     await expect(page.getByRole('button', { name: /^Table 3 / })).toBeVisible();
@@ -94,7 +93,7 @@ test(
   },
 );
 
-test('the other top-level screens, the staff account and the sign-out dialog', a11y, async ({ page, demo }) => {
+test('the other top-level screens, the staff account and the sign-out dialog', A11Y, async ({ page, demo }) => {
   await signedInPhone(page, demo, '1111');
   for (const destination of ['History', 'Attention', 'Settings']) {
     await navigation(page).getByRole('button', { name: destination }).click();
@@ -114,7 +113,7 @@ test('the other top-level screens, the staff account and the sign-out dialog', a
 
 test(
   'the whole-screen notices: storage failure, open elsewhere, something went wrong',
-  a11y,
+  A11Y,
   async ({ page, context, browser, demo }) => {
     const lockedPhone = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const locked = await lockedPhone.newPage();

@@ -3,7 +3,7 @@ import { dataList, tableFields } from './table_json';
 /** One floor (room) of the restaurant. */
 export class FloorData {
   readonly id: string;
-  /** Empty when the server gives none: the floor pickers then show an empty label. */
+  /** Empty when the server gives none: the floor pickers then name the floor by its place in the list. */
   readonly name: string;
 
   constructor(value: unknown) {
