@@ -62,11 +62,11 @@ function LineCard({
         {line.note ? <p className="review-line__note">Note: {line.note}</p> : null}
         <div className="review-line__actions">
           {editable ? (
-            <IonButton fill="outline" size="small" onClick={onEdit}>
+            <IonButton fill="outline" onClick={onEdit}>
               Edit item
             </IonButton>
           ) : null}
-          <IonButton fill="outline" size="small" onClick={onNote}>
+          <IonButton fill="outline" onClick={onNote}>
             Kitchen note
           </IonButton>
         </div>
