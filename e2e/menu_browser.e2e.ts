@@ -21,7 +21,6 @@ const row = (page: Page, name: string) =>
 const cartBar = (page: Page) => page.getByRole('button', { name: /^Review order/ });
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page) => page.getByRole('heading', { level: 2 });
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search items' });
 const searches = (demo: Demo) => demo.control.requests('menu/search').map((request) => JSON.parse(request.body));
 

@@ -11,8 +11,13 @@ export interface OpenItemEntry {
 
 type AddOpenItem = (entry: OpenItemEntry) => void;
 
+/** The dialog's one piece of state from its opener: where a checked entry goes. */
+interface OpenItemDialog {
+  add: AddOpenItem;
+}
+
 /** "Open item": a name and a unit price typed in by hand. */
-function OpenItemContents({ controller: add, close, title }: LineDialogProps<AddOpenItem>) {
+function OpenItemContents({ controller: { add }, close, title }: LineDialogProps<OpenItemDialog>) {
   const [entry, setEntry] = useState<OpenItemEntry>({ name: '', price: '' });
   const [errors, setErrors] = useState<OpenItemErrors>({});
 
@@ -62,10 +67,10 @@ function OpenItemContents({ controller: add, close, title }: LineDialogProps<Add
   );
 }
 
-const OPTIONS: LineDialogOptions<AddOpenItem> = { title: () => 'Open item' };
+const OPTIONS: LineDialogOptions<OpenItemDialog> = { title: () => 'Open item' };
 
 /** Opens the open item dialog; `add` gets the checked fields of "Add item", nothing happens on "Cancel". */
 export function useOpenItemDialog(): { open(add: AddOpenItem): void } {
   const show = useLineDialog(OpenItemContents, OPTIONS);
-  return { open: (add) => show(add) };
+  return { open: (add) => show({ add }) };
 }
