@@ -1,0 +1,130 @@
+// The ESC/POS commands a ticket is written in, for one paper width. The generator keeps the style
+// it last set, so each text writes only the style commands that change something.
+import { concat } from './bytes';
+import type { PrintStyle } from './print_style';
+import { PLAIN_STYLE } from './print_style';
+import { type RgbaImage, rasterBits } from './raster_image';
+import { columnLines, type PrintColumn } from './text_columns';
+
+export type PaperWidth = 58 | 80;
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+
+/** Printable dots and Font A characters (12 dots each) across the paper. */
+const PAPER = {
+  58: { dots: 384, charsPerLine: 32 },
+  80: { dots: 576, charsPerLine: 48 },
+} as const;
+
+const ALIGN_CODES = { left: 0, center: 1, right: 2 } as const;
+
+/** What ESC/POS carries of a QR code's text: Latin-1, at most the symbol's 7,089 bytes. */
+const QR_MAX_BYTES = 7089;
+
+/** Text that a QR code cannot carry: a character above U+00FF, or more than a symbol holds. */
+export class QrTextError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QrTextError';
+  }
+}
+
+export class EscPosGenerator {
+  readonly dots: 384 | 576;
+  readonly charsPerLine: 32 | 48;
+  private style: PrintStyle = PLAIN_STYLE;
+
+  constructor(readonly paper: PaperWidth) {
+    ({ dots: this.dots, charsPerLine: this.charsPerLine } = PAPER[paper]);
+  }
+
+  /** ESC @: the printer starts afresh, and so does this generator's style. */
+  reset(): Uint8Array {
+    this.style = PLAIN_STYLE;
+    return Uint8Array.of(ESC, 0x40);
+  }
+
+  /** The commands that bring the printer from the current style to `style`; none when it is already set. */
+  setStyle(style: PrintStyle): Uint8Array {
+    const commands: number[] = [];
+    if (style.bold !== this.style.bold) commands.push(ESC, 0x45, style.bold ? 1 : 0);
+    if (style.align !== this.style.align) commands.push(ESC, 0x61, ALIGN_CODES[style.align]);
+    this.style = { bold: style.bold, align: style.align };
+    return Uint8Array.from(commands);
+  }
+
+  /** The text in the style at normal size, then a line feed. Characters beyond Latin-1 become "?". */
+  text(text: string, style: PrintStyle): Uint8Array {
+    return concat([this.setStyle(style), latin1(text), Uint8Array.of(LF)]);
+  }
+
+  /** One row of columns; each column's text is aligned within its share of the line as the style says. */
+  row(columns: readonly PrintColumn[], style: PrintStyle): Uint8Array {
+    const lines = columnLines(columns, this.charsPerLine, style.align);
+    return concat([
+      this.setStyle({ bold: style.bold, align: 'left' }),
+      ...lines.flatMap((line) => [latin1(line), Uint8Array.of(LF)]),
+    ]);
+  }
+
+  /** GS v 0: the image centred, one bit per dot. */
+  image(image: RgbaImage): Uint8Array {
+    const { bytesPerRow, height, bits } = rasterBits(image);
+    return concat([
+      this.setStyle({ bold: this.style.bold, align: 'center' }),
+      Uint8Array.of(GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, height & 0xff, height >> 8),
+      bits,
+    ]);
+  }
+
+  /** GS ( k: a model 2 QR code of module size 4 and error correction L, printed at once. */
+  qrcode(text: string): Uint8Array {
+    const data = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0xff) throw new QrTextError('A QR code holds Latin-1 text only.');
+      data[i] = code;
+    }
+    if (data.length > QR_MAX_BYTES) throw new QrTextError('The QR code text is too long.');
+    const stored = data.length + 3;
+    return concat([
+      qrFunction(0x41, 0x32, 0x00), // model 2
+      qrFunction(0x43, 4), // module size
+      qrFunction(0x45, 0x30), // error correction L
+      Uint8Array.of(GS, 0x28, 0x6b, stored & 0xff, stored >> 8, 0x31, 0x50, 0x30),
+      data,
+      qrFunction(0x51, 0x30), // print
+    ]);
+  }
+
+  /** ESC d n: print and feed n lines. */
+  feed(lines: number): Uint8Array {
+    return Uint8Array.of(ESC, 0x64, lines);
+  }
+
+  /** Five line feeds, so the last line clears the blade, then GS V 0: full cut. */
+  cut(): Uint8Array {
+    return Uint8Array.of(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
+  }
+
+  /** ESC B 3 9: the buzzer three times. */
+  beep(): Uint8Array {
+    return Uint8Array.of(ESC, 0x42, 3, 9);
+  }
+}
+
+function qrFunction(fn: number, ...parameters: number[]): Uint8Array {
+  const length = parameters.length + 2;
+  return Uint8Array.of(GS, 0x28, 0x6b, length, 0, 0x31, fn, ...parameters);
+}
+
+function latin1(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    bytes[i] = code > 0xff ? 0x3f : code;
+  }
+  return bytes;
+}

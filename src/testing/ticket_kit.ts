@@ -1,0 +1,66 @@
+// Tools for tests of ticket rendering: what the virtual printer makes of the bytes, and a canvas
+// that records what was drawn on it (over the real one) or fails where it is told to.
+import { decodeEscPos } from '../../demo/printers/escpos_decoder';
+import type { Canvas2D, CanvasFactory, CanvasPicture } from '../platform/platform';
+
+export { decodeEscPos };
+
+export interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+  direction: Canvas2D['direction'];
+  textAlign: Canvas2D['textAlign'];
+  font: string;
+}
+
+export interface CanvasLog {
+  created: { width: number; height: number }[];
+  released: number;
+  drawn: DrawnText[];
+}
+
+/** The real canvas, with every picture, release and text drawn written to `log`. */
+export function recordingCanvas(
+  real: CanvasFactory,
+  options: { failImageData?: boolean } = {},
+): { canvas: CanvasFactory; log: CanvasLog } {
+  const log: CanvasLog = { created: [], released: 0, drawn: [] };
+  const canvas: CanvasFactory = {
+    create(width, height): CanvasPicture {
+      const picture = real.create(width, height);
+      log.created.push({ width, height });
+      const context = picture.context;
+      const recording = new Proxy(context, {
+        get(target, key) {
+          if (key === 'fillText') {
+            return (text: string, x: number, y: number) => {
+              log.drawn.push({ text, x, y, direction: target.direction, textAlign: target.textAlign, font: target.font });
+              target.fillText(text, x, y);
+            };
+          }
+          if (key === 'getImageData' && options.failImageData) {
+            return () => {
+              throw new Error('pixels cannot be read');
+            };
+          }
+          const value = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+        set(target, key, value) {
+          return Reflect.set(target, key, value);
+        },
+      });
+      return {
+        width,
+        height,
+        context: recording,
+        release: () => {
+          log.released++;
+          picture.release();
+        },
+      };
+    },
+  };
+  return { canvas, log };
+}
