@@ -46,15 +46,42 @@ async function editing(line: MenuDetail): Promise<ItemEdit> {
 
 describe('Edit Item', () => {
   it.each([
-    { price: '12.5', list: '2', shown: '12.50' },
-    { price: '0.5', list: '', shown: '.50' },
-    { price: '0', list: '', shown: '.00' },
-    { price: '1234.5', list: '', shown: '1234.50' },
-  ])('a line priced $price under the current list opens with the price $shown', async ({ price, list, shown }) => {
-    await editor.applyPriceList(list, '');
-    const line = burrata.with({ unit_price: price, tariff_price: [{ TARIFFID: '2', PRICESELL: price }], qty: 3 });
-    const edit = await editing(line);
-    expect(edit.fields).toEqual({ name: 'Burrata', quantity: '3', price: shown, reason: '' });
+    {
+      case: 'priced 12.5 under the current list',
+      changes: { tariff_price: [{ TARIFFID: '2', PRICESELL: '12.5' }] },
+      shown: '12.50',
+    },
+    {
+      case: 'priced 0.5 under the current list',
+      changes: { tariff_price: [{ TARIFFID: '2', PRICESELL: '0.5' }] },
+      shown: '.50',
+    },
+    {
+      case: 'priced 0 under the current list',
+      changes: { tariff_price: [{ TARIFFID: '2', PRICESELL: '0' }] },
+      shown: '.00',
+    },
+    {
+      case: 'priced 1,234.5 under the current list',
+      changes: { tariff_price: [{ TARIFFID: '2', PRICESELL: '1234.5' }] },
+      shown: '1234.50',
+    },
+    {
+      case: 'with no price under the current list',
+      changes: { tariff_price: [{ TARIFFID: '1', PRICESELL: '3' }] },
+      shown: '99.00',
+    },
+    { case: 'with an override', changes: { price_override: '7', override_reason: 'Staff' }, shown: '7.00' },
+    { case: 'with no readable price', changes: { unit_price: 'n/a', tariff_price: [] }, shown: '.00' },
+  ])('a line $case opens with the unit price $shown, whatever its quantity', async ({ changes, shown }) => {
+    await editor.applyPriceList('2', 'Terrace');
+    const edit = await editing(burrata.with({ unit_price: '99', qty: 3, ...changes }));
+    expect(edit.fields).toEqual({
+      name: 'Burrata',
+      quantity: '3',
+      price: shown,
+      reason: 'override_reason' in changes ? 'Staff' : '',
+    });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { restaurantOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import { secureStorage } from '../../../database/storage/user_secure_storage';
-import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
+import { PRICE_LISTS_FAILED_TEXT, SearchMenuController } from '../../../logic/controller/search_menu_controller';
 import { OrderContract } from '../../../logic/order_contract';
 import { OrderMoney } from '../../../logic/order_money';
 import { useScreen } from '../../shell/screen_context';
@@ -100,6 +100,9 @@ export function ReviewPlaceholder() {
     const position = editor.lines.indexOf(line);
     if (position >= 0) open(position);
   };
+  // The phone's store failing on the way is one more way for the lists not to load.
+  const changePriceList = () =>
+    void editor.showtariff(context).catch(() => context.showSnackbar(PRICE_LISTS_FAILED_TEXT));
   const editable = editor.permissions.allows('edititem');
   const priceList = OrderContract.storedString(editor.tariffName);
 
@@ -121,7 +124,7 @@ export function ReviewPlaceholder() {
           <div className="review-placeholder__price-list">
             <span>Price list: {priceList || 'none'}</span>
             {editor.permissions.allows('tariff') ? (
-              <IonButton fill="outline" onClick={() => void editor.showtariff(context)}>
+              <IonButton fill="outline" onClick={changePriceList}>
                 Change price list
               </IonButton>
             ) : null}
