@@ -78,9 +78,10 @@ test('from the review: the price list chooser reprices the lines, the item edito
   await expect(page.getByText('Price list: Dining room')).toBeVisible();
   await expect(poppers).toContainText('7.20');
 
-  // The item editor: opens with the line and its price now; every field is checked.
-  await poppers.getByRole('button', { name: 'Edit item' }).click();
+  // The item editor: opens once for a double tap, with the line and its price now; every field is checked.
+  await poppers.getByRole('button', { name: 'Edit item' }).dblclick();
   shown = await shownDialog(page, 'Edit Item');
+  await expect(dialog(page)).toHaveCount(1);
   await expect(field(shown, 'Item')).toHaveValue('Jalapeño poppers');
   await expect(field(shown, 'Quantity')).toHaveValue('1');
   await expect(field(shown, 'Price')).toHaveValue('7.20');

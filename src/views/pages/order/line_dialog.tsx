@@ -21,9 +21,11 @@ function DialogContents({ render }: { render: (() => ReactNode) | undefined }) {
 }
 
 /**
- * One of the line editor's dialogs (give it options that keep their identity, module constants), shown through Ionic's modal controller: Ionic creates the
+ * One of the line editor's dialogs, shown through Ionic's modal controller: Ionic creates the
  * overlay's element and removes it after its dismissal, so React never removes an element that
- * Ionic has moved. Returns the opening, given the controller of the dialog's contents.
+ * Ionic has moved. Returns the opening, given the controller of the dialog's contents; while the
+ * dialog is open, a further opening does nothing. Give it options that keep their identity
+ * (module constants).
  */
 export function useLineDialog<C>(
   Contents: ComponentType<LineDialogProps<C>>,
@@ -31,6 +33,8 @@ export function useLineDialog<C>(
 ): (controller: C) => void {
   const [controller, setController] = useState<C>();
   const dismissal = useRef<() => void>(() => {});
+  // Ionic learns of an opening only once its element is made, so a double tap would open two.
+  const open = useRef(false);
   const close = useCallback(() => dismissal.current(), []);
   const render = useMemo(
     () =>
@@ -44,12 +48,17 @@ export function useLineDialog<C>(
 
   return useCallback(
     (next: C) => {
+      if (open.current) return;
+      open.current = true;
       setController(next);
       present({
         cssClass: 'line-dialog',
         // Ionic hands the label to its dialog element, inside its shadow root, where no id reaches.
         htmlAttributes: { 'aria-label': title(next) },
         canDismiss: locked ? async () => !locked(next) : true,
+        onDidDismiss: () => {
+          open.current = false;
+        },
       });
     },
     [present, title, locked],
