@@ -11,12 +11,15 @@ export interface DrawnText {
   y: number;
   direction: Canvas2D['direction'];
   textAlign: Canvas2D['textAlign'];
+  /** The font as it was set (canvases read it back in their own words). */
   font: string;
 }
 
 export interface CanvasLog {
   created: { width: number; height: number }[];
   released: number;
+  /** How many texts were measured. */
+  measured: number;
   drawn: DrawnText[];
 }
 
@@ -25,18 +28,25 @@ export function recordingCanvas(
   real: CanvasFactory,
   options: { failImageData?: boolean } = {},
 ): { canvas: CanvasFactory; log: CanvasLog } {
-  const log: CanvasLog = { created: [], released: 0, drawn: [] };
+  const log: CanvasLog = { created: [], released: 0, measured: 0, drawn: [] };
   const canvas: CanvasFactory = {
     create(width, height): CanvasPicture {
       const picture = real.create(width, height);
       log.created.push({ width, height });
       const context = picture.context;
+      let font = context.font;
       const recording = new Proxy(context, {
         get(target, key) {
           if (key === 'fillText') {
             return (text: string, x: number, y: number) => {
-              log.drawn.push({ text, x, y, direction: target.direction, textAlign: target.textAlign, font: target.font });
+              log.drawn.push({ text, x, y, direction: target.direction, textAlign: target.textAlign, font });
               target.fillText(text, x, y);
+            };
+          }
+          if (key === 'measureText') {
+            return (text: string) => {
+              log.measured++;
+              return target.measureText(text);
             };
           }
           if (key === 'getImageData' && options.failImageData) {
@@ -48,6 +58,7 @@ export function recordingCanvas(
           return typeof value === 'function' ? value.bind(target) : value;
         },
         set(target, key, value) {
+          if (key === 'font') font = value;
           return Reflect.set(target, key, value);
         },
       });
