@@ -68,14 +68,14 @@ class Decimal {
   }
 }
 
-interface Quantity {
+export interface Quantity {
   value: number;
   /** Written with a decimal point or exponent; whole numbers stored as JS numbers never are. */
   decimal: boolean;
 }
 
 /** The quantity text trimmed, as an integer, else as a decimal; nothing when it is not positive. */
-function positiveQuantity(qty: unknown): Quantity | undefined {
+export function positiveQuantity(qty: unknown): Quantity | undefined {
   const written = typeof qty === 'string' || typeof qty === 'number' ? String(qty).trim() : '';
   const integer = parseInteger(written);
   const quantity =

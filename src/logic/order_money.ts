@@ -14,7 +14,7 @@ function clampDecimals(value: number): number {
  * from zero (2.5 → "3", 1.005 → "1.00") but falls back to exponent notation from 1e21 on; numbers
  * that large are whole, so their digits are exact as a BigInt.
  */
-function fixedPoint(value: number, places: number): string {
+export function fixedPoint(value: number, places: number): string {
   if (Math.abs(value) < 1e21) return value.toFixed(places);
   return places === 0 ? BigInt(value).toString() : `${BigInt(value)}.${'0'.repeat(places)}`;
 }
