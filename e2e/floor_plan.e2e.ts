@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
 import { expect, test } from './fixtures';
-import { plantUnsyncedDraft, signedInPhone, signIn } from './phone';
+import { plantUnsyncedDraft, signedInPhone, signIn, storedEntries } from './phone';
 
 /** The card of a table, by its exact name. */
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
@@ -204,14 +204,17 @@ test('tapping an available table locks it for this phone, makes it current and o
   const [lock] = lockRequests(demo);
   expect(JSON.parse(lock.body)).toEqual({ tableid: 't1', waitername: 'Léa Moreau' });
   expect(lock.headers['x-waiter-device']).toMatch(/^[0-9a-f]{32}$/);
-  const openSince = page.getByText(/^Open since /);
-  const opened = await openSince.textContent();
+  const openTime = async () =>
+    Object.entries(await storedEntries(page)).find(([key]) => key.includes(':datetime'))?.[1];
+  const opened = await openTime();
+  expect(opened).toBeDefined();
 
   await page.clock.fastForward('05:00');
-  await page.getByRole('button', { name: 'Tables', exact: true }).click();
+  await page.getByRole('button', { name: 'Back to tables' }).click();
   await expect(card(page, 'Table 1')).toContainText('My table');
   await card(page, 'Table 1').click();
-  await expect(openSince).toHaveText(opened ?? '');
+  await expect(page.getByRole('button', { name: 'Review order' })).toBeVisible();
+  expect(await openTime()).toBe(opened);
   expect(lockRequests(demo)).toHaveLength(2);
 });
 
@@ -248,7 +251,7 @@ test('two phones: the held table is in service for the other; a waiter is refuse
   const handovers = demo.control.requests('table/recover').map((request) => JSON.parse(request.body));
   expect(handovers.at(-1)).toEqual({ tableid: 't1', handover: true, revision: 1, confirm: true });
 
-  await page.getByRole('button', { name: 'Tables', exact: true }).click();
+  await page.getByRole('button', { name: 'Back to tables' }).click();
   await expect(card(page, 'Table 1')).toContainText('In service');
 });
 
