@@ -7,6 +7,7 @@ import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { type EncryptedStore, installPlatform, type Platform, platform } from '../../platform/platform';
+import { PrintResources } from '../../printing/print_resources';
 import { startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import {
@@ -40,7 +41,6 @@ async function freshPhone(change: (base: Platform) => Platform = (base) => base)
   demo.control.reset();
   ServiceNotices.latest.value = undefined;
   WaiterClient.problem.value = undefined;
-  LoginController.refreshPrintLayouts = undefined;
 }
 
 /** A controller on a shown sign-in screen, with the PIN typed. */
@@ -76,7 +76,10 @@ describe('signing in', () => {
 
     expect(sentPins()).toEqual([{ pin: '1111', role: '5' }]);
     const stored = await storedSession();
-    expect(Object.fromEntries([...stored].filter(([key]) => key !== 'token' && key !== 'waiterDeviceId'))).toEqual({
+    const session = [...stored].filter(
+      ([key]) => !['token', 'waiterDeviceId'].includes(key) && !key.startsWith('print-'),
+    );
+    expect(Object.fromEntries(session)).toEqual({
       apiurl: demo.serverUrl,
       pin: '',
       waiterID: '1',
@@ -90,7 +93,7 @@ describe('signing in', () => {
     expect(stored.get('token')).toMatch(/^[0-9a-f]{48}$/);
     // The PIN is nowhere in the store (the random token and device id aside, which are no copy of it).
     for (const [key, value] of stored) {
-      if (key !== 'token' && key !== 'waiterDeviceId') expect(value).not.toContain('1111');
+      if (session.some(([kept]) => kept === key)) expect(value).not.toContain('1111');
     }
     expect(WaiterClient.problem.value).toBeUndefined();
     expect(permissions.allows('kot')).toBe(true);
@@ -188,15 +191,18 @@ describe('signing in', () => {
     expect(navigator.currentName).toBe('/LoginPage');
   });
 
+  it("caches the server's print layouts", async () => {
+    await screen('1111').doLogin();
+    expect(await secureStorage().store.read(await PrintResources.key())).toContain('"templates"');
+    expect(WaiterClient.problem.value).toBeUndefined();
+  });
+
   it('completes the sign-in when the print layouts cannot be refreshed, with a banner', async () => {
-    const order: string[] = [];
-    LoginController.refreshPrintLayouts = async () => {
-      order.push(`tableID=${await secureStorage().getTableID()}`);
-      throw new Error('layouts offline');
-    };
+    demo.control.breakTemplates('invalid');
     await secureStorage().setTableID('T1');
     await screen('1111').doLogin();
-    expect(order).toEqual(['tableID=undefined']);
+    expect(await secureStorage().store.read(await PrintResources.key())).toBeUndefined();
+    expect(await secureStorage().getTableID()).toBeUndefined();
     expect(WaiterClient.problem.value).toBe(PRINT_LAYOUTS_TEXT);
     expect(navigator.currentName).toBe('/FloorPlan');
   });

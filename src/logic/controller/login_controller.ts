@@ -5,6 +5,7 @@ import { LoginService } from '../../database/services/login_service';
 import { ServerCheck } from '../../database/services/server_check';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { PrintResources } from '../../printing/print_resources';
 import { Navigator } from '../navigator';
 import { PermissionsController } from './permissions_controller';
 
@@ -21,12 +22,6 @@ const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
 /** State and sequence of the sign-in screen; one instance for the whole run. */
 export class LoginController extends ChangeNotifier {
-  /**
-   * Refreshes the server's print layouts after a sign-in. The printing work installs it; until
-   * then a sign-in keeps whatever layouts are stored.
-   */
-  static refreshPrintLayouts: (() => Promise<void>) | undefined;
-
   busy = false;
   pin = '';
   /** The PIN field's own message, from the last form check. */
@@ -138,11 +133,10 @@ export class LoginController extends ChangeNotifier {
     if (this.isShown) Registry.find(Navigator).clearTo('/FloorPlan');
   }
 
+  /** The server's print layouts, cached for printing; a failure leaves the cached pair and says so. */
   private async refreshPrintLayouts(): Promise<void> {
-    const refresh = LoginController.refreshPrintLayouts;
-    if (!refresh) return;
     try {
-      await refresh();
+      await PrintResources.sync();
     } catch {
       WaiterClient.problem.value = PRINT_LAYOUTS_TEXT;
     }

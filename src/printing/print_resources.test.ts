@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ApiList } from '../database/services/api_list';
+import { WaiterClient } from '../database/services/waiter_client';
+import { secureStorage } from '../database/storage/user_secure_storage';
+import { signedInDemo } from '../testing/signed_in_demo';
+import { CONTRACT_TEXT, MISMATCH_TEXT, NOT_UPDATED_TEXT, PrintResources, TOO_LARGE_TEXT } from './print_resources';
+
+const demo = signedInDemo();
+
+const cached = async () => secureStorage().store.read(await PrintResources.key());
+const kinds = (set: Awaited<ReturnType<typeof PrintResources.load>>) => [set.bill.document.kind, set.kot.document.kind];
+
+describe('load', () => {
+  it("gives the app's default pair until one was synced, then the server's", async () => {
+    expect(kinds(await PrintResources.load())).toEqual(['bill', 'kot']);
+    await PrintResources.sync();
+    const body = new TextDecoder().decode((await postLayouts()).body);
+    expect(await cached()).toBe(body);
+    expect(kinds(await PrintResources.load())).toEqual(['bill', 'kot']);
+  });
+
+  it('two servers keep their own caches', async () => {
+    await PrintResources.sync();
+    const storage = secureStorage();
+    await storage.setApiurl('http://127.0.0.1:9/other');
+    expect(await cached()).toBeUndefined();
+    await storage.setApiurl(demo().serverUrl);
+    expect(await cached()).toBeDefined();
+  });
+});
+
+describe('sync', () => {
+  it.each([
+    ['an invalid kitchen layout', () => demo().control.breakTemplates('invalid'), 'Item layouts must show'],
+    ['a mismatched pair', () => demo().control.breakTemplates('mismatched'), MISMATCH_TEXT],
+    ['a refusal', () => demo().control.setFault('printing/templates', { status: 503 }), NOT_UPDATED_TEXT],
+    ['one byte too many', () => demo().control.breakTemplates({ bytes: 131_073 }), TOO_LARGE_TEXT],
+    ['another contract', () => demo().control.setFault('printing/templates', { body: '{"schema":2}' }), CONTRACT_TEXT],
+  ])('%s fails with its message and keeps the cached pair', async (_case, breakIt, message) => {
+    await PrintResources.sync();
+    const before = await cached();
+    breakIt();
+    await expect(PrintResources.sync()).rejects.toThrow(message);
+    expect(await cached()).toBe(before);
+  });
+
+  it('a valid pair of exactly 131,072 bytes is taken', async () => {
+    demo().control.breakTemplates({ bytes: 131_072 });
+    await PrintResources.sync();
+    expect(new TextEncoder().encode(await cached()).length).toBe(131_072);
+  });
+});
+
+describe('parse', () => {
+  it.each([
+    ['an array', []],
+    ['schema "1"', { schema: '1', templates: {} }],
+    ['templates a list', { schema: 1, templates: [] }],
+  ])('%s is another contract', (_case, document) => {
+    expect(() => PrintResources.parse(document)).toThrow(CONTRACT_TEXT);
+  });
+
+  it('a missing kitchen layout is a mismatch', () => {
+    expect(() => PrintResources.parse({ schema: 1, templates: { bill: {} } })).toThrow(MISMATCH_TEXT);
+  });
+});
+
+/** The layouts as the server answers them, for comparing with the cache. */
+function postLayouts() {
+  return new WaiterClient(20_000).send({ method: 'GET', url: ApiList.endpoint('printing/templates') });
+}

@@ -1,0 +1,84 @@
+import { isJsonObject, type JsonObject } from '../core/json';
+import { ReadableError } from '../core/readable_error';
+import { ApiList } from '../database/services/api_list';
+import { WaiterClient } from '../database/services/waiter_client';
+import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
+import { TransportTooLargeError } from '../platform/errors';
+import { platform } from '../platform/platform';
+import { PrintTemplate } from './print_template';
+import { serverKey } from './printer_profiles';
+
+export const CONTRACT_TEXT = 'Unsupported server printing contract. Update Dorvik.';
+export const MISMATCH_TEXT = 'Missing or mismatched print resource.';
+export const NOT_UPDATED_TEXT = 'Templates could not be updated. The last working layouts are retained.';
+export const TOO_LARGE_TEXT = 'Print resources are too large.';
+
+export const KINDS = ['bill', 'kot'] as const;
+export type TemplateKind = (typeof KINDS)[number];
+
+/** The two layouts tickets are rendered from. */
+export type PrintResourceSet = Readonly<Record<TemplateKind, PrintTemplate>>;
+
+const MAX_RESOURCE_BYTES = 131_072;
+const SYNC_TIMEOUT_MS = 20_000;
+
+/**
+ * The server's two print layouts, cached per server as the text the server sent, so tickets print
+ * while the server is away; the app's defaults until a pair was cached. Only a pair that passed
+ * every check replaces the cache.
+ */
+export const PrintResources = {
+  key(storage: UserSecureStorage = secureStorage()): Promise<string> {
+    return serverKey('print-resources-v1:', storage);
+  },
+
+  /** The cached pair, else the defaults; a cache that does not parse fails every time. */
+  async load(storage: UserSecureStorage = secureStorage()): Promise<PrintResourceSet> {
+    const cached = await storage.store.read(await PrintResources.key(storage));
+    if (cached !== undefined) return PrintResources.parse(JSON.parse(cached));
+    const templates: Partial<Record<TemplateKind, PrintTemplate>> = {};
+    for (const kind of KINDS) {
+      const document: unknown = JSON.parse(await platform().assets.text(`assets/printing/${kind}.json`));
+      if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
+      templates[kind] = new PrintTemplate(document);
+    }
+    return templates as PrintResourceSet;
+  },
+
+  parse(document: unknown): PrintResourceSet {
+    if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.templates)) {
+      throw new ReadableError(CONTRACT_TEXT);
+    }
+    const { templates } = document;
+    const template = (kind: TemplateKind) => {
+      const member = templates[kind];
+      if (!isJsonObject(member) || member.kind !== kind) throw new ReadableError(MISMATCH_TEXT);
+      return new PrintTemplate({ ...(member as JsonObject) });
+    };
+    return { bill: template('bill'), kot: template('kot') };
+  },
+
+  /** Fetches the server's pair and caches its text only when both layouts pass. */
+  async sync(storage: UserSecureStorage = secureStorage()): Promise<void> {
+    const client = new WaiterClient(SYNC_TIMEOUT_MS);
+    try {
+      let response: Awaited<ReturnType<WaiterClient['send']>>;
+      try {
+        response = await client.send({
+          method: 'GET',
+          url: ApiList.endpoint('printing/templates'),
+          maxBytes: MAX_RESOURCE_BYTES,
+        });
+      } catch (error) {
+        if (error instanceof TransportTooLargeError) throw new ReadableError(TOO_LARGE_TEXT, { cause: error });
+        throw error;
+      }
+      if (response.status !== 200) throw new ReadableError(NOT_UPDATED_TEXT);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+      PrintResources.parse(JSON.parse(text));
+      await storage.store.write(await PrintResources.key(storage), text);
+    } finally {
+      client.close();
+    }
+  },
+};
