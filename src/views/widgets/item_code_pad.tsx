@@ -4,6 +4,7 @@ import { backspaceOutline } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { ItemCodePad, type PadKey } from '../../logic/controller/item_code_pad';
 import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from '../pages/order/line_dialog';
+import { ChoiceChip } from './choice_chip';
 
 /** What "Add item" hands on. */
 export interface ItemCodeEntry {
@@ -16,30 +17,10 @@ interface PadDialog {
   add(entry: ItemCodeEntry): void;
 }
 
-const KEYS: readonly PadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
+/** "Code  107", or "Code  –" while empty: two spaces after the word. */
+const chipLabel = (word: string, value: string) => `${word}  ${value === '' ? '–' : value}`;
 
-function PadChip({
-  label,
-  value,
-  selected,
-  onTap,
-}: {
-  label: string;
-  value: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={selected ? 'item-code-pad__chip item-code-pad__chip--selected' : 'item-code-pad__chip'}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {`${label}  ${value === '' ? '–' : value}`}
-    </button>
-  );
-}
+const KEYS: readonly PadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
 
 /** "Quick add": the code and the quantity typed on one key pad. */
 function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDialogProps<PadDialog>) {
@@ -72,10 +53,15 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
       }
     >
       <div className="item-code-pad__chips">
-        <PadChip label="Code" value={pad.code} selected={!pad.typingQuantity} onTap={after(() => pad.typeCode())} />
-        <PadChip
-          label="Qty"
-          value={pad.quantity}
+        <ChoiceChip
+          className="item-code-pad__chip"
+          label={chipLabel('Code', pad.code)}
+          selected={!pad.typingQuantity}
+          onTap={after(() => pad.typeCode())}
+        />
+        <ChoiceChip
+          className="item-code-pad__chip"
+          label={chipLabel('Qty', pad.quantity)}
           selected={pad.typingQuantity}
           onTap={after(() => pad.typeQuantity())}
         />

@@ -8,6 +8,7 @@ import type { CatalogueItem, LineEditorContext } from '../../../logic/controller
 import { useBackHandler } from '../../shell/back_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
+import { ChoiceChip } from '../../widgets/choice_chip';
 import { useItemCodePad } from '../../widgets/item_code_pad';
 import { OrderCartBar } from '../../widgets/order_cart_bar';
 import { OrderQuantityStepper } from '../../widgets/order_quantity_stepper';
@@ -35,19 +36,6 @@ function useStableEditorContext(): LineEditorContext {
 
 /** The lines could not be read back after an open item: the waiter checks the order. */
 const failed = () => showAppMessage(CHANGE_FAILED_TEXT);
-
-function CategoryChip({ label, selected, onTap }: { label: string; selected?: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={selected ? 'menu-browser__chip menu-browser__chip--selected' : 'menu-browser__chip'}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
 
 function SearchBox({ controller, focus }: { controller: MenuBrowserController; focus: boolean }) {
   const input = useRef<HTMLInputElement>(null);
@@ -101,7 +89,7 @@ function CategoryPath({ controller }: { controller: MenuBrowserController }) {
     <>
       <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label="Categories">
         {c.topCategories.map((category, index) => (
-          <CategoryChip
+          <ChoiceChip
             key={category.id ?? `top:${index}`}
             label={category.categoryname || 'Category'}
             selected={c.path[0] === category}
@@ -126,7 +114,7 @@ function CategoryPath({ controller }: { controller: MenuBrowserController }) {
       {last && last.subcategories.length > 0 ? (
         <nav className="menu-browser__chips" aria-label="Subcategories">
           {last.subcategories.map((category, index) => (
-            <CategoryChip
+            <ChoiceChip
               key={category.id ?? `sub:${index}`}
               label={`${category.categoryname ?? ''} ›`}
               onTap={() => void c.chooseSubcategory(category)}

@@ -1,0 +1,24 @@
+import './choice_chip.css';
+
+/**
+ * A chip that is chosen by a tap: selected (aria-pressed) or not; without `selected` it only acts.
+ * `className` adds the hosting screen's sizing.
+ */
+export function ChoiceChip({
+  label,
+  selected,
+  className,
+  onTap,
+}: {
+  label: string;
+  selected?: boolean;
+  className?: string;
+  onTap: () => void;
+}) {
+  const classes = ['choice-chip', selected ? 'choice-chip--selected' : '', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <button type="button" className={classes} aria-pressed={selected} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
