@@ -96,7 +96,6 @@ class BridgeSocket implements TcpSocket {
   }
 
   async flush(timeoutMs: number): Promise<void> {
-    this.usable();
     const id = this.nextFlush++;
     const flushed = new Promise<void>((resolve) => this.flushes.set(id, resolve));
     this.ws.send(JSON.stringify({ type: 'flush', id }));
@@ -108,7 +107,6 @@ class BridgeSocket implements TcpSocket {
   }
 
   async close(timeoutMs: number): Promise<void> {
-    this.usable();
     this.ws.send(JSON.stringify({ type: 'close' }));
     await this.wait(this.closed, timeoutMs, 'The printer did not close the connection');
   }
@@ -127,7 +125,7 @@ class BridgeSocket implements TcpSocket {
 
   /** `step`, unless the connection fails, is destroyed or the time-out passes first. */
   wait(step: Promise<void>, timeoutMs: number, what: string): Promise<void> {
-    return withinDeadline(Promise.race([step, this.failed]), timeoutMs, what);
+    return withinDeadline(Promise.race([this.failed, step]), timeoutMs, what);
   }
 
   private record(error: SocketError): void {
@@ -135,10 +133,5 @@ class BridgeSocket implements TcpSocket {
     this.recorded = error;
     this.fail(error);
     for (const listener of this.listeners) listener(error);
-  }
-
-  private usable(): void {
-    if (this.recorded) throw this.recorded;
-    if (this.destroyed) throw new SocketError('The printer connection was destroyed');
   }
 }

@@ -5,7 +5,8 @@ import { AppOpenElsewhereError, StoreError } from '../errors';
 import type { EncryptedStore } from '../platform';
 import { type ChromiumPage, startChromiumPage } from '../testing/chromium_page';
 import { encryptedStoreContract } from '../testing/encrypted_store_contract';
-import type { Outcome, PageApi } from '../testing/store_page';
+import { settle } from '../testing/page_outcome';
+import type { PageApi } from '../testing/store_page';
 
 const ASSET = { path: 'assets/printing/probe.json', text: '{"kind":"kot","name":"Küche"}' };
 
@@ -46,15 +47,6 @@ function onPage<A, R>(tab: Page, work: (api: PageApi, arg: A) => R | Promise<R>,
   const api = apis.get(tab);
   if (!api) throw new Error('The tab has not loaded the page');
   return api.evaluate(work as (api: PageApi, arg: unknown) => R | Promise<R>, arg) as Promise<R>;
-}
-
-/** The page's result, or its error rebuilt as the same class on this side. */
-function settle<T>(outcome: Outcome<T>): T {
-  if ('value' in outcome) return outcome.value;
-  const { name, message } = outcome.error;
-  if (name === 'StoreError') throw new StoreError(message);
-  if (name === 'AppOpenElsewhereError') throw new AppOpenElsewhereError();
-  throw Object.assign(new Error(message), { name });
 }
 
 const openPlatform = async (tab = page) => settle(await onPage(tab, (api) => api.open(), undefined));

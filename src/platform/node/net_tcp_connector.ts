@@ -28,8 +28,11 @@ export class NetTcpConnector implements TcpConnector {
 }
 
 class NetTcpSocket implements TcpSocket {
-  /** Settles once the latest write has been handed to the operating system; writes complete in order. */
-  private lastWrite: Promise<Error | undefined> = Promise.resolve(undefined);
+  /**
+   * Settles once the latest write has been handed to the operating system; writes complete in
+   * order. A write that fails also raises the socket's 'error', before its callback's continuation.
+   */
+  private lastWrite: Promise<void> = Promise.resolve();
   private readonly closed: Promise<void>;
   private recorded: SocketError | undefined;
   private readonly listeners: ((error: Error) => void)[] = [];
@@ -39,7 +42,7 @@ class NetTcpSocket implements TcpSocket {
     // What the printer sends is read and dropped, so that it never backs up.
     socket.resume();
     socket.on('error', (cause) => {
-      const error = new SocketError('The printer connection failed', { cause });
+      const error = new SocketError(`The printer connection failed: ${cause.message}`, { cause });
       this.recorded ??= error;
       for (const listener of this.listeners) listener(error);
     });
@@ -47,18 +50,15 @@ class NetTcpSocket implements TcpSocket {
   }
 
   write(bytes: Uint8Array): void {
-    this.lastWrite = new Promise((resolve) => this.socket.write(bytes, (error) => resolve(error ?? undefined)));
+    this.lastWrite = new Promise((resolve) => this.socket.write(bytes, () => resolve()));
   }
 
   async flush(timeoutMs: number): Promise<void> {
+    await withinDeadline(this.lastWrite, timeoutMs, 'The printer did not take the bytes');
     this.usable();
-    const failed = await withinDeadline(this.lastWrite, timeoutMs, 'The printer did not take the bytes');
-    this.usable();
-    if (failed) throw new SocketError('Writing to the printer failed', { cause: failed });
   }
 
   async close(timeoutMs: number): Promise<void> {
-    this.usable();
     this.socket.end();
     await withinDeadline(this.closed, timeoutMs, 'The printer did not close the connection');
     this.usable();
@@ -73,7 +73,7 @@ class NetTcpSocket implements TcpSocket {
     this.listeners.push(listener);
   }
 
-  /** Throws the recorded error, or a SocketError once the connection was destroyed. */
+  /** After each step: throws the recorded error, or a SocketError once the connection was destroyed. */
   private usable(): void {
     if (this.recorded) throw this.recorded;
     if (this.destroyed) throw new SocketError('The printer connection was destroyed');

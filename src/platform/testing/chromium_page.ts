@@ -16,8 +16,19 @@ export interface ChromiumPage {
 /** Files served beside the page, by path. */
 export type ExtraFiles = Record<string, string>;
 
-export async function startChromiumPage(entry: string, extraFiles: ExtraFiles = {}): Promise<ChromiumPage> {
-  const files: Record<string, { type: string; body: string }> = {
+/** The page's files by path ("/" is the page itself), each with its content type. */
+export type PageFiles = Record<string, { type: string; body: string }>;
+
+/** Serves the files at an address until closed. */
+export type PageHost = (files: PageFiles) => Promise<{ url: string; close(): Promise<void> }>;
+
+/** `host` serves the page; by default a server of its own on a free loopback port. */
+export async function startChromiumPage(
+  entry: string,
+  extraFiles: ExtraFiles = {},
+  host: PageHost = ownServer,
+): Promise<ChromiumPage> {
+  const files: PageFiles = {
     '/': {
       type: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><title>probe</title><script type="module" src="/page.js"></script>',
@@ -25,6 +36,24 @@ export async function startChromiumPage(entry: string, extraFiles: ExtraFiles = 
     '/page.js': { type: 'text/javascript', body: await bundle(entry) },
   };
   for (const [path, body] of Object.entries(extraFiles)) files[path] = { type: 'text/plain', body };
+  const served = await host(files);
+  try {
+    const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
+    return {
+      browser,
+      url: served.url,
+      close: async () => {
+        await browser.close();
+        await served.close();
+      },
+    };
+  } catch (error) {
+    await served.close();
+    throw error;
+  }
+}
+
+async function ownServer(files: PageFiles): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
     const file = files[new URL(request.url ?? '/', 'http://localhost').pathname];
     if (!file) {
@@ -34,12 +63,9 @@ export async function startChromiumPage(entry: string, extraFiles: ExtraFiles = 
     response.writeHead(200, { 'Content-Type': `${file.type}; charset=utf-8` }).end(file.body);
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
   return {
-    browser,
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: async () => {
-      await browser.close();
       server.closeAllConnections();
       await new Promise((closed) => server.close(closed));
     },

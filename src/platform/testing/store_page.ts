@@ -2,18 +2,8 @@
 // store, and probes of the IndexedDB behind it, to the controlling Node process.
 import { createBrowserPlatform } from '../browser/browser_platform';
 import type { Platform } from '../platform';
+import { outcome } from './page_outcome';
 import { copyRecord, failNextPut, heldBytes, storedKeyShape, tamperRecord, type WriteFailure } from './store_probe';
-
-export type Outcome<T = unknown> = { value: T } | { error: { name: string; message: string } };
-
-async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { value: await work() };
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    return { error: { name, message } };
-  }
-}
 
 let opened: Platform | undefined;
 

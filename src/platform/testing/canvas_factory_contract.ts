@@ -1,0 +1,37 @@
+// What every CanvasFactory adapter must draw, checked on the facts each adapter's harness measured
+// in its own surroundings.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasFacts } from './canvas_facts';
+
+export function canvasFactoryContract(name: string, measure: () => Promise<CanvasFacts>): void {
+  describe(`${name} keeps the CanvasFactory contract`, () => {
+    let facts: CanvasFacts;
+    beforeAll(async () => {
+      facts = await measure();
+    });
+
+    it('makes pictures of the size asked, read back as RGBA bytes, and released after use', () => {
+      expect(facts.picture).toEqual({ width: 120, height: 40, bytes: 120 * 40 * 4 });
+    });
+
+    it('reads a filled square back as dark pixels exactly where it was drawn', () => {
+      expect(facts.square).toEqual({ inside: 100, outside: 0 });
+    });
+
+    it('measures longer text as wider', () => {
+      const [one, two, four] = facts.widths;
+      expect(one).toBeGreaterThan(0);
+      expect(two).toBeGreaterThan(one);
+      expect(four).toBeGreaterThan(two);
+    });
+
+    it('draws Arabic text', () => {
+      expect(facts.arabic).toBeGreaterThan(50);
+    });
+
+    it('starts right-to-left text at the right edge', () => {
+      expect(facts.rightToLeft.left).toBe(0);
+      expect(facts.rightToLeft.right).toBeGreaterThan(0);
+    });
+  });
+}
