@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
-import { checkScreen } from './a11y';
+import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
 import { signedInPhone } from './phone';
 
@@ -24,40 +24,41 @@ const heading = (page: Page) => page.getByRole('heading', { level: 2 });
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search items' });
 const searches = (demo: Demo) => demo.control.requests('menu/search').map((request) => JSON.parse(request.body));
 
-test('categories: top chips, the path of levels, subcategories, and each item with its price, code and options', async ({
-  page,
-  demo,
-}) => {
-  await openTable(page, demo);
-  await expect(chip(page, 'Food')).toHaveAttribute('aria-pressed', 'true');
-  await expect(chip(page, 'Drinks')).toHaveAttribute('aria-pressed', 'false');
-  await expect(heading(page)).toHaveText('Food');
-  await expect(row(page, 'Salade niçoise')).toContainText('9.50 · 101');
-  await expect(row(page, 'Salade niçoise').getByRole('button', { name: 'Add +', exact: true })).toBeVisible();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 0 items EUR 0.00');
-  await checkScreen(page, 'menu browser');
+test(
+  'categories: top chips, the path of levels, subcategories, and each item with its price, code and options',
+  A11Y,
+  async ({ page, demo }) => {
+    await openTable(page, demo);
+    await expect(chip(page, 'Food')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, 'Drinks')).toHaveAttribute('aria-pressed', 'false');
+    await expect(heading(page)).toHaveText('Food');
+    await expect(row(page, 'Salade niçoise')).toContainText('9.50 · 101');
+    await expect(row(page, 'Salade niçoise').getByRole('button', { name: 'Add +', exact: true })).toBeVisible();
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 0 items EUR 0.00');
+    await checkScreen(page, 'menu browser');
 
-  await chip(page, 'Mains ›').click();
-  await chip(page, 'Grill ›').click();
-  await expect(heading(page)).toHaveText('Grill');
-  const path = page.getByRole('navigation', { name: 'Category path' });
-  await expect(path.locator('ion-button')).toHaveText(['Food ›', 'Mains ›', 'Grill']);
-  const entrecote = row(page, 'Entrecôte grillée');
-  await expect(entrecote).toContainText('24.00 · 201');
-  await expect(entrecote).toContainText('Options available');
-  await expect(entrecote.getByRole('button', { name: 'Options', exact: true })).toBeVisible();
-  await checkScreen(page, 'menu browser, a subcategory');
+    await chip(page, 'Mains ›').click();
+    await chip(page, 'Grill ›').click();
+    await expect(heading(page)).toHaveText('Grill');
+    const path = page.getByRole('navigation', { name: 'Category path' });
+    await expect(path.locator('ion-button')).toHaveText(['Food ›', 'Mains ›', 'Grill']);
+    const entrecote = row(page, 'Entrecôte grillée');
+    await expect(entrecote).toContainText('24.00 · 201');
+    await expect(entrecote).toContainText('Options available');
+    await expect(entrecote.getByRole('button', { name: 'Options', exact: true })).toBeVisible();
+    await checkScreen(page, 'menu browser, a subcategory');
 
-  await path.getByRole('button', { name: 'Mains ›' }).click();
-  await expect(heading(page)).toHaveText('Mains');
-  await expect(path.locator('ion-button')).toHaveText(['Food ›', 'Mains']);
-  expect(demo.control.requests('menu/list').map((request) => JSON.parse(request.body))).toEqual([
-    { category: '1' },
-    { category: '12' },
-    { category: '121' },
-    { category: '12' },
-  ]);
-});
+    await path.getByRole('button', { name: 'Mains ›' }).click();
+    await expect(heading(page)).toHaveText('Mains');
+    await expect(path.locator('ion-button')).toHaveText(['Food ›', 'Mains']);
+    expect(demo.control.requests('menu/list').map((request) => JSON.parse(request.body))).toEqual([
+      { category: '1' },
+      { category: '12' },
+      { category: '121' },
+      { category: '12' },
+    ]);
+  },
+);
 
 test('a price that cannot be worked out shows "Check price"; a slow reply for an earlier category is dropped', async ({
   page,
@@ -82,43 +83,74 @@ test('a price that cannot be worked out shows "Check price"; a slow reply for an
   await expect(row(page, 'Salade niçoise')).toBeVisible();
 });
 
-test('searching by name waits for the last key, drops an older reply, and clearing goes back to the category', async ({
-  page,
-  demo,
-}) => {
-  await openTable(page, demo);
-  await chip(page, 'Drinks').click();
-  await expect(row(page, 'Espresso')).toBeVisible();
-  demo.control.clearRequests();
+test(
+  'searching by name waits for the last key, drops an older reply, and clearing goes back to the category',
+  A11Y,
+  async ({ page, demo }) => {
+    await openTable(page, demo);
+    await chip(page, 'Drinks').click();
+    await expect(row(page, 'Espresso')).toBeVisible();
+    demo.control.clearRequests();
 
-  // Cleared before the search started: nothing is sent, and the category is back as it was.
-  await searchField(page).pressSequentially('sal');
-  await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect(heading(page)).toHaveText('Drinks');
-  await expect(chip(page, 'Drinks')).toHaveAttribute('aria-pressed', 'true');
-  await expect(row(page, 'Espresso')).toBeVisible();
+    // Cleared before the search started: nothing is sent, and the category is back as it was.
+    await searchField(page).pressSequentially('sal');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(heading(page)).toHaveText('Drinks');
+    await expect(chip(page, 'Drinks')).toHaveAttribute('aria-pressed', 'true');
+    await expect(row(page, 'Espresso')).toBeVisible();
 
-  await searchField(page).pressSequentially('burr', { delay: 60 });
-  await expect(heading(page)).toHaveText('Search results');
-  await expect(row(page, 'Burrata')).toContainText('10.50 · 107');
-  // One search for the last text only: the "sal" typed before the clear never went out.
-  expect(searches(demo)).toEqual([{ query: 'burr', tariffid: '1' }]);
-  await checkScreen(page, 'menu browser, search results');
+    await searchField(page).pressSequentially('burr', { delay: 60 });
+    await expect(heading(page)).toHaveText('Search results');
+    await expect(row(page, 'Burrata')).toContainText('10.50 · 107');
+    // One search for the last text only: the "sal" typed before the clear never went out.
+    expect(searches(demo)).toEqual([{ query: 'burr', tariffid: '1' }]);
+    await checkScreen(page, 'menu browser, search results');
 
-  demo.control.setFault('menu/search', { delayMs: 1500, times: 1 });
-  await searchField(page).fill('bur');
-  const older = page.waitForResponse(
-    (response) => response.url().endsWith('/menu/search') && response.request().postData()?.includes('"bur"') === true,
-  );
-  await expect.poll(() => searches(demo).length).toBe(2);
-  await searchField(page).fill('burger');
-  await expect(row(page, 'Burger du chef')).toBeVisible();
-  await older;
-  await expect(row(page, 'Burrata')).toHaveCount(0);
-  await expect(row(page, 'Burger du chef')).toBeVisible();
+    demo.control.setFault('menu/search', { delayMs: 1500, times: 1 });
+    await searchField(page).fill('bur');
+    const older = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/menu/search') && response.request().postData()?.includes('"bur"') === true,
+    );
+    await expect.poll(() => searches(demo).length).toBe(2);
+    await searchField(page).fill('burger');
+    await expect(row(page, 'Burger du chef')).toBeVisible();
+    await older;
+    await expect(row(page, 'Burrata')).toHaveCount(0);
+    await expect(row(page, 'Burger du chef')).toBeVisible();
 
-  await searchField(page).fill('zzz');
-  await expect(page.getByText('No matching items')).toBeVisible();
-  await expect(page.getByText('Try a shorter name, or use the item code button.')).toBeVisible();
-  await checkScreen(page, 'menu browser, nothing found');
-});
+    await searchField(page).fill('zzz');
+    await expect(page.getByText('No matching items')).toBeVisible();
+    await expect(page.getByText('Try a shorter name, or use the item code button.')).toBeVisible();
+    await checkScreen(page, 'menu browser, nothing found');
+  },
+);
+
+test(
+  'without categories the error offers Retry and searching still works; a category without items says so',
+  A11Y,
+  async ({ page, demo }) => {
+    demo.control.setFault('menu/categories', { status: 500 });
+    await openTable(page, demo);
+    await expect(page.getByText('Categories could not be loaded. You can still search for an item.')).toBeVisible();
+    await expect(heading(page)).toHaveText('Menu');
+    await checkScreen(page, 'menu browser, no categories');
+
+    await searchField(page).fill('espresso');
+    await expect(row(page, 'Espresso')).toContainText('2.40 · 401');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(page.getByText('Categories could not be loaded. You can still search for an item.')).toBeVisible();
+
+    demo.control.clearFaults();
+    demo.control.setFault('menu/list', { status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Items could not be loaded. Check the connection and retry.')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(row(page, 'Salade niçoise')).toBeVisible();
+
+    demo.control.setFault('menu/list', { body: '{"status":1,"data":[]}', times: 1 });
+    await chip(page, 'Drinks').click();
+    await expect(page.getByText('No items in this category')).toBeVisible();
+    await expect(page.getByText('Choose a subcategory or search by name.')).toBeVisible();
+  },
+);

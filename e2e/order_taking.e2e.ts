@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
-import { checkScreen } from './a11y';
+import { A11Y, checkScreen } from './a11y';
 import { expect, fillField, test } from './fixtures';
 import { serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
 
@@ -45,47 +45,48 @@ async function backedUp(page: Page, demo: Demo) {
 
 const summary = (lines: Record<string, unknown>[]) => lines.map((line) => [line.name, line.qty, line.sendStatus]);
 
-test('"Add +" adds a line, the same item again raises it, − takes it away; the cart bar counts and totals', async ({
-  page,
-  demo,
-}) => {
-  await signedInPhone(page, demo, '1111');
-  await openTable(page);
-  await addButton(page, 'Burrata').click();
-  await expect(quantity(page, 'Burrata')).toHaveText('1');
-  await expect(addButton(page, 'Burrata')).toHaveCount(0);
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
-  await checkScreen(page, 'menu browser, an item on the order');
+test(
+  '"Add +" adds a line, the same item again raises it, − takes it away; the cart bar counts and totals',
+  A11Y,
+  async ({ page, demo }) => {
+    await signedInPhone(page, demo, '1111');
+    await openTable(page);
+    await addButton(page, 'Burrata').click();
+    await expect(quantity(page, 'Burrata')).toHaveText('1');
+    await expect(addButton(page, 'Burrata')).toHaveCount(0);
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
+    await checkScreen(page, 'menu browser, an item on the order');
 
-  // Tapping the row adds as "Add +" does.
-  await row(page, 'Burrata')
-    .getByRole('button', { name: /^Burrata/ })
-    .click();
-  await expect(quantity(page, 'Burrata')).toHaveText('2');
-  await increase(page, 'Burrata').click();
-  await expect(quantity(page, 'Burrata')).toHaveText('3');
-  await addButton(page, 'Salade niçoise').click();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 4 items EUR 41.00');
-  for (let tap = 0; tap < 3; tap++) await decrease(page, 'Burrata').click();
-  await expect(addButton(page, 'Burrata')).toBeVisible();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 9.50');
-  expect(summary(await backedUp(page, demo))).toEqual([['Salade niçoise', 1, '']]);
+    // Tapping the row adds as "Add +" does.
+    await row(page, 'Burrata')
+      .getByRole('button', { name: /^Burrata/ })
+      .click();
+    await expect(quantity(page, 'Burrata')).toHaveText('2');
+    await increase(page, 'Burrata').click();
+    await expect(quantity(page, 'Burrata')).toHaveText('3');
+    await addButton(page, 'Salade niçoise').click();
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 4 items EUR 41.00');
+    for (let tap = 0; tap < 3; tap++) await decrease(page, 'Burrata').click();
+    await expect(addButton(page, 'Burrata')).toBeVisible();
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 9.50');
+    expect(summary(await backedUp(page, demo))).toEqual([['Salade niçoise', 1, '']]);
 
-  // An item with variations always opens its chooser, and never shows the stepper.
-  await chip(page, 'Mains ›').click();
-  await chip(page, 'Pasta ›').click();
-  await row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true }).click();
-  await dialog(page).getByText('Large').click();
-  await dialog(page).getByRole('button', { name: 'Add to order' }).click();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 2 items EUR 26.00');
-  await row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true }).click();
-  await dialog(page).getByRole('button', { name: 'Add plain' }).click();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 3 items EUR 39.00');
-  await expect(row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true })).toBeVisible();
+    // An item with variations always opens its chooser, and never shows the stepper.
+    await chip(page, 'Mains ›').click();
+    await chip(page, 'Pasta ›').click();
+    await row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true }).click();
+    await dialog(page).getByText('Large').click();
+    await dialog(page).getByRole('button', { name: 'Add to order' }).click();
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 2 items EUR 26.00');
+    await row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Add plain' }).click();
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 3 items EUR 39.00');
+    await expect(row(page, 'Pâtes à la crème').getByRole('button', { name: 'Options', exact: true })).toBeVisible();
 
-  await cartBar(page).click();
-  await expect(page.locator('[data-screen="OrderReviewPage"]')).toBeVisible();
-});
+    await cartBar(page).click();
+    await expect(page.locator('[data-screen="OrderReviewPage"]')).toBeVisible();
+  },
+);
 
 test('a line the kitchen has is never raised: "Add +" stays and a tap adds a new line', async ({ page, demo }) => {
   await signedInPhone(page, demo, '9999');
@@ -107,58 +108,59 @@ test('a line the kitchen has is never raised: "Add +" stays and a tap adds a new
   ]);
 });
 
-test('the item code pad: code first, the quantity chip replaces the preset, the limits, an unknown code', async ({
-  page,
-  demo,
-}) => {
-  await signedInPhone(page, demo, '1111');
-  await openTable(page);
-  const pad = dialog(page);
-  const key = (name: string) => pad.getByRole('button', { name, exact: true });
-  const addItem = key('Add item');
+test(
+  'the item code pad: code first, the quantity chip replaces the preset, the limits, an unknown code',
+  A11Y,
+  async ({ page, demo }) => {
+    await signedInPhone(page, demo, '1111');
+    await openTable(page);
+    const pad = dialog(page);
+    const key = (name: string) => pad.getByRole('button', { name, exact: true });
+    const addItem = key('Add item');
 
-  await page.getByRole('button', { name: 'Enter item code' }).click();
-  await expect(pad.getByRole('heading', { name: 'Quick add' })).toBeVisible();
-  await expect(key('Code  –')).toHaveAttribute('aria-pressed', 'true');
-  await expect(key('.')).toBeDisabled();
-  for (const digit of '107') await key(digit).click();
-  await expect(key('Code  107')).toBeVisible();
-  await key('Qty  1').click();
-  await expect(key('.')).toBeEnabled();
-  await key('5').click();
-  await expect(key('Qty  5')).toHaveAttribute('aria-pressed', 'true');
-  await checkScreen(page, 'item code pad');
-  await addItem.click();
-  await expect(quantity(page, 'Burrata')).toHaveText('5');
+    await page.getByRole('button', { name: 'Enter item code' }).click();
+    await expect(pad.getByRole('heading', { name: 'Quick add' })).toBeVisible();
+    await expect(key('Code  –')).toHaveAttribute('aria-pressed', 'true');
+    await expect(key('.')).toBeDisabled();
+    for (const digit of '107') await key(digit).click();
+    await expect(key('Code  107')).toBeVisible();
+    await key('Qty  1').click();
+    await expect(key('.')).toBeEnabled();
+    await key('5').click();
+    await expect(key('Qty  5')).toHaveAttribute('aria-pressed', 'true');
+    await checkScreen(page, 'item code pad');
+    await addItem.click();
+    await expect(quantity(page, 'Burrata')).toHaveText('5');
 
-  await page.getByRole('button', { name: 'Enter item code' }).click();
-  for (const digit of '42') await key(digit).click();
-  await key('Qty  1').click();
-  await key('0').click();
-  await expect(addItem).toBeDisabled();
-  await key('Backspace').click();
-  await key('.').click();
-  await expect(key('Qty  0.')).toBeVisible();
-  await expect(addItem).toBeDisabled();
-  for (const digit of '1234') await key(digit).click();
-  await expect(key('Qty  0.123')).toBeVisible();
-  await key('Qty  0.123').click();
-  for (const digit of '1000001') await key(digit).click();
-  await expect(addItem).toBeDisabled();
-  await key('Backspace').click();
-  await expect(key('Qty  100000')).toBeVisible();
-  await expect(addItem).toBeEnabled();
-  await key('Close').click();
-  await expect(pad).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enter item code' }).click();
+    for (const digit of '42') await key(digit).click();
+    await key('Qty  1').click();
+    await key('0').click();
+    await expect(addItem).toBeDisabled();
+    await key('Backspace').click();
+    await key('.').click();
+    await expect(key('Qty  0.')).toBeVisible();
+    await expect(addItem).toBeDisabled();
+    for (const digit of '1234') await key(digit).click();
+    await expect(key('Qty  0.123')).toBeVisible();
+    await key('Qty  0.123').click();
+    for (const digit of '1000001') await key(digit).click();
+    await expect(addItem).toBeDisabled();
+    await key('Backspace').click();
+    await expect(key('Qty  100000')).toBeVisible();
+    await expect(addItem).toBeEnabled();
+    await key('Close').click();
+    await expect(pad).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Enter item code' }).click();
-  for (const digit of '999') await key(digit).click();
-  await addItem.click();
-  await expect(toast(page, 'Item code not found.')).toBeVisible();
-  expect(summary((await storedDraft(page, demo)).lines)).toEqual([['Burrata', 5, '']]);
-});
+    await page.getByRole('button', { name: 'Enter item code' }).click();
+    for (const digit of '999') await key(digit).click();
+    await addItem.click();
+    await expect(toast(page, 'Item code not found.')).toBeVisible();
+    expect(summary((await storedDraft(page, demo)).lines)).toEqual([['Burrata', 5, '']]);
+  },
+);
 
-test('an open item, with its checks, for staff allowed to edit items only', async ({ page, demo, browser }) => {
+test('an open item, with its checks, for staff allowed to edit items only', A11Y, async ({ page, demo, browser }) => {
   await signedInPhone(page, demo, '1111');
   await openTable(page);
   await page.getByRole('button', { name: 'Open item' }).click();
