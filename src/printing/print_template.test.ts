@@ -93,6 +93,7 @@ describe('PrintTemplate checks', () => {
     ['no columns', columns(), 'Invalid template columns.'],
     ['five columns', columns(...Array(5).fill(column('', 2))), 'Invalid template columns.'],
     ['a column that is text', columns('x'), 'Invalid column width.'],
+    ['a column that is null', columns(null), 'Invalid column width.'],
     ['a column width of 0', columns(column('a', 0), column('b', 12)), 'Invalid column width.'],
     ['a column width of 6.5', columns(column('a', 6.5), column('b', 5.5)), 'Invalid column width.'],
     ['a column width as text', columns(column('a', '12')), 'Invalid column width.'],
@@ -547,7 +548,10 @@ describe('fuzzed documents', () => {
     };
     const columns = noise
       ? fc.array(
-          fc.record({ value: text, width: fc.oneof(fc.integer({ min: -1, max: 13 }), fc.double(), ...anything) }),
+          fc.oneof(
+            fc.record({ value: text, width: fc.oneof(fc.integer({ min: -1, max: 13 }), fc.double(), ...anything) }),
+            ...anything,
+          ),
           { maxLength: 5 },
         )
       : fc
@@ -600,7 +604,7 @@ describe('fuzzed documents', () => {
           if (!readable(error)) throw error;
         }
       }),
-      { numRuns: 500 },
+      { numRuns: 2000 },
     );
   });
 
