@@ -108,6 +108,33 @@ test('a line the kitchen has is never raised: "Add +" stays and a tap adds a new
   ]);
 });
 
+test('a line with a kitchen note is not raised either: "Add +" comes back and a tap adds a new line', async ({
+  page,
+  demo,
+}) => {
+  await signedInPhone(page, demo, '1111');
+  await openTable(page);
+  await addButton(page, 'Burrata').click();
+  await expect(quantity(page, 'Burrata')).toHaveText('1');
+  await cartBar(page).click();
+  await page.getByRole('region', { name: 'Burrata' }).getByRole('button', { name: 'Kitchen note' }).click();
+  await page.getByLabel('Note', { exact: true }).fill('no basil');
+  await dialog(page).getByRole('button', { name: 'Save note' }).click();
+  await expect(page.getByText('Note: no basil')).toBeVisible();
+
+  await page.reload();
+  await signIn(page, '1111');
+  await openTable(page);
+  await expect(addButton(page, 'Burrata')).toBeVisible();
+  await addButton(page, 'Burrata').click();
+  await expect(quantity(page, 'Burrata')).toHaveText('1');
+  const lines = (await storedDraft(page, demo)).lines;
+  expect(lines.map((line) => [line.name, line.qty, line.note])).toEqual([
+    ['Burrata', 1, 'no basil'],
+    ['Burrata', 1, ''],
+  ]);
+});
+
 test(
   'the item code pad: code first, the quantity chip replaces the preset, the limits, an unknown code',
   A11Y,
