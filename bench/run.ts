@@ -6,6 +6,7 @@ import { startChromiumPage } from '../src/platform/testing/chromium_page';
 import { figure, report, section } from './figure';
 import type { PageFigure } from './page_figures';
 import { storeFigures } from './store_figures';
+import { ticketBenchmark } from './ticket_figures';
 
 async function nodeStore(): Promise<void> {
   section('Encrypted store in Node (fake-indexeddb, WebCrypto)');
@@ -33,6 +34,7 @@ async function chromiumFigures(title: string, page: string): Promise<void> {
 
 console.log('Each figure: median time per call, its baseline from the same run, and figure ÷ baseline.');
 await nodeStore();
+await ticketBenchmark();
 await chromiumFigures('Encrypted store in Chromium (IndexedDB, WebCrypto)', 'store_bench_page.ts');
 await chromiumFigures(
   'Order edits in Chromium (goal: ≤ 3× the raw write; full store ≤ 1.5× empty)',
