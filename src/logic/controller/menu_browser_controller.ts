@@ -167,8 +167,6 @@ export class MenuBrowserController extends ChangeNotifier {
 
   /** The table's name as the title, then the category tree (cached, else asked) and its first category. */
   async load(): Promise<void> {
-    // The line editor outlives a sign-in: the permissions are those of whoever is signed in now.
-    this.editor.permissions.readPermissions().catch(() => {});
     try {
       this.title = (await secureStorage().getTableName()) || 'Order';
       this.loading = true;

@@ -76,7 +76,8 @@ export class SearchMenuController extends ChangeNotifier {
   tariffs: readonly Datum[] = [];
   tariffId: string | undefined;
   tariffName: string | undefined;
-  readonly permissions = PermissionsController.started();
+  /** The shared permissions, which every sign-in reads anew: the line editor outlives a sign-in. */
+  readonly permissions = PermissionsController.shared();
   /** The first load of the current table's price list and lines. */
   readonly ready: Promise<void>;
 
