@@ -25,8 +25,15 @@ export function canvasFactoryContract(name: string, measure: () => Promise<Canva
       expect(four).toBeGreaterThan(two);
     });
 
-    it('draws Arabic text', () => {
-      expect(facts.arabic).toBeGreaterThan(50);
+    it('draws Arabic and Hebrew text', () => {
+      expect(facts.rightToLeftScripts.arabic).toBeGreaterThan(50);
+      expect(facts.rightToLeftScripts.hebrew).toBeGreaterThan(50);
+    });
+
+    it('shapes Arabic: joined letters take their narrower joining forms', () => {
+      const { letter, word } = facts.arabicJoining;
+      expect(letter).toBeGreaterThan(0);
+      expect(word).toBeLessThan(4 * letter * 0.75);
     });
 
     it('starts right-to-left text at the right edge', () => {

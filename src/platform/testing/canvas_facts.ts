@@ -8,8 +8,10 @@ export interface CanvasFacts {
   square: { inside: number; outside: number };
   /** measureText widths of "W", "WW" and "WWWW". */
   widths: number[];
-  /** Dark pixels of an Arabic greeting drawn in DejaVu Sans. */
-  arabic: number;
+  /** Dark pixels of an Arabic and of a Hebrew greeting drawn in DejaVu Sans. */
+  rightToLeftScripts: { arabic: number; hebrew: number };
+  /** measureText widths of one Arabic letter alone and of four joined, which shaping narrows. */
+  arabicJoining: { letter: number; word: number };
   /** Dark pixels in each half of a short text drawn right to left from the right edge. */
   rightToLeft: { left: number; right: number };
 }
@@ -25,14 +27,11 @@ export function canvasFacts(factory: CanvasFactory): CanvasFacts {
     picture: { width: picture.width, height: picture.height, bytes: picture.pixels.length },
     square: squareFacts(factory),
     widths: drawn(factory, (context) => ['W', 'WW', 'WWWW'].map((text) => context.measureText(text).width)).result,
-    arabic: darkIn(
-      drawn(factory, (context) => {
-        context.direction = 'rtl';
-        context.textAlign = 'right';
-        context.fillText('مرحبا بكم', WIDTH - 2, 4);
-      }).pixels,
-      () => true,
-    ),
+    arabicJoining: drawn(factory, (context) => ({
+      letter: context.measureText('ب').width,
+      word: context.measureText('بببب').width,
+    })).result,
+    rightToLeftScripts: { arabic: inkOf(factory, 'مرحبا بكم'), hebrew: inkOf(factory, 'שלום') },
     rightToLeft: halves(
       drawn(factory, (context) => {
         context.direction = 'rtl';
@@ -41,6 +40,15 @@ export function canvasFacts(factory: CanvasFactory): CanvasFacts {
       }).pixels,
     ),
   };
+}
+
+function inkOf(factory: CanvasFactory, text: string): number {
+  const { pixels } = drawn(factory, (context) => {
+    context.direction = 'rtl';
+    context.textAlign = 'right';
+    context.fillText(text, WIDTH - 2, 4);
+  });
+  return darkIn(pixels, () => true);
 }
 
 function squareFacts(factory: CanvasFactory): CanvasFacts['square'] {
