@@ -1,23 +1,32 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
+import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import {
-  NO_ITEMS_TEXT,
-  OFFLINE_TEXT,
+  BILL_ATTENTION_TEXT,
+  BILL_PERMISSION_TEXT,
+  BILLED_TEXT,
+  DRAFT_CHANGED_TEXT,
+  EARLIER_BILL_TEXT,
+  NO_CONFIRMATION_TEXT,
   OPERATION_RUNNING_TEXT,
   OrderController,
   PRINT_ATTENTION_TEXT,
-  PRINT_PERMISSION_TEXT,
+  RELEASE_PENDING_TEXT,
+  UNCERTAIN_JOBS_TEXT,
 } from './order_controller';
+import { NO_ITEMS_TEXT, OFFLINE_TEXT, PRINT_PERMISSION_TEXT } from './print_flow';
 
 const TABLE = 't5';
 
@@ -223,5 +232,108 @@ describe('refusals before anything prints', () => {
     const print = message === PRINT_PERMISSION_TEXT ? orders.printBill() : orders.kot();
     expect(await print).toEqual({ status: 0, message });
     expect(printed()).toEqual([]);
+  });
+});
+
+describe('requestBill', () => {
+  let navigator: Navigator;
+  beforeEach(() => {
+    navigator = Registry.put(Navigator, new Navigator());
+    navigator.clearTo('OrderReviewPage');
+  });
+
+  const billedOrders = async () =>
+    ((await postToServer('order/list', { offset: 0, table: 'Table 5' })).data as unknown[]).length;
+  const posted = () => demo.control.requests('order/post').map((request) => JSON.parse(JSON.parse(request.body).order));
+
+  it('submits the backed-up order once, releases the table and forgets it on the phone', async () => {
+    await ordered(line('Bread', 'KOT1', { sendStatus: 'Yes' }));
+    const before = await billedOrders();
+    expect(await orders.requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+
+    expect(await billedOrders()).toBe(before + 1);
+    const [payload] = posted();
+    expect(payload).toMatchObject({ table_id: TABLE, device_name: 'WaiterApp', reservation: expect.any(String) });
+    // The revision of the backup made just before.
+    expect(String(payload.draft_revision)).toBe(await storage.readOrderMeta('revision', TABLE));
+    expect(demo.control.requests('table/draft')).toHaveLength(1);
+    expect(await storage.getTableID()).toBeUndefined();
+    expect(await storage.getTableItem(TABLE)).toBe('[]');
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(navigator.currentName).toBe('/FloorPlan');
+  });
+
+  it('is refused before anything is backed up or sent while a kitchen ticket is in doubt', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
+    demo.control.clearRequests();
+    expect(await orders.requestBill()).toEqual({ status: 0, message: UNCERTAIN_JOBS_TEXT });
+    expect(demo.control.requests().map((request) => request.path)).toEqual([]);
+  });
+
+  it('with the server unreachable the backup fails first and nothing is submitted', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    ApiList.current = 'http://127.0.0.1:9/dorvikp';
+    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+  });
+
+  it('no reply keeps the order for Recovery, and a second request is refused with its message', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
+    expect(posted()).toHaveLength(1);
+    expect(navigator.currentName).toBe('OrderReviewPage');
+  });
+
+  it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(navigator.currentName).toBe('/FloorPlan');
+    const [record] = await new OrderService().pendingOrders();
+    expect(record.accepted).toBe(true);
+    expect(await storage.getTableID()).toBe(TABLE);
+
+    expect(await orders.finishAccepted(record)).toBe(true);
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(await storage.getTableID()).toBeUndefined();
+  });
+
+  it('killed between clearing the draft and deleting the record: the record finishes again', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const deleting = vi
+      .spyOn(OrderService.prototype, 'completeSubmission')
+      .mockRejectedValueOnce(new Error('process killed'));
+    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    deleting.mockRestore();
+
+    await startApp(phone);
+    const [record] = await new OrderService().pendingOrders();
+    expect(record.accepted).toBe(true);
+    expect(await orders.finishAccepted(record)).toBe(true);
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+  });
+
+  it('finishing refuses a draft changed after the submission, and keeps it', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    await orders.requestBill();
+    const [record] = await new OrderService().pendingOrders();
+    const changed = JSON.stringify([line('Bread', 'KOT1', { qty: 2 })]);
+    await storage.storeTableDraft(TABLE, changed);
+    await expect(orders.finishAccepted(record)).rejects.toThrow(DRAFT_CHANGED_TEXT);
+    expect(await storage.getTableItem(TABLE)).toBe(changed);
+    expect(await new OrderService().pendingOrders()).toHaveLength(1);
+  });
+
+  it('needs the bill permission, and waits for a print that runs', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const printing = orders.kot();
+    expect(await orders.requestBill()).toEqual({ status: 0, message: OPERATION_RUNNING_TEXT });
+    await printing;
+    await signInAs('2222');
+    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_PERMISSION_TEXT });
   });
 });

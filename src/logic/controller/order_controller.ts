@@ -1,44 +1,38 @@
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
-import type { KitchenJob } from '../../database/model/kitchen_job';
-import { localTimestamp } from '../../database/model/local_timestamp';
 import { MenuDetail } from '../../database/model/menu_detail';
+import type { SubmissionRecord } from '../../database/model/submission_record';
 import { ApiList } from '../../database/services/api_list';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
+import { reportsSuccess, TableService } from '../../database/services/table_service';
+import { textForm } from '../../database/storage/json_text';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { EscPosGenerator } from '../../printing/escpos_generator';
-import { NetworkPrinter } from '../../printing/network_printer';
-import { PrintDocument } from '../../printing/print_document';
-import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
-import type { PrintFields } from '../../printing/print_template';
-import type { Destination, PrinterProfile } from '../../printing/printer_profile';
-import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profiles';
 import { CustomMessage } from '../custom_message';
+import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
-import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
-import { staffDisplayName } from '../staff_name';
+import { printOrder } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
 
 export const OPERATION_RUNNING_TEXT = 'An order operation is already in progress.';
-export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
-export const SELECT_TABLE_TEXT = 'Select a table first.';
-export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery first.';
-export const NO_ITEMS_TEXT = 'There are no items to print.';
-export const NO_KITCHEN_ITEMS_TEXT = 'No items to send to the kitchen.';
-export const CHECK_PRICES_TEXT = 'Check order prices before printing.';
 export const PRINT_ATTENTION_TEXT = 'Printing needs attention. Check Recovery before retrying.';
-export const BACKUP_ATTENTION_TEXT = 'Printed state saved on this phone; server backup needs attention.';
-export const OFFLINE_TEXT =
-  'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
-export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
-export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
-export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
-export const SENT_TEXT = ': sent to printer.';
+export const BILL_PERMISSION_TEXT = 'You do not have permission to request bills.';
+export const EARLIER_BILL_TEXT = 'Open Recovery from the menu to check or retry the earlier bill request.';
+export const UNCERTAIN_JOBS_TEXT = 'Resolve uncertain kitchen jobs in Recovery before billing.';
+export const BILLED_TEXT = 'Order sent to Kovalto for billing.';
+export const RELEASE_PENDING_TEXT = 'Order accepted. Open Recovery to finish releasing the table.';
+export const NO_CONFIRMATION_TEXT = 'No confirmation received. Your order is saved on this device.';
+export const BILL_FAILED_TEXT = 'Bill request failed. Your order is saved on this device.';
+export const DRAFT_CHANGED_TEXT =
+  'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.';
+export const BILL_ATTENTION_TEXT = 'The request needs attention. Open Recovery to check its status before retrying.';
+
+/** The device name a bill carries when the phone has none stored. */
+const DEFAULT_DEVICE_NAME = 'WaiterApp';
 
 /** The outcome of the latest print, shown while the same table of the same server is open. */
 export interface LastPrint {
@@ -48,25 +42,9 @@ export interface LastPrint {
   status: number;
 }
 
-/** What one print run works on; the lines change as each destination's ticket is marked. */
-interface PrintRun {
-  bill: boolean;
-  table: string;
-  lines: MenuDetail[];
-  profiles: ProfileSet;
-  resources: PrintResourceSet;
-  tariffId: string;
-  decimals: number;
-  offline: boolean;
-  messages: string[];
-  failed: boolean;
-}
-
 /**
  * The print and bill actions of the open table. One of them at a time: the busy mark refuses a
- * second, and the operation gate keeps every other change away meanwhile. A kitchen ticket is
- * journalled before its first byte leaves the phone and its lines are marked only after the
- * printer took every byte and the connection closed cleanly, so no change prints twice.
+ * second, and the operation gate keeps every other change away meanwhile.
  */
 export class OrderController extends ChangeNotifier {
   busy = false;
@@ -86,6 +64,10 @@ export class OrderController extends ChangeNotifier {
     return this._rememberPrint(this._printOrder(true));
   }
 
+  _printOrder(bill: boolean): Promise<CustomMessage> {
+    return this._exclusive(() => printOrder(bill), PRINT_ATTENTION_TEXT);
+  }
+
   async _rememberPrint(print: Promise<CustomMessage>): Promise<CustomMessage> {
     const tableId = await secureStorage().getTableID();
     const server = ApiList.current;
@@ -95,145 +77,98 @@ export class OrderController extends ChangeNotifier {
     return result;
   }
 
-  async _printOrder(bill: boolean): Promise<CustomMessage> {
+  /**
+   * Submits the settled order of the open table once, then releases the table. Only when no
+   * earlier request is open, no kitchen ticket is in doubt and the latest draft is on the server.
+   */
+  requestBill(): Promise<CustomMessage> {
+    return this._exclusive(() => this._requestBill(), BILL_ATTENTION_TEXT);
+  }
+
+  /**
+   * Releases the table of an accepted submission and forgets its order on the phone: the draft
+   * first, the record last, so a failure in between leaves a record Recovery finishes again.
+   * False when the record is not accepted or the server did not confirm the release.
+   */
+  async finishAccepted(record: SubmissionRecord): Promise<boolean> {
+    if (!record.accepted) return false;
+    const payload = record.payload;
+    const table = textForm(payload.table_id);
+    const storage = secureStorage();
+    const draft = await storage.getTableItem(table);
+    if (draft !== undefined && draft !== '[]' && record.draft !== draft) throw new ReadableError(DRAFT_CHANGED_TEXT);
+    const released = await new TableService().cleartable(table, await storage.getWaiterName(), {
+      requestId: record.request_id,
+      reservation: payload.reservation == null ? undefined : textForm(payload.reservation),
+    });
+    if (!reportsSuccess(released)) return false;
+    await storage.clearTableDraft(table);
+    await new OrderService(storage).completeSubmission(payload);
+    if ((await storage.getTableID()) === table) {
+      await storage.setTableID(undefined);
+      await storage.setTableName(undefined);
+    }
+    return true;
+  }
+
+  private async _requestBill(): Promise<CustomMessage> {
+    const storage = secureStorage();
+    if (!PosPermissions.allows((await storage.getPermissions()) ?? '', 'bill')) {
+      return new CustomMessage(0, BILL_PERMISSION_TEXT);
+    }
+    const table = (await storage.getTableID()) ?? '';
+    const orders = new OrderService(storage);
+    if (await orders.pendingFor(table)) return new CustomMessage(0, EARLIER_BILL_TEXT);
+    const jobs = await new KitchenJournal(storage).jobs(table);
+    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(UNCERTAIN_JOBS_TEXT);
+    const revision = await DraftSync.shared().flush(table);
+    const draft = (await storage.getMenuItem()) ?? null;
+    const lines = draft ? MenuDetail.listFromJson(draft) : [];
+    const order = OrderContract.build(
+      lines,
+      (await storage.getRestaurantId()) || '1',
+      table,
+      (await storage.getTableName()) ?? '',
+      OrderContract.storedString(await storage.getTariffID()),
+      OrderContract.storedString(await storage.getTariffName()),
+      (await storage.getWaiterID()) ?? '',
+    );
+    const payload = {
+      ...order,
+      device_name: (await storage.getDeviceName()) || DEFAULT_DEVICE_NAME,
+      draft_revision: revision,
+      reservation: (await storage.readOrderMeta('reservation', table)) ?? null,
+    };
+    const reply = await orders.orderPost(JSON.stringify(payload), { draft });
+    if (!reply) return new CustomMessage(0, NO_CONFIRMATION_TEXT);
+    if (textForm(reply.status) !== '1') {
+      return new CustomMessage(0, reply.message == null ? BILL_FAILED_TEXT : textForm(reply.message));
+    }
+    const record = await orders.pendingFor(table);
+    const finished = record ? await this.finishAccepted(record) : false;
+    Registry.find(Navigator).replace('/FloorPlan');
+    return new CustomMessage(1, finished ? BILLED_TEXT : RELEASE_PENDING_TEXT);
+  }
+
+  /** One print or bill request at a time, under the operation gate, after every queued edit. */
+  private async _exclusive(work: () => Promise<CustomMessage>, attention: string): Promise<CustomMessage> {
     if (this.busy) return new CustomMessage(0, OPERATION_RUNNING_TEXT);
     this.busy = true;
     OperationGate.begin();
     this.notify();
     try {
-      const run = await this._startRun(bill);
-      for (const destination of this._destinations(run)) await this._printDestination(run, destination);
-      if (run.offline) run.messages.push(OFFLINE_TEXT);
-      return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
+      await SearchMenuController.existing()?.editsDone();
+      return await work();
     } catch (error) {
-      return new CustomMessage(0, error instanceof ReadableError ? error.message : PRINT_ATTENTION_TEXT);
+      return new CustomMessage(0, error instanceof ReadableError ? error.message : attention);
     } finally {
       this.busy = false;
       OperationGate.end();
       this.notify();
+      // The line editor mirrors the stored draft, which the action may have changed.
       await SearchMenuController.existing()
         ?.getMenuItemTable()
         .catch(() => {});
     }
-  }
-
-  /** Steps 2–8: every check before anything prints, and the first backup confirmation. */
-  private async _startRun(bill: boolean): Promise<PrintRun> {
-    await SearchMenuController.existing()?.editsDone();
-    const storage = secureStorage();
-    const permissions = (await storage.getPermissions()) ?? '';
-    if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot')) throw new ReadableError(PRINT_PERMISSION_TEXT);
-    const table = await storage.getTableID();
-    if (!table) throw new ReadableError(SELECT_TABLE_TEXT);
-    if (await new OrderService().pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
-    const online = await DraftSync.shared().confirmForPrinting(table, !bill);
-    const stored = await storage.getMenuItem();
-    const lines = stored ? MenuDetail.listFromJson(stored) : [];
-    if (lines.length === 0) throw new ReadableError(NO_ITEMS_TEXT);
-    const [profiles, resources] = await Promise.all([PrinterProfiles.load(), PrintResources.load()]);
-    return {
-      bill,
-      table,
-      lines,
-      profiles,
-      resources,
-      tariffId: OrderContract.storedString(await storage.getTariffID()),
-      // The stored number of decimals as the money rules read it (2 when none, within 0…6).
-      decimals: OrderMoney.decimals,
-      offline: !online,
-      messages: [],
-      failed: false,
-    };
-  }
-
-  /** "BILL" alone, or each kitchen with pending lines once, in the order of its first pending line. */
-  private _destinations(run: PrintRun): Destination[] {
-    if (run.bill) return ['BILL'];
-    const kitchens = new Set<Destination>();
-    for (const line of run.lines) if (OrderContract.pending(line)) kitchens.add(OrderContract.kitchen(line.kotNum));
-    if (kitchens.size === 0) throw new ReadableError(NO_KITCHEN_ITEMS_TEXT);
-    return [...kitchens];
-  }
-
-  private async _printDestination(run: PrintRun, destination: Destination): Promise<void> {
-    const profile = run.profiles.get(destination) as PrinterProfile;
-    if (profile.host === '') return this._fail(run, profile.name + NO_PRINTER_TEXT);
-
-    const items = PrintDocument.items(run.lines, run.bill ? 'BILL' : destination, run.tariffId, run.decimals);
-    const paper = profile.paper === 58 ? 58 : 80;
-    const width = paper === 58 ? 384 : 576;
-    const generator = new EscPosGenerator(paper);
-    const template = run.bill ? run.resources.bill : run.resources.kot;
-    const fields = await this._fields(run, profile);
-    // A ticket that cannot be drawn stops the print before any job exists.
-    await template.render(generator, fields, items, width);
-
-    const journal = new KitchenJournal();
-    const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
-    const bytes = await template.render(generator, { ...fields, job: job.id }, items, width, {
-      cut: profile.cut,
-      beep: profile.beep,
-    });
-    if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
-
-    const printer = new NetworkPrinter(new EscPosGenerator(paper));
-    if ((await printer.connect(profile.host, profile.port)) !== 'success') {
-      await journal.state(job, 'completed');
-      return this._fail(run, profile.name + NOT_CONNECTED_TEXT);
-    }
-    try {
-      printer.bytes(bytes);
-      await printer.disconnect();
-    } catch {
-      // The printer may have printed: the job stays uncertain until a person looks.
-      return this._fail(run, profile.name + OUTCOME_UNKNOWN_TEXT);
-    }
-    await this._delivered(run, destination, job, journal);
-    run.messages.push(profile.name + SENT_TEXT);
-    await this._backUp(run);
-  }
-
-  /** The ticket went out whole: its lines are marked as the kitchen's, then the job completes. */
-  private async _delivered(run: PrintRun, destination: Destination, job: KitchenJob, journal: KitchenJournal) {
-    await journal.state(job, 'sent');
-    if (!run.bill) {
-      run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-      await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
-    }
-    await journal.state(job, 'completed');
-  }
-
-  private async _backUp(run: PrintRun): Promise<void> {
-    const sync = DraftSync.shared();
-    if (run.offline) {
-      sync.schedule(run.table);
-      return;
-    }
-    try {
-      await sync.flush(run.table);
-    } catch {
-      run.messages.push(BACKUP_ATTENTION_TEXT);
-    }
-  }
-
-  private _fail(run: PrintRun, message: string): void {
-    run.messages.push(message);
-    run.failed = true;
-  }
-
-  /** The ticket's document fields, without the job id. */
-  private async _fields(run: PrintRun, profile: PrinterProfile): Promise<PrintFields> {
-    const storage = secureStorage();
-    const total = OrderContract.displayTotal(run.lines, run.tariffId);
-    if (total === undefined) throw new ReadableError(CHECK_PRICES_TEXT);
-    return {
-      title: run.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
-      table: (await storage.getTableName()) || run.table,
-      waiter: staffDisplayName(await storage.getWaiterName()),
-      station: profile.name,
-      time: localTimestamp().slice(0, 19).replace('T', ' '),
-      currency: await storage.getCurrency(),
-      total: fixedPoint(total, run.decimals),
-    };
   }
 }

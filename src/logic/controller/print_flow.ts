@@ -1,0 +1,181 @@
+import { ReadableError } from '../../core/readable_error';
+import type { KitchenJob } from '../../database/model/kitchen_job';
+import { localTimestamp } from '../../database/model/local_timestamp';
+import { MenuDetail } from '../../database/model/menu_detail';
+import { DraftSync } from '../../database/services/draft_sync';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
+import { OrderService } from '../../database/services/order_service';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { EscPosGenerator } from '../../printing/escpos_generator';
+import { NetworkPrinter } from '../../printing/network_printer';
+import { PrintDocument } from '../../printing/print_document';
+import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
+import type { PrintFields } from '../../printing/print_template';
+import type { Destination, PrinterProfile } from '../../printing/printer_profile';
+import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profiles';
+import { CustomMessage } from '../custom_message';
+import { OrderContract } from '../order_contract';
+import { fixedPoint, OrderMoney } from '../order_money';
+import { PosPermissions } from '../pos_permissions';
+import { staffDisplayName } from '../staff_name';
+
+export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
+export const SELECT_TABLE_TEXT = 'Select a table first.';
+export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery first.';
+export const NO_ITEMS_TEXT = 'There are no items to print.';
+export const NO_KITCHEN_ITEMS_TEXT = 'No items to send to the kitchen.';
+export const CHECK_PRICES_TEXT = 'Check order prices before printing.';
+export const BACKUP_ATTENTION_TEXT = 'Printed state saved on this phone; server backup needs attention.';
+export const OFFLINE_TEXT =
+  'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
+export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
+export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
+export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
+export const SENT_TEXT = ': sent to printer.';
+
+/** What one print run works on; the lines change as each destination's ticket is marked. */
+interface PrintRun {
+  bill: boolean;
+  table: string;
+  lines: MenuDetail[];
+  profiles: ProfileSet;
+  resources: PrintResourceSet;
+  tariffId: string;
+  decimals: number;
+  offline: boolean;
+  messages: string[];
+  failed: boolean;
+}
+
+/**
+ * Prints the open table's kitchen tickets (one per kitchen with changes) or its order summary.
+ * Each ticket is journalled before its first byte leaves the phone, and its lines are marked only
+ * after the printer took every byte and the connection closed cleanly, so no change prints twice.
+ * Refusals before anything prints are readable errors; the outcome of each destination is a line
+ * of the result.
+ */
+export async function printOrder(bill: boolean): Promise<CustomMessage> {
+  const run = await startRun(bill);
+  for (const destination of destinations(run)) await printDestination(run, destination);
+  if (run.offline) run.messages.push(OFFLINE_TEXT);
+  return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
+}
+
+/** Every check before anything prints, and the first backup confirmation. */
+async function startRun(bill: boolean): Promise<PrintRun> {
+  const storage = secureStorage();
+  const permissions = (await storage.getPermissions()) ?? '';
+  if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot')) throw new ReadableError(PRINT_PERMISSION_TEXT);
+  const table = await storage.getTableID();
+  if (!table) throw new ReadableError(SELECT_TABLE_TEXT);
+  if (await new OrderService().pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
+  const online = await DraftSync.shared().confirmForPrinting(table, !bill);
+  const stored = await storage.getMenuItem();
+  const lines = stored ? MenuDetail.listFromJson(stored) : [];
+  if (lines.length === 0) throw new ReadableError(NO_ITEMS_TEXT);
+  const [profiles, resources] = await Promise.all([PrinterProfiles.load(), PrintResources.load()]);
+  return {
+    bill,
+    table,
+    lines,
+    profiles,
+    resources,
+    tariffId: OrderContract.storedString(await storage.getTariffID()),
+    // The stored number of decimals as the money rules read it (2 when none, within 0…6).
+    decimals: OrderMoney.decimals,
+    offline: !online,
+    messages: [],
+    failed: false,
+  };
+}
+
+/** "BILL" alone, or each kitchen with pending lines once, in the order of its first pending line. */
+function destinations(run: PrintRun): Destination[] {
+  if (run.bill) return ['BILL'];
+  const kitchens = new Set<Destination>();
+  for (const line of run.lines) if (OrderContract.pending(line)) kitchens.add(OrderContract.kitchen(line.kotNum));
+  if (kitchens.size === 0) throw new ReadableError(NO_KITCHEN_ITEMS_TEXT);
+  return [...kitchens];
+}
+
+async function printDestination(run: PrintRun, destination: Destination): Promise<void> {
+  const profile = run.profiles.get(destination) as PrinterProfile;
+  if (profile.host === '') return fail(run, profile.name + NO_PRINTER_TEXT);
+
+  const items = PrintDocument.items(run.lines, run.bill ? 'BILL' : destination, run.tariffId, run.decimals);
+  const paper = profile.paper === 58 ? 58 : 80;
+  const width = paper === 58 ? 384 : 576;
+  const generator = new EscPosGenerator(paper);
+  const template = run.bill ? run.resources.bill : run.resources.kot;
+  const fields = await ticketFields(run, profile);
+  // A ticket that cannot be drawn stops the print before any job exists.
+  await template.render(generator, fields, items, width);
+
+  const journal = new KitchenJournal();
+  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
+  const bytes = await template.render(generator, { ...fields, job: job.id }, items, width, {
+    cut: profile.cut,
+    beep: profile.beep,
+  });
+  if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
+
+  const printer = new NetworkPrinter(new EscPosGenerator(paper));
+  if ((await printer.connect(profile.host, profile.port)) !== 'success') {
+    await journal.state(job, 'completed');
+    return fail(run, profile.name + NOT_CONNECTED_TEXT);
+  }
+  try {
+    printer.bytes(bytes);
+    await printer.disconnect();
+  } catch {
+    // The printer may have printed: the job stays uncertain until a person looks.
+    return fail(run, profile.name + OUTCOME_UNKNOWN_TEXT);
+  }
+  await delivered(run, destination, job, journal);
+  run.messages.push(profile.name + SENT_TEXT);
+  await backUp(run);
+}
+
+/** The ticket went out whole: its lines are marked as the kitchen's, then the job completes. */
+async function delivered(run: PrintRun, destination: Destination, job: KitchenJob, journal: KitchenJournal) {
+  await journal.state(job, 'sent');
+  if (!run.bill) {
+    run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+    await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
+  }
+  await journal.state(job, 'completed');
+}
+
+async function backUp(run: PrintRun): Promise<void> {
+  const sync = DraftSync.shared();
+  if (run.offline) {
+    sync.schedule(run.table);
+    return;
+  }
+  try {
+    await sync.flush(run.table);
+  } catch {
+    run.messages.push(BACKUP_ATTENTION_TEXT);
+  }
+}
+
+function fail(run: PrintRun, message: string): void {
+  run.messages.push(message);
+  run.failed = true;
+}
+
+/** The ticket's document fields, without the job id. */
+async function ticketFields(run: PrintRun, profile: PrinterProfile): Promise<PrintFields> {
+  const storage = secureStorage();
+  const total = OrderContract.displayTotal(run.lines, run.tariffId);
+  if (total === undefined) throw new ReadableError(CHECK_PRICES_TEXT);
+  return {
+    title: run.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
+    table: (await storage.getTableName()) || run.table,
+    waiter: staffDisplayName(await storage.getWaiterName()),
+    station: profile.name,
+    time: localTimestamp().slice(0, 19).replace('T', ' '),
+    currency: await storage.getCurrency(),
+    total: fixedPoint(total, run.decimals),
+  };
+}
