@@ -1,4 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { SocketError } from '../errors';
 import { tcpConnectorContract } from '../testing/tcp_connector_contract';
+import { closedPort } from '../testing/tcp_peers';
 import { NetTcpConnector } from './net_tcp_connector';
 
 tcpConnectorContract('the net connector', () => new NetTcpConnector());
+
+describe('a connection the net connector cannot make', () => {
+  const failures: { how: string; port: () => Promise<number>; cause: unknown }[] = [
+    { how: 'refused', port: closedPort, cause: expect.objectContaining({ code: 'ECONNREFUSED' }) },
+    { how: 'to a port that cannot exist', port: async () => 70_000, cause: expect.any(RangeError) },
+  ];
+  for (const { how, port, cause } of failures) {
+    it(`${how} rejects with a SocketError naming the printer, keeping the socket's error`, async () => {
+      const printer = await port();
+      const connecting = new NetTcpConnector().connect('127.0.0.1', printer, 5000);
+      await expect(connecting).rejects.toBeInstanceOf(SocketError);
+      await expect(connecting).rejects.toThrow(`127.0.0.1:${printer}`);
+      await expect(connecting).rejects.toHaveProperty('cause', cause);
+    });
+  }
+});
