@@ -31,7 +31,7 @@ export const OPEN_ONLINE_MESSAGE = 'Open this table online before sending to the
 export const BACKUP_DELAY_MS = 600;
 
 /** The integer a stored or received revision stands for, or undefined. */
-function parseRevision(text: string | undefined): number | undefined {
+export function parseRevision(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
   const value = Number.parseInt(text, 10);
   return Number.isSafeInteger(value) ? value : undefined;

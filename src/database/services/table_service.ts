@@ -130,6 +130,20 @@ export class TableService {
     return data;
   }
 
+  /**
+   * Asks the server to move or merge a table; the reply's `data`, whatever the status, or none for
+   * no usable reply. It waits the client's 20 seconds, and an unreachable server shows no notice:
+   * the transfer screen says what to do.
+   */
+  async relocate(body: JsonObject): Promise<JsonObject | undefined> {
+    try {
+      const data = replyData(await this.client.send(this._post(ApiList.relocatetable, body)));
+      return isJsonObject(data) ? { ...data } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Sorts a query's failures: unreachable → toast and none; readable → passed on; the rest → none. */
   private async _query<T>(
     request: WaiterRequest,

@@ -1,0 +1,203 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Demo } from '../../../demo/start_demo';
+import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import { MenuDetail } from '../model/menu_detail';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { DraftSync, STATUS_BACKED_UP } from './draft_sync';
+import { KitchenJournal } from './kitchen_journal';
+import { OrderService } from './order_service';
+import {
+  BILL_PENDING_TEXT,
+  DIFFERENT_TABLE_TEXT,
+  EMPTY_TEXT,
+  OPEN_DESTINATION_TEXT,
+  PREVIOUS_MOVE_TEXT,
+  PRINT_CHECK_TEXT,
+  TableRelocation,
+  UNCONFIRMED_TEXT,
+} from './table_relocation';
+import { WaiterClient } from './waiter_client';
+
+const SOURCE = 't5';
+
+let demo: Demo;
+let storage: UserSecureStorage;
+let sync: DraftSync;
+/** The source's revision when the test began. */
+let lockedRevision: number;
+
+beforeAll(async () => {
+  demo = await startTestDemo();
+});
+afterAll(() => demo.close());
+
+/** Locks the table for this phone and opens its draft, as tapping it on the floor plan does. */
+async function opened(table: string): Promise<number> {
+  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
+  const data = reply.data as Record<string, unknown>;
+  await sync.open(table, data);
+  return Number(data.revision);
+}
+
+const soup = new MenuDetail({
+  id: 'i102',
+  name: 'Soupe',
+  qty: 1,
+  unit_price: '7.80',
+  kotNum: 'KOT1',
+  sendStatus: 'Yes',
+});
+const bread = new MenuDetail({
+  id: 'i150',
+  name: 'Pain',
+  qty: 2,
+  unit_price: '3.00',
+  kotNum: 'KOT2',
+  sendStatus: 'No',
+});
+
+beforeEach(async () => {
+  demo.control.reset();
+  await configuredPhone(demo);
+  storage = secureStorage();
+  sync = DraftSync.install(storage);
+  await signInAs('1111');
+  lockedRevision = await opened(SOURCE);
+  await storage.setTableID(SOURCE);
+  await storage.setTableName('Table 5');
+  await storage.storeTableDraft(SOURCE, JSON.stringify([soup, bread]));
+  demo.control.clearRequests();
+});
+
+afterEach(() => sync.pause());
+
+const sent = () => demo.control.requests('table/relocate').map((request) => JSON.parse(request.body));
+/** The draft the server holds for a table this phone holds. */
+const serverDraft = async (table: string) =>
+  ((await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' })).data as { draft: unknown[] })
+    .draft;
+const freeOnServer = async (table: string) => {
+  const rows = (await postToServer('table/list', { floorid: '' })).data as { id: string; state: string }[];
+  return rows.find((row) => row.id === table)?.state;
+};
+
+describe('move', () => {
+  it('backs the source up first, sends no destination revision, and opens the destination with the order', async () => {
+    const result = await TableRelocation.run('move', SOURCE, 't6', 'Window');
+    expect(result).toEqual({ status: 1, message: 'Order moved from Table 5 to Table 6.' });
+
+    expect(demo.control.requests().map((request) => request.path.split('/waiter/')[1])).toEqual([
+      'table/draft',
+      'table/relocate',
+    ]);
+    const [body] = sent();
+    expect(Object.keys(body)).toEqual([
+      'source_tableid',
+      'target_tableid',
+      'mode',
+      'operation_id',
+      'source_revision',
+      'source_reservation',
+    ]);
+    expect(body.operation_id).toMatch(/^[0-9a-f]{32}$/);
+    // The revision of the backup just made, as an integer.
+    expect(body.source_revision).toBe(lockedRevision + 1);
+
+    expect([await storage.getTableID(), await storage.getTableName()]).toEqual(['t6', 'Table 6']);
+    expect(MenuDetail.listFromJson((await storage.getTableItem('t6')) ?? '[]').map((line) => line.sendStatus)).toEqual([
+      'Yes',
+      'No',
+    ]);
+    expect(await storage.getTableItem(SOURCE)).toBe('[]');
+    expect(await storage.readOrderMeta('table_operation', SOURCE)).toBeUndefined();
+    expect(sync.statuses.value.get('t6')).toBe(STATUS_BACKED_UP);
+  });
+
+  it('a lost answer keeps the operation: the same destination repeats its id and is applied once', async () => {
+    demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
+    expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual({ status: 0, message: UNCONFIRMED_TEXT });
+    expect(await storage.getTableID()).toBe(SOURCE);
+
+    expect(await TableRelocation.run('move', SOURCE, 't7', 'Door')).toEqual({ status: 0, message: PREVIOUS_MOVE_TEXT });
+    expect(sent()).toHaveLength(1);
+
+    expect((await TableRelocation.run('move', SOURCE, 't6', 'Window')).status).toBe(1);
+    const [first, retry] = sent();
+    expect(retry.operation_id).toBe(first.operation_id);
+    expect(await serverDraft('t6')).toHaveLength(2);
+    expect(await storage.getTableID()).toBe('t6');
+  });
+
+  it('a refusal deletes the operation, so the next attempt has a new id', async () => {
+    await opened('t6');
+    await storage.setTableID(SOURCE);
+    await storage.storeTableDraft('t6', JSON.stringify([bread]));
+    await sync.flush('t6');
+    expect((await TableRelocation.run('move', SOURCE, 't6', 'Window')).status).toBe(0);
+    expect(await storage.readOrderMeta('table_operation', SOURCE)).toBeUndefined();
+    await TableRelocation.run('move', SOURCE, 't7', 'Door');
+    const [refused, next] = sent();
+    expect(next.operation_id).not.toBe(refused.operation_id);
+  });
+});
+
+describe('merge', () => {
+  it('sends both tables’ revisions and reservations; both orders end on the destination, the source free', async () => {
+    await opened('t6');
+    await storage.setTableID(SOURCE);
+    await storage.storeTableDraft('t6', JSON.stringify([bread.with({ name: 'Brioche' })]));
+    const result = await TableRelocation.run('merge', SOURCE, 't6', 'Window');
+    expect(result.status).toBe(1);
+    const [body] = sent();
+    expect(typeof body.target_revision).toBe('number');
+    expect(typeof body.target_reservation).toBe('string');
+    expect(MenuDetail.listFromJson((await storage.getTableItem('t6')) ?? '[]').map((line) => line.name)).toEqual([
+      'Brioche',
+      'Soupe',
+      'Pain',
+    ]);
+    expect(await freeOnServer(SOURCE)).toBe('Available');
+  });
+});
+
+describe('refused before anything is sent', () => {
+  it.each([
+    ['the same table', () => TableRelocation.run('move', SOURCE, SOURCE, 'x'), DIFFERENT_TABLE_TEXT],
+    [
+      'an empty draft',
+      async () => {
+        await storage.storeTableDraft(SOURCE, '[]');
+        return TableRelocation.run('move', SOURCE, 't6', 'Window');
+      },
+      EMPTY_TEXT,
+    ],
+    [
+      'a merge into a table never opened here',
+      () => TableRelocation.run('merge', SOURCE, 't6', 'Window'),
+      OPEN_DESTINATION_TEXT,
+    ],
+    [
+      'an uncertain print job',
+      async () => {
+        await new KitchenJournal(storage).begin(SOURCE, 'KOT1', '[]');
+        return TableRelocation.run('move', SOURCE, 't6', 'Window');
+      },
+      PRINT_CHECK_TEXT,
+    ],
+    [
+      'a pending bill request',
+      async () => {
+        const offline = new WaiterClient(20_000, { send: () => Promise.reject(new Error('down')) });
+        await new OrderService(storage, offline).orderPost(
+          JSON.stringify({ table_id: SOURCE, table_name: 'Table 5', waiter_id: '1', items: '[]' }),
+        );
+        return TableRelocation.run('move', SOURCE, 't6', 'Window');
+      },
+      BILL_PENDING_TEXT,
+    ],
+  ])('%s', async (_case, run, message) => {
+    expect(await run()).toEqual({ status: 0, message });
+    expect(sent()).toEqual([]);
+    expect(await storage.getTableID()).toBe(SOURCE);
+  });
+});

@@ -1,0 +1,127 @@
+import { toHex } from '../../core/hex';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { ReadableError } from '../../core/readable_error';
+import { CustomMessage } from '../../logic/custom_message';
+import { platform } from '../../platform/platform';
+import { MenuDetail } from '../model/menu_detail';
+import { textForm } from '../storage/json_text';
+import type { RelocationMode } from '../storage/table_drafts';
+import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import { DraftSync, parseRevision, STATUS_BACKED_UP } from './draft_sync';
+import { KitchenJournal } from './kitchen_journal';
+import { OrderService } from './order_service';
+import { TableService } from './table_service';
+
+export const DIFFERENT_TABLE_TEXT = 'Choose a different table.';
+export const MODE_TEXT = 'Choose move or merge.';
+export const BILL_PENDING_TEXT = 'Resolve the pending bill request before changing tables.';
+export const PRINT_CHECK_TEXT = 'Resolve the printer check before changing tables.';
+export const REOPEN_TEXT = 'Reopen the current table and try again.';
+export const EMPTY_TEXT = 'Add an item before moving this table.';
+export const OPEN_DESTINATION_TEXT = 'Open the destination table on this phone before merging.';
+export const PREVIOUS_MOVE_TEXT = 'A previous table move needs confirmation. Retry the same destination.';
+export const UNCONFIRMED_TEXT =
+  'The table change could not be confirmed. Check the connection and retry the same destination.';
+export const FAILED_TEXT = 'Table change failed.';
+export const UPDATED_TEXT = 'Table updated.';
+export const ATTENTION_TEXT = 'The table change needs attention. Reopen the tables and retry.';
+
+const OPERATION_ID_BYTES = 16;
+
+/** The operation a source table waits to have confirmed, stored before its request is sent. */
+interface OperationRecord {
+  id: string;
+  target: string;
+  mode: string;
+}
+
+function operationRecord(text: string): OperationRecord {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json) || typeof json.id !== 'string' || typeof json.target !== 'string') {
+    throw new TypeError('Table operation record must name its id and target');
+  }
+  return { id: json.id, target: json.target, mode: textForm(json.mode) };
+}
+
+/** The table's stored revision and reservation; refused with `message` when either is missing. */
+async function heldDraft(storage: UserSecureStorage, table: string, message: string) {
+  const revision = await storage.readOrderMeta('revision', table);
+  const reservation = await storage.readOrderMeta('reservation', table);
+  const parsed = parseRevision(revision);
+  if (parsed === undefined || !reservation) throw new ReadableError(message);
+  return { revision: parsed, reservation };
+}
+
+/**
+ * Moves the current table's whole order to a free table, or merges it into another table this
+ * phone holds, in one server operation under an operation id kept on the phone until the server
+ * answered: a retry after a lost answer repeats the same id, and only to the same destination.
+ */
+export const TableRelocation = {
+  async run(mode: string, source: string, target: string, targetName: string): Promise<CustomMessage> {
+    if (!source || !target || source === target) return new CustomMessage(0, DIFFERENT_TABLE_TEXT);
+    if (mode !== 'move' && mode !== 'merge') return new CustomMessage(0, MODE_TEXT);
+    try {
+      return await relocate(mode, source, target, targetName);
+    } catch (error) {
+      return new CustomMessage(0, error instanceof ReadableError ? error.message : ATTENTION_TEXT);
+    }
+  },
+};
+
+async function relocate(mode: RelocationMode, source: string, target: string, targetName: string) {
+  const storage = secureStorage();
+  const sync = DraftSync.shared();
+  await sync.pause();
+  const tables = mode === 'merge' ? [source, target] : [source];
+  for (const table of tables) {
+    if (await new OrderService(storage).pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
+    const jobs = await new KitchenJournal(storage).jobs(table);
+    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(PRINT_CHECK_TEXT);
+  }
+  for (const table of tables) {
+    const dirty = (await storage.readOrderMeta('dirty', table)) === '1';
+    if (dirty || (await storage.readOrderMeta('sync_pending', table))) await sync.flush(table);
+  }
+  const from = await heldDraft(storage, source, REOPEN_TEXT);
+  const draft = await storage.getTableItem(source);
+  if (!draft || MenuDetail.listFromJson(draft).length === 0) throw new ReadableError(EMPTY_TEXT);
+  const into = mode === 'merge' ? await heldDraft(storage, target, OPEN_DESTINATION_TEXT) : undefined;
+
+  const operation = await operationFor(storage, source, target, mode);
+  const body: JsonObject = {
+    source_tableid: source,
+    target_tableid: target,
+    mode,
+    operation_id: operation.id,
+    source_revision: from.revision,
+    source_reservation: from.reservation,
+  };
+  if (into) {
+    body.target_revision = into.revision;
+    body.target_reservation = into.reservation;
+  }
+  const reply = await new TableService().relocate(body);
+  if (!reply) return new CustomMessage(0, UNCONFIRMED_TEXT);
+  if (textForm(reply.status) !== '1') {
+    await storage.deleteOrderMeta('table_operation', source);
+    return new CustomMessage(0, reply.message == null ? FAILED_TEXT : textForm(reply.message));
+  }
+  const name = reply.target_name == null ? targetName : textForm(reply.target_name);
+  await storage.applyTableRelocation(reply, mode, source, target, name);
+  sync.status(target, STATUS_BACKED_UP);
+  return new CustomMessage(1, reply.message == null ? UPDATED_TEXT : textForm(reply.message));
+}
+
+/** The source's waiting operation when it is this one; otherwise a new one, stored first. */
+async function operationFor(storage: UserSecureStorage, source: string, target: string, mode: RelocationMode) {
+  const stored = await storage.readOrderMeta('table_operation', source);
+  if (stored) {
+    const operation = operationRecord(stored);
+    if (operation.target !== target || operation.mode !== mode) throw new ReadableError(PREVIOUS_MOVE_TEXT);
+    return operation;
+  }
+  const operation: OperationRecord = { id: toHex(platform().random.bytes(OPERATION_ID_BYTES)), target, mode };
+  await storage.writeOrderMeta('table_operation', source, JSON.stringify(operation));
+  return operation;
+}
