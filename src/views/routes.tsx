@@ -2,7 +2,7 @@ import { LoginBinding } from '../logic/bindings/login_binding';
 import type { ConnectionPreset } from '../logic/controller/update_settings_controller';
 import { LogInPage } from './pages/authentication/log_in_page';
 import { FloorPlan } from './pages/order/floor_plan';
-import { ReviewPlaceholder } from './pages/order/review_placeholder';
+import { OrderPreviewPage } from './pages/order/order_preview_page';
 import { TakeOrderPage } from './pages/order/take_order_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
@@ -29,7 +29,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   },
   ProfilePage: { render: () => <ProfilePage /> },
   TakeOrderPage: { render: () => <TakeOrderPage /> },
-  OrderReviewPage: { render: () => <ReviewPlaceholder /> },
+  OrderReviewPage: { render: () => <OrderPreviewPage /> },
   // args: { withNavigation: true } when opened from the bottom navigation.
   RecoveryPage: {
     render: (args) => (

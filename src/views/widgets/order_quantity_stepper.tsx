@@ -15,7 +15,8 @@ export function OrderQuantityStepper({
   edit,
 }: {
   label: string;
-  quantity: number;
+  /** A number, or its text as the screen writes quantities (3.0 after 1.5 + 1.5). */
+  quantity: number | string;
   decrease?: () => void;
   increase?: () => void;
   edit?: () => void;

@@ -1,0 +1,32 @@
+import { ChangeNotifier } from '../../core/observable';
+import { typedQuantity } from './item_edit';
+
+export const QUANTITY_ENTRY_TEXT = 'Enter a positive quantity with up to 3 decimals.';
+
+/** The quantity dialog of a group of lines: the typed text, checked on save. */
+export class QuantityEntry extends ChangeNotifier {
+  error: string | undefined;
+
+  constructor(
+    readonly title: string,
+    public text: string,
+    private readonly saved: (quantity: number) => void,
+  ) {
+    super();
+  }
+
+  type(text: string): void {
+    this.text = text;
+    this.notify();
+  }
+
+  /** Hands a valid quantity on and says the dialog may close; otherwise shows why not. */
+  save(): boolean {
+    const quantity = typedQuantity(this.text);
+    this.error = quantity === undefined ? QUANTITY_ENTRY_TEXT : undefined;
+    this.notify();
+    if (quantity === undefined) return false;
+    this.saved(quantity);
+    return true;
+  }
+}

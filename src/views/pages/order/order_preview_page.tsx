@@ -1,0 +1,339 @@
+import './order_preview_page.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { arrowBack, ellipsisVertical, printOutline, restaurantOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { MenuDetail } from '../../../database/model/menu_detail';
+import {
+  ASK_COLLEAGUE_TEXT,
+  type GroupPart,
+  groupParts,
+  type LineGroup,
+  type OrderMenuEntry,
+  type OrderPreviewContext,
+  OrderPreviewController,
+  quantityText,
+} from '../../../logic/controller/order_preview_controller';
+import { PRICE_LISTS_FAILED_TEXT } from '../../../logic/controller/search_menu_controller';
+import { useBackHandler } from '../../shell/back_context';
+import { useScreen } from '../../shell/screen_context';
+import { AppEmptyState } from '../../widgets/app_empty_state';
+import { showAppMessage } from '../../widgets/app_message';
+import { AppPanel } from '../../widgets/app_panel';
+import { DraftSaveStatus } from '../../widgets/draft_save_status';
+import { OrderQuantityStepper } from '../../widgets/order_quantity_stepper';
+import { PageFooter } from '../../widgets/page_footer';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { StatusBadge } from '../../widgets/status_badge';
+import { useConfirm } from '../../widgets/use_confirm';
+import { useWatched } from '../../widgets/use_watched';
+import { useItemEditDialog } from './item_edit_dialog';
+import { useItemNoteDialog } from './item_note_dialog';
+import { useLineEditorContext } from './line_editor_context';
+import { useQuantityDialog } from './quantity_dialog';
+
+const MENU_LABELS: Record<OrderMenuEntry, string> = {
+  summary: 'Print order summary',
+  tariff: 'Change price list',
+  table: 'Move or merge table',
+  clear: 'Clear order',
+  attention: 'Needs attention',
+};
+
+/** What the review asks of this screen: whether it is shown, its questions and dialogs, its message bar. */
+function usePreviewContext(): OrderPreviewContext {
+  const screen = useScreen();
+  const confirm = useConfirm();
+  const quantity = useQuantityDialog();
+  return { stillShown: screen.stillShown, confirm, askQuantity: quantity.open, showMessage: showAppMessage };
+}
+
+/** The controller of the screen's whole life, answering with the dialogs of the latest render. */
+function useController(): OrderPreviewController {
+  const context = usePreviewContext();
+  const [latest] = useState(() => ({ context }));
+  latest.context = context;
+  const [controller] = useState(
+    () =>
+      new OrderPreviewController({
+        stillShown: () => latest.context.stillShown(),
+        confirm: (question) => latest.context.confirm(question),
+        askQuantity: (title, quantity, save) => latest.context.askQuantity(title, quantity, save),
+        showMessage: (text) => latest.context.showMessage(text),
+      }),
+  );
+  return controller;
+}
+
+function LineMenu({
+  controller,
+  line,
+  editable,
+}: {
+  controller: OrderPreviewController;
+  line: MenuDetail;
+  editable: boolean;
+}) {
+  const [present] = useIonActionSheet();
+  const itemEdit = useItemEditDialog();
+  const itemNote = useItemNoteDialog();
+  const name = line.name ?? '';
+  const choose = (choice: 'note' | 'edit') => {
+    const position = controller.positionOf(line);
+    if (position < 0) return;
+    if (choice === 'note') itemNote.open(position);
+    else itemEdit.open(position, line);
+  };
+  const open = () =>
+    void present({
+      header: name,
+      buttons: [
+        { text: 'Kitchen note', handler: () => choose('note') },
+        ...(editable ? [{ text: 'Edit name or price', handler: () => choose('edit') }] : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  const tooltip = editable ? `Edit ${name}` : `Note for ${name}`;
+  return (
+    <IonButton fill="clear" title={tooltip} aria-label={tooltip} onClick={open}>
+      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function PartRow({
+  controller,
+  part,
+  name,
+  editable,
+}: {
+  controller: OrderPreviewController;
+  part: GroupPart;
+  name: string;
+  editable: boolean;
+}) {
+  const c = controller;
+  const label = part.sent ? 'Sent' : 'New';
+  return (
+    <fieldset className="order-preview__part" aria-label={label}>
+      <StatusBadge label={label} tone={part.sent ? 'good' : 'neutral'} />
+      <OrderQuantityStepper
+        label={name}
+        quantity={quantityText(part.lines)}
+        decrease={() => void c.decrease(part)}
+        increase={() => void c.increase(part)}
+        edit={() => c.enterQuantity(part)}
+      />
+      <span className="order-preview__part-end">
+        <IonButton
+          fill="clear"
+          title={`Remove ${name}`}
+          aria-label={`Remove ${name}`}
+          onClick={() => void c.remove(part)}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+        <LineMenu controller={c} line={part.lines[0]} editable={editable} />
+      </span>
+    </fieldset>
+  );
+}
+
+/** One card per group of alike lines (`orderLineGroup`). */
+function GroupCard({ controller, group }: { controller: OrderPreviewController; group: LineGroup }) {
+  const c = controller;
+  const first = group.lines[0];
+  const name = first.name || 'Item';
+  const quantity = quantityText(group.lines);
+  return (
+    <AppPanel>
+      <section className="order-preview__group" aria-label={name}>
+        <div className="order-preview__group-head">
+          <span className="order-preview__group-name">{name}</span>
+          <span className="order-preview__group-amount">{c.groupAmount(group)}</span>
+        </div>
+        {first.variationName ? <p className="order-preview__group-detail">{first.variationName}</p> : null}
+        {first.note ? <p className="order-preview__group-detail">{first.note}</p> : null}
+        {c.billReview || group.cancel ? (
+          <p className="order-preview__group-quantity">
+            {group.cancel ? `Cancel pending · ${quantity}` : `${quantity} ×`}
+          </p>
+        ) : (
+          groupParts(group).map((part) => (
+            <PartRow key={part.sent ? 'sent' : 'new'} controller={c} part={part} name={name} editable={c.editable} />
+          ))
+        )}
+      </section>
+    </AppPanel>
+  );
+}
+
+function PrintResult({ controller }: { controller: OrderPreviewController }) {
+  const screen = useScreen();
+  const card = controller.printResult;
+  if (!card) return null;
+  const follow = () =>
+    card.setUp ? void screen.navigator.push('PrinterSettingsPage') : void screen.navigator.push('RecoveryPage');
+  return (
+    <AppPanel className="order-preview__print-result">
+      <div className="order-preview__print-result-body">
+        <IonIcon icon={printOutline} aria-hidden="true" />
+        <p className="order-preview__print-result-text">{card.message}</p>
+      </div>
+      <IonButton fill="outline" onClick={follow}>
+        {card.setUp ? 'Set up' : 'Review'}
+      </IonButton>
+    </AppPanel>
+  );
+}
+
+function MainActionButton({ controller }: { controller: OrderPreviewController }) {
+  const c = controller;
+  const action = c.mainAction;
+  if (action.kind === 'ask') return <p className="order-preview__footer-text">{ASK_COLLEAGUE_TEXT}</p>;
+  const label =
+    action.kind === 'kitchen' || action.kind === 'bill'
+      ? action.label
+      : action.kind === 'release'
+        ? 'Release table'
+        : 'Add items';
+  return (
+    <IonButton expand="block" disabled={!action.enabled} onClick={() => c.runMain()}>
+      {label}
+    </IonButton>
+  );
+}
+
+function Footer({ controller }: { controller: OrderPreviewController }) {
+  const c = controller;
+  const note = c.footerNote;
+  return (
+    <PageFooter>
+      <div className="order-preview__footer">
+        <div className="order-preview__summary">
+          <span>{c.itemCount}</span>
+          <span className="order-preview__total">{c.total}</span>
+        </div>
+        <MainActionButton controller={c} />
+        {note ? <p className="order-preview__footer-note">{note}</p> : null}
+        {c.offersSummary ? (
+          <IonButton fill="clear" disabled={c.busy} onClick={() => void c.printBill()}>
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            Print order summary
+          </IonButton>
+        ) : null}
+      </div>
+    </PageFooter>
+  );
+}
+
+/**
+ * The whole order of the open table (`OrderPreviewPage`): alike lines as one card with their new
+ * and sent parts, the total, and the one main action that moves the order on.
+ */
+export function OrderPreviewPage() {
+  const screen = useScreen();
+  const controller = useController();
+  useWatched(controller);
+  useEffect(() => {
+    void controller.load().catch(() => {});
+    return () => controller.close();
+  }, [controller]);
+  useBackHandler(() => controller.back());
+  const editorContext = useLineEditorContext();
+  const [presentMenu] = useIonActionSheet();
+
+  const c = controller;
+  const lines = c.lines;
+  const runEntry = (entry: OrderMenuEntry) => {
+    if (entry === 'summary') void c.printBill();
+    // The phone's store failing on the way is one more way for the lists not to load.
+    else if (entry === 'tariff')
+      void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(PRICE_LISTS_FAILED_TEXT));
+    else if (entry === 'table') void screen.navigator.push('TableTransferPage');
+    else if (entry === 'clear') void c.clearOrder();
+    else void screen.navigator.push('RecoveryPage');
+  };
+  const openMenu = () =>
+    void presentMenu({
+      header: 'Order actions',
+      buttons: [
+        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry], handler: () => runEntry(entry) })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton title="Back to menu" aria-label="Back to menu" disabled={c.busy} onClick={() => c.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          {c.billReview ? (
+            <ScreenHeading title="Review bill request" subtitle={c.title} />
+          ) : (
+            <ScreenHeading title={c.title} subtitle="Order review" />
+          )}
+          {c.billReview ? null : (
+            <IonButtons slot="end">
+              <IonButton title="Order actions" aria-label="Order actions" disabled={c.busy} onClick={openMenu}>
+                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="order-preview" inert={c.busy}>
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.billReview ? null : (
+            <div className="order-preview__save-row">
+              <DraftSaveStatus tableId={c.tableId} />
+              <IonButton fill="outline" onClick={() => c.addItems()}>
+                Add items
+              </IonButton>
+            </div>
+          )}
+          {c.message ? (
+            <AppPanel>
+              <p className="order-preview__message" role="status">
+                {c.message}
+              </p>
+            </AppPanel>
+          ) : null}
+          <PrintResult controller={c} />
+          {!c.billReview && lines.length > 0 ? (
+            <div className="order-preview__badges">
+              <StatusBadge
+                label={c.pending ? 'Changes to send' : 'Sent to kitchen'}
+                tone={c.pending ? 'warning' : 'good'}
+              />
+              {c.priceListName ? <StatusBadge label={c.priceListName} tone="neutral" /> : null}
+            </div>
+          ) : null}
+          {lines.length === 0 ? (
+            <AppEmptyState title="Your order is empty" message="Add items from the menu." icon={restaurantOutline} />
+          ) : (
+            c.groups.map((group, index) => (
+              // Groups have no identity of their own; the whole list is redrawn after every change.
+              // biome-ignore lint/suspicious/noArrayIndexKey: redrawn as a whole after every change
+              <GroupCard key={index} controller={c} group={group} />
+            ))
+          )}
+        </div>
+      </IonContent>
+      <Footer controller={c} />
+    </>
+  );
+}

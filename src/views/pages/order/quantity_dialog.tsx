@@ -1,0 +1,60 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { QuantityEntry } from '../../../logic/controller/quantity_entry';
+import { useWatched } from '../../widgets/use_watched';
+import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+
+function QuantityContents({ controller: entry, close, title }: LineDialogProps<QuantityEntry>) {
+  useWatched(entry);
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // A field in a dialog takes the focus once the dialog is in place.
+    const field = input.current;
+    const modal = field?.closest('ion-modal');
+    const focus = () => void field?.setFocus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, []);
+  const save = () => {
+    if (entry.save()) close();
+  };
+
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={save}>
+            Save quantity
+          </IonButton>
+        </>
+      }
+    >
+      <IonInput
+        ref={input}
+        label="Quantity"
+        labelPlacement="stacked"
+        fill="outline"
+        inputmode="decimal"
+        value={entry.text}
+        errorText={entry.error}
+        className={entry.error ? 'ion-invalid ion-touched' : undefined}
+        onIonInput={(event) => entry.type(event.detail.value ?? '')}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') save();
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+const OPTIONS: LineDialogOptions<QuantityEntry> = { title: (entry) => entry.title };
+
+/** The quantity of a group of lines, typed; `save` gets a valid one. */
+export function useQuantityDialog(): { open(title: string, quantity: string, save: (quantity: number) => void): void } {
+  const show = useLineDialog(QuantityContents, OPTIONS);
+  return { open: (title, quantity, save) => show(new QuantityEntry(title, quantity, save)) };
+}
