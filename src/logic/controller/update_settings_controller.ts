@@ -1,11 +1,13 @@
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
+import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { ServerCheck } from '../../database/services/server_check';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
+import { SettingsController } from './settings_controller';
 
 export const DEVICE_NAME_MISSING_MESSAGE = 'Give this phone a name.';
 export const COULD_NOT_CONNECT_MESSAGE = 'Could not connect. Check the address and restaurant Wi-Fi.';
@@ -207,6 +209,7 @@ export class UpdateSettingsController extends ChangeNotifier {
       await storage.setDeviceName(this.deviceName);
       ApiList.current = server;
       ApiList.init();
+      await Registry.maybe(SettingsController)?.getSettings();
     } catch {
       this.showSaveFailure();
       return;

@@ -1,0 +1,35 @@
+import { ChangeNotifier } from '../../core/observable';
+import { Registry } from '../../core/registry';
+import { SettingsServices } from '../../database/services/settings_services';
+
+/**
+ * The settings screen's state: the stored server address and device name. One shared controller,
+ * so that the connection screen can reload it after a save.
+ */
+export class SettingsController extends ChangeNotifier {
+  address = '';
+  deviceName = '';
+
+  /** The registered controller, or a new one that has begun loading, registered. */
+  static shared(): SettingsController {
+    return Registry.findOrPut(SettingsController, SettingsController.started);
+  }
+
+  static started(): SettingsController {
+    const controller = new SettingsController();
+    // Unreadable settings leave the empty texts, which the screen shows as not configured.
+    controller.getSettings().catch(() => {});
+    return controller;
+  }
+
+  /** Takes the stored values that exist; the screen redraws whether or not the store could be read. */
+  async getSettings(): Promise<void> {
+    try {
+      const settings = await new SettingsServices().settings();
+      if (settings.apiurl !== undefined) this.address = settings.apiurl;
+      if (settings.devicename !== undefined) this.deviceName = settings.devicename;
+    } finally {
+      this.notify();
+    }
+  }
+}
