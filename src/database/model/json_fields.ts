@@ -28,6 +28,14 @@ export class JsonFields {
     return value;
   }
 
+  /** Any JSON number or absent (null counts as absent). */
+  number(json: JsonObject, key: string): number | undefined {
+    const value = json[key];
+    if (value == null) return undefined;
+    if (typeof value !== 'number') throw this.fail(`"${key}" is not a number.`);
+    return value;
+  }
+
   /** An array, its elements as received; absent (or null) is the empty list. */
   array(json: JsonObject, key: string): unknown[] {
     return json[key] == null ? [] : this.requiredArray(json, key);

@@ -1,5 +1,5 @@
-import { isValid, parseISO } from 'date-fns';
 import type { JsonObject } from '../../core/json';
+import { isoDateTime } from './iso_date_time';
 import { dataList, lenientNumber, lenientText, tableFields } from './table_json';
 
 /** The table states the app tells apart; any other text is shown like "Occupied". */
@@ -10,14 +10,9 @@ export const TableState = {
   billRequested: 'Bill requested',
 } as const;
 
-/** A calendar date, optionally followed by a time: the ISO 8601 parser alone reads "17" as a century. */
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/;
-
 function openedAt(json: JsonObject): Date | undefined {
-  const text = lenientText(json, 'opened_at')?.trim();
-  if (text === undefined || !DATE_TIME.test(text)) return undefined;
-  const date = parseISO(text);
-  return isValid(date) ? date : undefined;
+  const text = lenientText(json, 'opened_at');
+  return text === undefined ? undefined : isoDateTime(text);
 }
 
 /** One table as the server sees it now. */

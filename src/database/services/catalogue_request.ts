@@ -1,4 +1,5 @@
-// The one request of every menu catalogue service: a JSON POST whose reply is decoded strictly.
+// The one request of every menu catalogue service and of the order history: a JSON POST whose
+// reply is decoded strictly.
 // Each service says which failures the waiter hears of; all others give no reply.
 import type { JsonObject } from '../../core/json';
 import { MenuFormatError } from '../model/menu_json';

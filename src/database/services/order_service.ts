@@ -3,11 +3,14 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { platform } from '../../platform/platform';
 import { localTimestamp } from '../model/local_timestamp';
+import { OrderHistoryListModel } from '../model/order_history_list_model';
+import { OrderHistoryModel } from '../model/order_history_model';
 import { SubmissionRecord } from '../model/submission_record';
 import { textForm } from '../storage/json_text';
 import { SerialChain } from '../storage/serial_chain';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
+import { askCatalogue } from './catalogue_request';
 import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
@@ -127,6 +130,41 @@ export class OrderService {
 
   async completeSubmission(payload: JsonObject): Promise<void> {
     await this.storage.store.delete(await this._submissionKey(payload));
+  }
+
+  /**
+   * One page of the signed-in staff member's history from `offset`, filtered (empty texts filter
+   * nothing); undefined when no usable reply came, after the toast when the server is unreachable.
+   */
+  async orderList(
+    from: string,
+    offset: number,
+    status: string,
+    table: string,
+    to: string,
+  ): Promise<OrderHistoryModel | undefined> {
+    let waiter: string;
+    try {
+      waiter = (await this.storage.getWaiterID()) ?? '';
+    } catch {
+      return undefined;
+    }
+    return askCatalogue(this.client, {
+      url: () => ApiList.orders,
+      body: { waiter, offset, table, status, from, to },
+      decode: (json) => new OrderHistoryModel(json),
+      toastUnreachable: true,
+    });
+  }
+
+  /** One order of the history with its lines; undefined as for `orderList`. */
+  orderShow(id: string): Promise<OrderHistoryListModel | undefined> {
+    return askCatalogue(this.client, {
+      url: () => ApiList.orderview,
+      body: { orderid: id },
+      decode: (json) => new OrderHistoryListModel(json),
+      toastUnreachable: true,
+    });
   }
 
   /** Asks the server about the record's request id; records acceptance in the given record too. */
