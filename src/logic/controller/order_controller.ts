@@ -15,6 +15,7 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
+import { OrderHistory } from './order_history_controller';
 import { printOrder } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
 
@@ -49,9 +50,16 @@ export interface LastPrint {
 export class OrderController extends ChangeNotifier {
   busy = false;
   lastPrint: LastPrint | undefined;
+  /** The staff member's order history; its screen redraws with this controller. */
+  readonly history = new OrderHistory(() => this.notify());
 
   static shared(): OrderController {
     return Registry.findOrPut(OrderController, () => new OrderController());
+  }
+
+  /** The history's first page, or with `loadMore` its next one. */
+  orderList({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    return this.history.load({ loadMore });
   }
 
   /** Kitchen tickets of every destination with changes. */

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { signedInDemo } from '../../testing/signed_in_demo';
+import { OrderController } from './order_controller';
+import { HISTORY_FAILED_TEXT } from './order_history_controller';
+
+const demo = signedInDemo();
+const sentBodies = () =>
+  demo()
+    .control.requests('order/list')
+    .map((request) => JSON.parse(request.body));
+const sentOffsets = () => sentBodies().map((body) => body.offset);
+
+/** Rows with the given ids; undefined leaves the id out. */
+const rows = (ids: (string | undefined)[]) => ids.map((id) => (id === undefined ? {} : { id, total: '1.00' }));
+const numbered = (from: number, count: number) =>
+  Array.from({ length: count }, (_, index) => `r${from + index}`) as (string | undefined)[];
+/** The next request of the list is answered with these rows. */
+const nextPage = (ids: (string | undefined)[]) =>
+  demo().control.setFault('order/list', { body: JSON.stringify({ status: 1, data: rows(ids) }), times: 1 });
+
+function listed() {
+  const controller = new OrderController();
+  return { controller, history: controller.history };
+}
+
+describe('OrderController.orderList', () => {
+  it('loads the seeded 120 orders 50 at a time, each page from the rows received so far', async () => {
+    const { controller, history } = listed();
+    expect(history).toMatchObject({ rows: [], hasMore: true, offset: 0, loading: false });
+    await controller.orderList();
+    expect(history).toMatchObject({ hasMore: true, offset: 50 });
+    expect(history.rows).toHaveLength(50);
+    await controller.orderList({ loadMore: true });
+    await controller.orderList({ loadMore: true });
+    expect(history).toMatchObject({ hasMore: false, offset: 120, error: undefined });
+    expect(new Set(history.rows.map((row) => row.id)).size).toBe(120);
+    expect(sentOffsets()).toEqual([0, 50, 100]);
+  });
+
+  it.each([
+    [50, true],
+    [49, false],
+    [0, false],
+  ])('a page of %i rows leaves has more %s', async (count, more) => {
+    const { controller, history } = listed();
+    nextPage(numbered(1, count));
+    await controller.orderList();
+    expect(history.hasMore).toBe(more);
+  });
+
+  it('shows a row shown before once, counts it in the offset, and keeps repeats within one page', async () => {
+    const { controller, history } = listed();
+    nextPage([...numbered(1, 49), undefined]);
+    await controller.orderList();
+    nextPage(['r49', undefined, 'r50', 'r50', 'r51']);
+    await controller.orderList({ loadMore: true });
+    expect(history.rows.map((row) => row.id)).toEqual([...numbered(1, 49), undefined, 'r50', 'r50', 'r51']);
+    expect(history.offset).toBe(55);
+    await controller.orderList({ loadMore: true });
+    expect(sentOffsets()).toEqual([0, 50, 55]);
+  });
+
+  it('the first page again replaces the rows, those shown before included', async () => {
+    const { controller, history } = listed();
+    nextPage(numbered(1, 50));
+    await controller.orderList();
+    nextPage(['r1', 'r2']);
+    await controller.orderList();
+    expect(history.rows.map((row) => row.id)).toEqual(['r1', 'r2']);
+    expect(history.offset).toBe(2);
+  });
+
+  it('a failed next page keeps the rows and the offset, shows the error until a page arrives', async () => {
+    const { controller, history } = listed();
+    await controller.orderList();
+    const shown = history.rows;
+    demo().control.setFault('order/list', { status: 500, times: 1 });
+    await controller.orderList({ loadMore: true });
+    expect(history).toMatchObject({ rows: shown, offset: 50, hasMore: true, error: HISTORY_FAILED_TEXT });
+    await controller.orderList({ loadMore: true });
+    expect(history.error).toBeUndefined();
+    expect(history.rows).toHaveLength(100);
+    expect(sentOffsets()).toEqual([0, 50, 50]);
+  });
+
+  it('a failed first page keeps the rows shown', async () => {
+    const { controller, history } = listed();
+    await controller.orderList();
+    demo().control.setFault('order/list', { body: '{"data":[{"id":5}]}', times: 1 });
+    await history.chooseStatus('1');
+    expect(history.rows).toHaveLength(50);
+    expect(history.error).toBe(HISTORY_FAILED_TEXT);
+  });
+
+  it('runs one load at a time, redrawing as it starts and ends; a filter meanwhile changes nothing', async () => {
+    const { controller, history } = listed();
+    let redraws = 0;
+    controller.subscribe(() => redraws++);
+    demo().control.setFault('order/list', { delayMs: 300, times: 1 });
+    const first = controller.orderList();
+    expect(history.loading).toBe(true);
+    expect(redraws).toBe(1);
+    await controller.orderList({ loadMore: true });
+    await history.chooseStatus('1');
+    await history.searchTable('Table 5');
+    await first;
+    expect(history).toMatchObject({ loading: false, statusFilter: '', tableFilter: '' });
+    expect(redraws).toBe(2);
+    expect(sentOffsets()).toEqual([0]);
+  });
+
+  it('every filter reloads the first page at once with all filters, replacing rows of several pages', async () => {
+    const { controller, history } = listed();
+    await controller.orderList();
+    await controller.orderList({ loadMore: true });
+    await history.chooseStatus('1');
+    expect(history.rows).toHaveLength(50);
+    expect(history.rows.every((row) => row.billStatus === 1)).toBe(true);
+    expect(history.offset).toBe(50);
+    await history.searchTable('  Table 5 ');
+    await history.chooseDates(new Date(2026, 0, 2, 23, 30), new Date(2026, 1, 1));
+    await history.clearDates();
+    await history.chooseStatus('');
+    const filters = ({ offset, table, status, from, to }: Record<string, unknown>) => ({
+      offset,
+      table,
+      status,
+      from,
+      to,
+    });
+    expect(sentBodies().slice(2).map(filters)).toEqual([
+      { offset: 0, table: '', status: '1', from: '', to: '' },
+      { offset: 0, table: 'Table 5', status: '1', from: '', to: '' },
+      { offset: 0, table: 'Table 5', status: '1', from: '2026-01-02', to: '2026-02-01' },
+      { offset: 0, table: 'Table 5', status: '1', from: '', to: '' },
+      { offset: 0, table: 'Table 5', status: '', from: '', to: '' },
+    ]);
+    expect(history.rows.every((row) => row.tableName?.includes('Table 5'))).toBe(true);
+  });
+});

@@ -1,0 +1,98 @@
+import { format } from 'date-fns';
+import type { HistoryData } from '../../database/model/order_history_model';
+import { OrderService } from '../../database/services/order_service';
+
+export const HISTORY_FAILED_TEXT = 'History could not be loaded. Pull down to retry.';
+export const HISTORY_PAGE_SIZE = 50;
+
+/** The status filter's keys: every order, requested only, imported only. */
+export const HistoryStatus = { all: '', requested: '0', imported: '1' } as const;
+
+/**
+ * The staff member's history list, 50 rows a page, and its filters; one load at a time. Held by
+ * the order controller, which redraws the screen through `changed`.
+ */
+export class OrderHistory {
+  rows: readonly HistoryData[] = [];
+  loading = false;
+  /** The last page was full. */
+  hasMore = true;
+  error: string | undefined;
+  tableFilter = '';
+  statusFilter: string = HistoryStatus.all;
+  /** "yyyy-MM-dd", or empty. */
+  fromDate = '';
+  toDate = '';
+  /** Rows received so far in this listing, those dropped as shown before included. */
+  offset = 0;
+
+  constructor(private readonly changed: () => void) {}
+
+  /** The first page, or the next one; does nothing while a load runs. */
+  async load({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.changed();
+    try {
+      const reply = await new OrderService().orderList(
+        this.fromDate,
+        loadMore ? this.offset : 0,
+        this.statusFilter,
+        this.tableFilter,
+        this.toDate,
+      );
+      if (!reply) {
+        this.error = HISTORY_FAILED_TEXT;
+        return;
+      }
+      if (!loadMore) {
+        this.rows = [];
+        this.offset = 0;
+      }
+      const received = reply.data ?? [];
+      this.offset += received.length;
+      this.hasMore = received.length === HISTORY_PAGE_SIZE;
+      // A row already shown came again because newer orders pushed the pages on.
+      const shown = new Set(this.rows.map((row) => row.id));
+      this.rows = [...this.rows, ...received.filter((row) => !shown.has(row.id))];
+      this.error = undefined;
+    } finally {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /** The search field's submit: the typed text, trimmed. Filters wait while a load runs. */
+  searchTable(text: string): Promise<void> {
+    return this._filter(() => {
+      this.tableFilter = text.trim();
+    });
+  }
+
+  chooseStatus(key: string): Promise<void> {
+    return this._filter(() => {
+      this.statusFilter = key;
+    });
+  }
+
+  chooseDates(start: Date, end: Date): Promise<void> {
+    return this._filter(() => {
+      this.fromDate = format(start, 'yyyy-MM-dd');
+      this.toDate = format(end, 'yyyy-MM-dd');
+    });
+  }
+
+  clearDates(): Promise<void> {
+    return this._filter(() => {
+      this.fromDate = '';
+      this.toDate = '';
+    });
+  }
+
+  /** A filter changes only when its first page can be loaded at once, so the rows always match it. */
+  private async _filter(change: () => void): Promise<void> {
+    if (this.loading) return;
+    change();
+    await this.load();
+  }
+}
