@@ -1,0 +1,119 @@
+import { ChangeNotifier } from '../../core/observable';
+import { ReadableError } from '../../core/readable_error';
+import { ApiList } from '../../database/services/api_list';
+import { AppVersion } from '../../database/services/app_version';
+import { ServerCheck } from '../../database/services/server_check';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { platform } from '../../platform/platform';
+import { PrintResources } from '../../printing/print_resources';
+import type { Destination } from '../../printing/printer_profile';
+import { PrinterProfiles } from '../../printing/printer_profiles';
+import type { Navigator } from '../navigator';
+
+export const CHECK_PASSED_MESSAGE =
+  'Server and database are compatible. Confirm the device name, then test each configured printer before service.';
+export const CHECK_FAILED_MESSAGE = 'Setup could not be checked. Check Settings and try again.';
+export const SUMMARY_COPIED_MESSAGE = 'Diagnostic summary copied.';
+export const COPY_FAILED_MESSAGE = 'Could not copy the diagnostic summary.';
+export const SUMMARY_COPIED_DURATION_MS = 4000;
+
+export interface PrinterRoute {
+  configured: boolean;
+  paper_mm: number;
+}
+
+/**
+ * What the check found, in the order it found it, to be shared with whoever helps set the phone up.
+ * It names no address, host, credential, staff member or order: only versions, yes/no facts and
+ * paper widths. A failed check ends with `check` after the members found before the failure.
+ */
+export interface DiagnosticSummary {
+  app_version: string;
+  checked_at: string;
+  restaurant_name?: string;
+  dorvik?: string;
+  contract?: number;
+  database?: string;
+  signed_in?: boolean;
+  device_named?: boolean;
+  printer_routes?: Partial<Record<Destination, PrinterRoute>>;
+  cached_layouts?: 'valid';
+  check?: 'needs_attention';
+}
+
+/** What the controller needs from its screen: the short message at the bottom. */
+export interface SetupCheckPorts {
+  showMessage(text: string, durationMs: number): void;
+}
+
+/** State and actions of the connection check screen. */
+export class SetupCheckController extends ChangeNotifier {
+  running = false;
+  message: string | undefined;
+  /** Stays until the next check begins. */
+  summary: DiagnosticSummary | undefined;
+
+  constructor(
+    private readonly navigator: Navigator,
+    /** The navigator entry of the screen this controller serves. */
+    private readonly screenKey: number,
+    private readonly ports: SetupCheckPorts,
+  ) {
+    super();
+  }
+
+  /** The last check found nothing to attend to. */
+  get passed(): boolean {
+    return this.summary !== undefined && this.summary.check === undefined;
+  }
+
+  private get shown(): boolean {
+    return this.navigator.isShown(this.screenKey);
+  }
+
+  async check(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.message = undefined;
+    this.summary = undefined;
+    this.notify();
+
+    const summary: DiagnosticSummary = { app_version: await AppVersion.read(), checked_at: new Date().toISOString() };
+    let message: string;
+    try {
+      Object.assign(summary, (await ServerCheck.run(ApiList.current ?? '')).toJSON());
+      const storage = secureStorage();
+      const token = await storage.getToken();
+      summary.signed_in = token !== undefined && token !== '';
+      summary.device_named = ((await storage.getDeviceName()) ?? '').trim() !== '';
+      const routes: Partial<Record<Destination, PrinterRoute>> = {};
+      for (const [destination, profile] of await PrinterProfiles.load(storage)) {
+        routes[destination] = { configured: profile.host !== '', paper_mm: profile.paper };
+      }
+      summary.printer_routes = routes;
+      await PrintResources.load(storage);
+      summary.cached_layouts = 'valid';
+      message = CHECK_PASSED_MESSAGE;
+    } catch (error) {
+      summary.check = 'needs_attention';
+      message = error instanceof ReadableError ? error.message : CHECK_FAILED_MESSAGE;
+    }
+    if (!this.shown) return;
+    this.running = false;
+    this.message = message;
+    this.summary = summary;
+    this.notify();
+  }
+
+  /** The summary on the clipboard as JSON indented by two spaces. */
+  async copySummary(): Promise<void> {
+    if (this.summary === undefined) return;
+    let message = SUMMARY_COPIED_MESSAGE;
+    try {
+      await platform().clipboard.writeText(JSON.stringify(this.summary, null, 2));
+    } catch {
+      message = COPY_FAILED_MESSAGE;
+    }
+    if (this.shown) this.ports.showMessage(message, SUMMARY_COPIED_DURATION_MS);
+  }
+}
