@@ -7,6 +7,8 @@ import { TakeOrderPage } from './pages/order/take_order_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
 import { SearchPage } from './pages/search/search_page';
+import { type PrinterEditorArgs, PrinterEditorPage } from './pages/settings/printer_editor_page';
+import { PrinterSettingsPage } from './pages/settings/printer_settings_page';
 import { SettingsPage } from './pages/settings/settings_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
 import type { ScreenDefinition } from './shell/screen_stack';
@@ -40,6 +42,9 @@ const SCREENS: Record<string, ScreenDefinition> = {
     ),
   },
   SettingsPage: { render: () => <SettingsPage /> },
+  PrinterSettingsPage: { render: () => <PrinterSettingsPage /> },
+  // args: { destination, profile }; pops with the saved profile, or none.
+  PrinterEditorPage: { render: (args) => <PrinterEditorPage {...(args as PrinterEditorArgs)} /> },
 };
 
 export function screenNamed(name: string): ScreenDefinition {

@@ -14,6 +14,37 @@ export interface LineDialogOptions<C> {
   title: (controller: C) => string;
   /** While true, the dialog cannot be dismissed (backdrop, back button, `close`). */
   locked?: (controller: C) => boolean;
+  /** Once Ionic has taken the dialog away, however it was closed (a button, the backdrop, back). */
+  dismissed?: (controller: C) => void;
+}
+
+/**
+ * The answer a dialog gives once Ionic has taken it away, so that whatever the answer starts
+ * (the next dialog among them) never meets this one still on screen. Pass `dismissed` as the
+ * dialog's `dismissed` option.
+ */
+export class DialogAnswer<Q, A> {
+  private answer: A;
+  readonly settled: Promise<A>;
+  private settle: (answer: A) => void = () => {};
+
+  constructor(
+    readonly question: Q,
+    unanswered: A,
+  ) {
+    this.answer = unanswered;
+    this.settled = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  choose(answer: A): void {
+    this.answer = answer;
+  }
+
+  dismissed(): void {
+    this.settle(this.answer);
+  }
 }
 
 function DialogContents({ render }: { render: (() => ReactNode) | undefined }) {
@@ -29,7 +60,7 @@ function DialogContents({ render }: { render: (() => ReactNode) | undefined }) {
  */
 export function useLineDialog<C>(
   Contents: ComponentType<LineDialogProps<C>>,
-  { title, locked }: LineDialogOptions<C>,
+  { title, locked, dismissed }: LineDialogOptions<C>,
 ): (controller: C) => void {
   const [controller, setController] = useState<C>();
   const dismissal = useRef<() => void>(() => {});
@@ -58,10 +89,11 @@ export function useLineDialog<C>(
         canDismiss: locked ? async () => !locked(next) : true,
         onDidDismiss: () => {
           open.current = false;
+          dismissed?.(next);
         },
       });
     },
-    [present, title, locked],
+    [present, title, locked, dismissed],
   );
 }
 

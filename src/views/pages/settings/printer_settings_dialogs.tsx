@@ -1,0 +1,110 @@
+import { IonButton, IonTextarea } from '@ionic/react';
+import { useState } from 'react';
+import {
+  DialogAnswer,
+  DialogFrame,
+  type LineDialogOptions,
+  type LineDialogProps,
+  useLineDialog,
+} from '../order/line_dialog';
+
+type Paste = DialogAnswer<undefined, string | undefined>;
+type Review = DialogAnswer<readonly string[], boolean>;
+
+function PasteContents({ controller: paste, close, title }: LineDialogProps<Paste>) {
+  const [text, setText] = useState('');
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              paste.choose(text);
+              close();
+            }}
+          >
+            Review
+          </IonButton>
+        </>
+      }
+    >
+      <IonTextarea
+        className="printer-import__text"
+        fill="outline"
+        aria-label="Paste exported printer settings"
+        placeholder="Paste exported printer settings"
+        rows={4}
+        autoGrow
+        autocapitalize="off"
+        spellcheck={false}
+        value={text}
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+      />
+    </DialogFrame>
+  );
+}
+
+const PASTE: LineDialogOptions<Paste> = {
+  title: () => 'Copy settings from another device',
+  dismissed: (paste) => paste.dismissed(),
+};
+
+/** "Copy settings from another device": resolves with the pasted text on "Review", none otherwise. */
+export function usePasteSettingsDialog(): () => Promise<string | undefined> {
+  const show = useLineDialog(PasteContents, PASTE);
+  return () => {
+    const paste: Paste = new DialogAnswer<undefined, string | undefined>(undefined, undefined);
+    show(paste);
+    return paste.settled;
+  };
+}
+
+function ReviewContents({ controller: review, close, title }: LineDialogProps<Review>) {
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              review.choose(true);
+              close();
+            }}
+          >
+            Apply
+          </IonButton>
+        </>
+      }
+    >
+      <ul className="printer-import__review">
+        {review.question.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </DialogFrame>
+  );
+}
+
+const REVIEW: LineDialogOptions<Review> = {
+  title: () => 'Replace this device’s printer settings?',
+  dismissed: (review) => review.dismissed(),
+};
+
+/** "Replace this device’s printer settings?" with one line per destination: true only on "Apply". */
+export function useReplaceSettingsDialog(): (lines: readonly string[]) => Promise<boolean> {
+  const show = useLineDialog(ReviewContents, REVIEW);
+  return (lines) => {
+    const review: Review = new DialogAnswer(lines, false);
+    show(review);
+    return review.settled;
+  };
+}

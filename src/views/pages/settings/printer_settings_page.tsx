@@ -1,0 +1,156 @@
+import './printer_settings.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonToolbar } from '@ionic/react';
+import { arrowBackOutline, printOutline, receiptOutline, syncOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  destinationTitle,
+  PrinterSettingsController,
+  type PrinterSettingsPorts,
+  profileSummary,
+} from '../../../logic/controller/printer_settings_controller';
+import type { Destination, PrinterProfile } from '../../../printing/printer_profile';
+import { useScreen } from '../../shell/screen_context';
+import { AppPanel } from '../../widgets/app_panel';
+import { HeaderProgress } from '../../widgets/header_progress';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import type { PrinterEditorArgs } from './printer_editor_page';
+import { usePasteSettingsDialog, useReplaceSettingsDialog } from './printer_settings_dialogs';
+
+/**
+ * The editor page and the import's dialogs, as this render of the screen opens them; and whether a
+ * dialog is open, during which the screen behind it is inert.
+ */
+function usePrinterSettingsPorts(): { ports: PrinterSettingsPorts; asking: boolean } {
+  const screen = useScreen();
+  const paste = usePasteSettingsDialog();
+  const review = useReplaceSettingsDialog();
+  const [asking, setAsking] = useState(false);
+  const whileAsking = async <T,>(question: Promise<T>): Promise<T> => {
+    setAsking(true);
+    try {
+      return await question;
+    } finally {
+      setAsking(false);
+    }
+  };
+  const latest = useRef<PrinterSettingsPorts>(undefined as unknown as PrinterSettingsPorts);
+  latest.current = {
+    editProfile: (destination, profile) =>
+      screen.navigator.push<PrinterProfile>('PrinterEditorPage', { destination, profile } satisfies PrinterEditorArgs),
+    pasteSettings: () => whileAsking(paste()),
+    confirmReplace: (lines) => whileAsking(review(lines)),
+  };
+  const [ports] = useState<PrinterSettingsPorts>(() => ({
+    editProfile: (destination, profile) => latest.current.editProfile(destination, profile),
+    pasteSettings: () => latest.current.pasteSettings(),
+    confirmReplace: (lines) => latest.current.confirmReplace(lines),
+  }));
+  return { ports, asking };
+}
+
+function DestinationCard({
+  destination,
+  profile,
+  disabled,
+  onEdit,
+  onTest,
+}: {
+  destination: Destination;
+  profile: PrinterProfile;
+  disabled: boolean;
+  onEdit: () => void;
+  onTest: () => void;
+}) {
+  return (
+    <AppPanel padding="0" className="printer-card">
+      <div className="printer-card__row">
+        <IonItem button detail={false} lines="none" disabled={disabled} onClick={onEdit} className="printer-card__main">
+          <IonIcon slot="start" icon={destination === 'BILL' ? receiptOutline : printOutline} aria-hidden="true" />
+          <IonLabel>
+            <h2>{destinationTitle(destination)}</h2>
+            <p>{profileSummary(profile)}</p>
+          </IonLabel>
+        </IonItem>
+        <IonButton
+          fill="clear"
+          className="printer-card__test"
+          aria-label="Test print"
+          title="Test print"
+          disabled={disabled}
+          onClick={onTest}
+        >
+          <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </AppPanel>
+  );
+}
+
+/** The phone's six print destinations, their test tickets, the server's layouts, and copying the setup. */
+export function PrinterSettingsPage() {
+  const screen = useScreen();
+  const { ports, asking } = usePrinterSettingsPorts();
+  const [controller] = useState(() => new PrinterSettingsController(screen.navigator, screen.entry.key, ports));
+  useWatched(controller);
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+  const c = controller;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {screen.navigator.canPop ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <ScreenHeading title="Printers & layouts" subtitle="Only applies to this phone" />
+        </IonToolbar>
+        <HeaderProgress running={c.busy} label="Printer operation running" />
+      </IonHeader>
+      <IonContent className="ion-padding" inert={asking}>
+        <div className="printer-settings">
+          <p className="printer-settings__note">
+            These printer destinations belong to this device and restaurant. Changing the signed-in waiter does not
+            change them.
+          </p>
+          {/* The live region stays in place, so a screen reader hears each new outcome. */}
+          <div role="status">{c.notice ? <p className="printer-settings__notice">{c.notice}</p> : null}</div>
+          {c.profiles ? (
+            <div>
+              {[...c.profiles].map(([destination, profile]) => (
+                <DestinationCard
+                  key={destination}
+                  destination={destination}
+                  profile={profile}
+                  disabled={c.busy}
+                  onEdit={() => void c.edit(destination)}
+                  onTest={() => void c.test(profile)}
+                />
+              ))}
+            </div>
+          ) : null}
+          <IonButton fill="outline" disabled={c.busy} onClick={() => void c.updateLayouts()}>
+            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+            Update print layouts
+          </IonButton>
+          <p className="printer-settings__note">
+            A single KOT layout handles new items, increases, decreases and cancellations. Invalid updates leave the
+            previous layouts in place.
+          </p>
+          <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.copyProfiles()}>
+            Copy printer settings
+          </IonButton>
+          <IonButton fill="outline" disabled={c.busy} onClick={() => void c.importProfiles()}>
+            Import printer settings
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
