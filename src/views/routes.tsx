@@ -10,6 +10,7 @@ import { SearchPage } from './pages/search/search_page';
 import { type PrinterEditorArgs, PrinterEditorPage } from './pages/settings/printer_editor_page';
 import { PrinterSettingsPage } from './pages/settings/printer_settings_page';
 import { SettingsPage } from './pages/settings/settings_page';
+import { SetupCheckPage } from './pages/settings/setup_check_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
 import type { ScreenDefinition } from './shell/screen_stack';
 
@@ -42,6 +43,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
     ),
   },
   SettingsPage: { render: () => <SettingsPage /> },
+  SetupCheckPage: { render: () => <SetupCheckPage /> },
   PrinterSettingsPage: { render: () => <PrinterSettingsPage /> },
   // args: { destination, profile }; pops with the saved profile, or none.
   PrinterEditorPage: { render: (args) => <PrinterEditorPage {...(args as PrinterEditorArgs)} /> },

@@ -1,8 +1,18 @@
+import './settings.css';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
-import { personCircleOutline, printOutline } from 'ionicons/icons';
+import {
+  lockClosedOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+  printOutline,
+  pulseOutline,
+  serverOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
+import { FALLBACK_APP_VERSION } from '../../../database/services/app_version';
 import { AuthController } from '../../../logic/controller/auth_controller';
 import { PermissionsController } from '../../../logic/controller/permissions_controller';
+import { SettingsController } from '../../../logic/controller/settings_controller';
 import { OperationGate } from '../../../logic/operation_gate';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
@@ -16,13 +26,27 @@ export const OPERATION_RUNNING_TEXT = 'Wait for the current operation to finish.
 /** Only a store that cannot be written stops a sign-out; the waiter can try again. */
 export const SIGN_OUT_FAILED_TEXT = 'Could not sign out. Try again.';
 
-/** The settings of this phone: the staff account, the printers (with `settings`) and sign-out. */
+/**
+ * The settings of this phone: the staff account, the restaurant connection and the device name
+ * (changed only with `settings`), the printers (shown only with it), the connection check and sign-out.
+ */
 export function SettingsPage() {
   const screen = useScreen();
   const confirm = useConfirm();
   const [signingOut, setSigningOut] = useState(false);
   const [permissions] = useState(PermissionsController.shared);
   useWatched(permissions.permissions);
+  const [settings] = useState(SettingsController.shared);
+  useWatched(settings);
+  const allowed = permissions.allows('settings');
+
+  function openConnection() {
+    // An empty value is no preset: the connection screen then shows what is stored.
+    void screen.navigator.push('UpdateSettingsPage', {
+      address: settings.address || undefined,
+      deviceName: settings.deviceName || undefined,
+    });
+  }
 
   function confirmSignOut(): Promise<boolean> {
     return confirm({
@@ -67,7 +91,15 @@ export function SettingsPage() {
                 <p>Your role and PIN help</p>
               </IonLabel>
             </IonItem>
-            {permissions.allows('settings') ? (
+            <IonItem button={allowed} detail={allowed} onClick={allowed ? openConnection : undefined}>
+              <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>Restaurant connection</h2>
+                <p>{settings.address || 'Not configured'}</p>
+              </IonLabel>
+              {allowed ? null : <IonIcon slot="end" icon={lockClosedOutline} aria-label="Locked" />}
+            </IonItem>
+            {allowed ? (
               <IonItem button detail onClick={() => void screen.navigator.push('PrinterSettingsPage')}>
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
                 <IonLabel>
@@ -76,8 +108,28 @@ export function SettingsPage() {
                 </IonLabel>
               </IonItem>
             ) : null}
+            <IonItem button detail onClick={() => void screen.navigator.push('SetupCheckPage')}>
+              <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>Connection check</h2>
+                <p>Server, setup and printers</p>
+              </IonLabel>
+            </IonItem>
           </IonList>
         </AppPanel>
+        <h2 className="settings-heading">Device</h2>
+        <AppPanel padding="4px 0">
+          <IonList lines="none">
+            <IonItem button={allowed} detail={allowed} onClick={allowed ? openConnection : undefined}>
+              <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>{settings.deviceName || 'Name this phone'}</h2>
+                <p>Device name</p>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        </AppPanel>
+        <p className="settings-version">Kovalto Waiter {FALLBACK_APP_VERSION}</p>
         <IonButton fill="clear" expand="block" disabled={signingOut} onClick={() => void logout()}>
           Sign out
         </IonButton>

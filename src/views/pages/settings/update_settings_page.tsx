@@ -1,6 +1,5 @@
 import './settings.css';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
-import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import {
   type ConnectionPreset,
@@ -9,12 +8,12 @@ import {
 } from '../../../logic/controller/update_settings_controller';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
-import { AppPanel } from '../../widgets/app_panel';
 import { HeaderProgress } from '../../widgets/header_progress';
 import { PageFooter } from '../../widgets/page_footer';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
+import { ConnectionResult } from './connection_result';
 
 const ADDRESS_HINT = 'http://192.168.1.20:8080/dorvikp';
 
@@ -30,18 +29,6 @@ function useConnectionPorts(): ConnectionScreenPorts {
       }),
     showMessage: showAppMessage,
   };
-}
-
-/** The check's result, or another message of the screen: a passed check in green, anything else in red. */
-function ConnectionResult({ text, passed }: { text: string; passed: boolean }) {
-  return (
-    <AppPanel className={passed ? 'connection-result connection-result--passed' : 'connection-result'}>
-      <div className="connection-result__content">
-        <IonIcon className="connection-result__icon" icon={passed ? checkmarkCircle : alertCircle} aria-hidden="true" />
-        <span>{text}</span>
-      </div>
-    </AppPanel>
-  );
 }
 
 /** The restaurant connection screen: the server address and the device name, checked and saved. */

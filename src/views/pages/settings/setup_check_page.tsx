@@ -1,0 +1,144 @@
+import './settings.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBackOutline,
+  checkmarkCircle,
+  copyOutline,
+  ellipseOutline,
+  printOutline,
+  pulseOutline,
+  wifiOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { destinationTitle } from '../../../logic/controller/printer_settings_controller';
+import {
+  type DiagnosticSummary,
+  type PrinterRoute,
+  SetupCheckController,
+} from '../../../logic/controller/setup_check_controller';
+import type { Destination } from '../../../printing/printer_profile';
+import { useScreen } from '../../shell/screen_context';
+import { showAppMessage } from '../../widgets/app_message';
+import { AppPanel } from '../../widgets/app_panel';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import { ConnectionResult } from './connection_result';
+
+/** What the check found, as staff read it; the copy leaves out whatever could identify or expose. */
+function SummaryPanel({ summary, onCopy }: { summary: DiagnosticSummary; onCopy: () => void }) {
+  const routes = Object.entries(summary.printer_routes ?? {}) as [Destination, PrinterRoute][];
+  return (
+    <AppPanel>
+      <div className="setup-summary">
+        <p className="setup-summary__line">App {summary.app_version}</p>
+        {summary.dorvik === undefined ? null : (
+          <p className="setup-summary__line">Dorvik {summary.dorvik} · Database ready</p>
+        )}
+        {summary.device_named === false ? <p className="setup-summary__line">Add a device name in Settings.</p> : null}
+        {routes.length === 0 ? null : (
+          <IonList lines="none" className="setup-summary__routes" aria-label="Printer routes">
+            {routes.map(([destination, route]) => (
+              <IonItem key={destination}>
+                <IonIcon
+                  slot="start"
+                  icon={route.configured ? checkmarkCircle : ellipseOutline}
+                  className={route.configured ? 'setup-summary__configured' : 'setup-summary__missing'}
+                  aria-hidden="true"
+                />
+                <IonLabel>
+                  <h3>{destinationTitle(destination)}</h3>
+                  <p>{route.configured ? `Configured · ${route.paper_mm} mm paper` : 'Not configured'}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+        <IonButton fill="clear" onClick={onCopy}>
+          <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+          Copy diagnostic summary
+        </IonButton>
+        <p className="connection-form__note">
+          The copied summary excludes addresses, credentials, staff names and order contents.
+        </p>
+      </div>
+    </AppPanel>
+  );
+}
+
+/** The connection check: is this phone ready for service, and a summary to share when it is not. */
+export function SetupCheckPage() {
+  const screen = useScreen();
+  const [controller] = useState(
+    () =>
+      new SetupCheckController(screen.navigator, screen.entry.key, {
+        showMessage: (text, durationMs) => showAppMessage(text, { durationMs }),
+      }),
+  );
+  useWatched(controller);
+  const c = controller;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {screen.navigator.canPop ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <ScreenHeading title="Connection check" subtitle="Server, device and printers" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="connection-form">
+          <AppPanel>
+            <div className="setup-intro">
+              <IonIcon className="setup-intro__icon" icon={wifiOutline} aria-hidden="true" />
+              <div>
+                <h2 className="setup-intro__title">Ready for service?</h2>
+                <p className="connection-form__note">
+                  Check the restaurant connection, device setup and printer configuration.
+                </p>
+              </div>
+            </div>
+          </AppPanel>
+          <IonButton disabled={c.running} onClick={() => void c.check()}>
+            <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
+            {c.running ? 'Checking…' : 'Check setup'}
+          </IonButton>
+          {c.running ? <IonProgressBar type="indeterminate" aria-label="Checking setup" /> : null}
+          {/* The live region stays in place, so a screen reader hears each new result. */}
+          <div className="connection-form__result" role="status">
+            {c.message ? <ConnectionResult text={c.message} passed={c.passed} /> : null}
+          </div>
+          {c.summary ? <SummaryPanel summary={c.summary} onCopy={() => void c.copySummary()} /> : null}
+          <IonButton
+            fill="outline"
+            disabled={c.running}
+            onClick={() => void screen.navigator.push('PrinterSettingsPage')}
+          >
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            Printers &amp; layouts
+          </IonButton>
+          <p className="connection-form__note">
+            Offline KOTs work only for tables already opened on this phone. Before a manager transfers a table, stop
+            using the old phone and reconcile any work not backed up to Dorvik. Request Bill still requires Dorvik.
+          </p>
+        </div>
+      </IonContent>
+    </>
+  );
+}
