@@ -10,10 +10,9 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { FALLBACK_APP_VERSION } from '../../../database/services/app_version';
-import { AuthController } from '../../../logic/controller/auth_controller';
 import { PermissionsController } from '../../../logic/controller/permissions_controller';
 import { SettingsController } from '../../../logic/controller/settings_controller';
-import { OperationGate } from '../../../logic/operation_gate';
+import { SignOutAction } from '../../../logic/controller/sign_out_action';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
@@ -22,9 +21,26 @@ import { ScreenHeading } from '../../widgets/screen_heading';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
 
-export const OPERATION_RUNNING_TEXT = 'Wait for the current operation to finish.';
-/** Only a store that cannot be written stops a sign-out; the waiter can try again. */
-export const SIGN_OUT_FAILED_TEXT = 'Could not sign out. Try again.';
+function useSignOut(): SignOutAction {
+  const screen = useScreen();
+  const confirm = useConfirm();
+  const [action] = useState(
+    () =>
+      new SignOutAction({
+        confirmSignOut: () =>
+          confirm({
+            title: 'Sign out of this phone?',
+            text: 'Saved table drafts and recovery records remain on this device. Resolve uncertain print attempts before another waiter continues.',
+            cancel: 'Keep working',
+            confirm: 'Sign out',
+          }),
+        showMessage: showAppMessage,
+        stillShown: screen.stillShown,
+      }),
+  );
+  useWatched(action);
+  return action;
+}
 
 /**
  * The settings of this phone: the staff account, the restaurant connection and the device name
@@ -32,8 +48,7 @@ export const SIGN_OUT_FAILED_TEXT = 'Could not sign out. Try again.';
  */
 export function SettingsPage() {
   const screen = useScreen();
-  const confirm = useConfirm();
-  const [signingOut, setSigningOut] = useState(false);
+  const signOut = useSignOut();
   const [permissions] = useState(PermissionsController.shared);
   useWatched(permissions.permissions);
   const [settings] = useState(SettingsController.shared);
@@ -46,32 +61,6 @@ export function SettingsPage() {
       address: settings.address || undefined,
       deviceName: settings.deviceName || undefined,
     });
-  }
-
-  function confirmSignOut(): Promise<boolean> {
-    return confirm({
-      title: 'Sign out of this phone?',
-      text: 'Saved table drafts and recovery records remain on this device. Resolve uncertain print attempts before another waiter continues.',
-      cancel: 'Keep working',
-      confirm: 'Sign out',
-    });
-  }
-
-  async function logout() {
-    if (OperationGate.busy.value) {
-      showAppMessage(OPERATION_RUNNING_TEXT);
-      return;
-    }
-    if (!(await confirmSignOut()) || !screen.stillShown()) return;
-    setSigningOut(true);
-    try {
-      // Ends on the sign-in screen, which removes this one.
-      await AuthController.find().doLogout();
-    } catch {
-      if (!screen.stillShown()) return;
-      showAppMessage(SIGN_OUT_FAILED_TEXT);
-      setSigningOut(false);
-    }
   }
 
   return (
@@ -130,7 +119,7 @@ export function SettingsPage() {
           </IonList>
         </AppPanel>
         <p className="settings-version">Kovalto Waiter {FALLBACK_APP_VERSION}</p>
-        <IonButton fill="clear" expand="block" disabled={signingOut} onClick={() => void logout()}>
+        <IonButton fill="clear" expand="block" disabled={signOut.signingOut} onClick={() => void signOut.logout()}>
           Sign out
         </IonButton>
       </IonContent>
