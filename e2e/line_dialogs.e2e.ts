@@ -12,6 +12,21 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(
 /** A field of the dialog by its label alone: the dialog's own name may hold the same word. */
 const field = (shown: Locator, label: string) => shown.getByLabel(label, { exact: true });
 const cartBar = (page: Page) => page.getByRole('button', { name: /^Review order/ });
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+/** The price list's badge on the review, shown once the order has lines. */
+const priceList = (page: Page, name: string) => page.locator('.order-preview__badges').getByText(name, { exact: true });
+
+/** "Change price list" from the review's actions menu. */
+async function changePriceList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Order actions' }).click();
+  await sheet(page).getByRole('button', { name: 'Change price list' }).click();
+}
+
+/** A choice of a line's menu ("Edit …" for staff who may edit lines, else "Note for …"). */
+async function lineMenu(line: Locator, menu: string, choice: string): Promise<void> {
+  await line.getByRole('button', { name: menu }).click();
+  await line.page().locator('ion-action-sheet').getByRole('button', { name: choice }).click();
+}
 
 /** Staff (the manager unless told) at Table 5, on the menu. */
 async function atTable(page: Page, demo: Parameters<typeof signedInPhone>[1], pin = '9999'): Promise<void> {
@@ -41,11 +56,9 @@ test('from the review: the price list chooser reprices the lines, the item edito
   await atTable(page, demo);
   await cartBar(page).click();
   await expect(page.getByText('Your order is empty')).toBeVisible();
-  await expect(page.getByText('Sending to the kitchen and requesting the bill are not available yet.')).toBeVisible();
 
   // The table's price list is ticked, and stays ticked when tapped again.
-  await expect(page.getByText('Price list: Dining room')).toBeVisible();
-  await page.getByRole('button', { name: 'Change price list' }).click();
+  await changePriceList(page);
   let shown = await shownDialog(page, 'Change price list');
   const dining = shown.getByRole('checkbox', { name: 'Dining room' });
   const terrace = shown.getByRole('checkbox', { name: 'Terrace' });
@@ -58,7 +71,6 @@ test('from the review: the price list chooser reprices the lines, the item edito
   await checkScreen(page, 'change price list dialog');
   await shown.getByRole('button', { name: 'Apply price list' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByText('Price list: Terrace')).toBeVisible();
 
   // The menu prices under Terrace; the line keeps the catalogue's prices it came with.
   await page.getByRole('button', { name: 'Add items' }).click();
@@ -67,19 +79,22 @@ test('from the review: the price list chooser reprices the lines, the item edito
   await row.getByRole('button', { name: 'Add +' }).click();
   await cartBar(page).click();
   const poppers = line(page, 'Jalapeño poppers');
-  for (const text of ['Qty 1', 'New', '7.90']) await expect(poppers).toContainText(text);
-  await checkScreen(page, 'order review placeholder');
+  await expect(priceList(page, 'Terrace')).toBeVisible();
+  for (const text of ['New', '7.90']) await expect(poppers).toContainText(text);
+  await expect(poppers.locator('.order-quantity-stepper__quantity')).toHaveText('1');
 
   // Back to the dining room: it has no price of its own on the line, so the base price shows at once.
-  await page.getByRole('button', { name: 'Change price list' }).click();
+  await changePriceList(page);
   shown = await shownDialog(page, 'Change price list');
   await shown.getByRole('checkbox', { name: 'Dining room' }).click();
   await shown.getByRole('button', { name: 'Apply price list' }).click();
-  await expect(page.getByText('Price list: Dining room')).toBeVisible();
+  await expect(priceList(page, 'Dining room')).toBeVisible();
   await expect(poppers).toContainText('7.20');
 
-  // The item editor: opens once for a double tap, with the line and its price now; every field is checked.
-  await poppers.getByRole('button', { name: 'Edit item' }).dblclick();
+  // The item editor, from the line's menu: with the line and its price now; every field is checked.
+  await poppers.getByRole('button', { name: 'Edit Jalapeño poppers' }).click();
+  await checkScreen(page, 'line menu');
+  await sheet(page).getByRole('button', { name: 'Edit name or price' }).click();
   shown = await shownDialog(page, 'Edit Item');
   await expect(dialog(page)).toHaveCount(1);
   await expect(field(shown, 'Item')).toHaveValue('Jalapeño poppers');
@@ -98,24 +113,25 @@ test('from the review: the price list chooser reprices the lines, the item edito
   await field(shown, 'Price').fill('6.5');
   await shown.getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  for (const text of ['Qty 2', '13.00']) await expect(poppers).toContainText(text);
+  await expect(poppers).toContainText('13.00');
+  await expect(poppers.locator('.order-quantity-stepper__quantity')).toHaveText('2');
 
   // The kitchen note: opens empty, saves as typed.
-  await poppers.getByRole('button', { name: 'Kitchen note' }).click();
+  await lineMenu(poppers, 'Edit Jalapeño poppers', 'Kitchen note');
   shown = await shownDialog(page, 'Kitchen note');
   await expect(field(shown, 'Note')).toHaveValue('');
   await field(shown, 'Note').fill('No cheese');
   await checkScreen(page, 'kitchen note dialog');
   await shown.getByRole('button', { name: 'Save note' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(poppers).toContainText('Note: No cheese');
+  await expect(poppers).toContainText('No cheese');
 
   // The override beats any price list.
-  await page.getByRole('button', { name: 'Change price list' }).click();
+  await changePriceList(page);
   shown = await shownDialog(page, 'Change price list');
   await shown.getByRole('checkbox', { name: 'Terrace' }).click();
   await shown.getByRole('button', { name: 'Apply price list' }).click();
-  await expect(page.getByText('Price list: Terrace')).toBeVisible();
+  await expect(priceList(page, 'Terrace')).toBeVisible();
   await expect(poppers).toContainText('13.00');
 
   await page.getByRole('button', { name: 'Add items' }).click();
@@ -128,13 +144,13 @@ test('price lists that cannot be loaded show a short message instead of the dial
   await expect(page.getByText('Your order is empty')).toBeVisible();
 
   demo.control.setFault('menu/gettariff', { status: 503 });
-  await page.getByRole('button', { name: 'Change price list' }).click();
+  await changePriceList(page);
   await expect(toast(page, 'Price lists could not be loaded. Check the connection and retry.')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   // Gone after its time, as the waiter would wait; then the lists load.
   await expect(toast(page, 'Price lists could not be loaded. Check the connection and retry.')).toBeHidden();
   demo.control.clearFaults();
-  await page.getByRole('button', { name: 'Change price list' }).click();
+  await changePriceList(page);
   const shown = await shownDialog(page, 'Change price list');
   await shown.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -180,12 +196,16 @@ test('staff without the right to edit lines get the kitchen note only, and no pr
   await atTable(page, demo, '2222');
   await (await found(page, 'poppers', 'Jalapeño poppers')).getByRole('button', { name: 'Add +' }).click();
   await cartBar(page).click();
+  await page.getByRole('button', { name: 'Order actions' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Needs attention' })).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: 'Change price list' })).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet(page)).toHaveCount(0);
   const poppers = line(page, 'Jalapeño poppers');
-  await expect(poppers.getByRole('button', { name: 'Kitchen note' })).toBeVisible();
-  await expect(poppers.getByRole('button', { name: 'Edit item' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Change price list' })).toHaveCount(0);
-
-  await poppers.getByRole('button', { name: 'Kitchen note' }).click();
+  await expect(poppers.getByRole('button', { name: 'Edit Jalapeño poppers' })).toHaveCount(0);
+  await poppers.getByRole('button', { name: 'Note for Jalapeño poppers' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Edit name or price' })).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: 'Kitchen note' }).click();
   const shown = await shownDialog(page, 'Kitchen note');
   await field(shown, 'Note').fill('Extra dip');
   await shown.getByRole('button', { name: 'Cancel' }).click();

@@ -231,8 +231,11 @@ test('quantities as text: 1.5 and 1.5 make 3.0, typed in the quantity dialog', A
   await add(page, 'Burrata');
   await toReview(page);
   const burrata = card(page, 'Burrata');
-  await part(burrata, 'New').getByRole('button', { name: 'Change quantity for Burrata' }).click();
+  // A double tap opens one dialog.
+  await part(burrata, 'New').getByRole('button', { name: 'Change quantity for Burrata' }).dblclick();
   const dialog = page.locator('ion-modal.line-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Burrata' })).toBeVisible();
+  await expect(dialog).toHaveCount(1);
   const field = dialog.getByLabel('Quantity', { exact: true });
   await expect(field).toHaveValue('1');
   await expect(field).toBeFocused();

@@ -117,10 +117,11 @@ test('a line with a kitchen note is not raised either: "Add +" comes back and a 
   await addButton(page, 'Burrata').click();
   await expect(quantity(page, 'Burrata')).toHaveText('1');
   await cartBar(page).click();
-  await page.getByRole('region', { name: 'Burrata' }).getByRole('button', { name: 'Kitchen note' }).click();
+  await page.getByRole('region', { name: 'Burrata' }).getByRole('button', { name: 'Edit Burrata' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Kitchen note' }).click();
   await page.getByLabel('Note', { exact: true }).fill('no basil');
   await dialog(page).getByRole('button', { name: 'Save note' }).click();
-  await expect(page.getByText('Note: no basil')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Burrata' })).toContainText('no basil');
 
   await page.reload();
   await signIn(page, '1111');
