@@ -44,7 +44,7 @@ test('the bottom navigation replaces the screen, and ignores the destination alr
   const shownScreen = page.locator('[data-screen]:not(.ion-page-hidden)');
   for (const [label, screen, content] of [
     ['History', '/OrderHistoryPage', 'Sent orders will be listed here'],
-    ['Attention', 'RecoveryPage', 'Unfinished work will be listed here'],
+    ['Attention', 'RecoveryPage', 'Unconfirmed orders and print attempts'],
     ['Settings', 'SettingsPage', 'Staff account'],
     ['Tables', '/FloorPlan', 'Find table'],
   ]) {

@@ -3,6 +3,7 @@ import type { ConnectionPreset } from '../logic/controller/update_settings_contr
 import { LogInPage } from './pages/authentication/log_in_page';
 import { FloorPlan } from './pages/order/floor_plan';
 import { OrderPreviewPage } from './pages/order/order_preview_page';
+import { RecoveryPage } from './pages/order/recovery_page';
 import { TakeOrderPage } from './pages/order/take_order_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
@@ -36,10 +37,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   // args: { withNavigation: true } when opened from the bottom navigation.
   RecoveryPage: {
     render: (args) => (
-      <PlaceholderPage
-        screen="attention"
-        navigationIndex={(args as { withNavigation?: boolean } | undefined)?.withNavigation ? 2 : undefined}
-      />
+      <RecoveryPage withNavigation={(args as { withNavigation?: boolean } | undefined)?.withNavigation} />
     ),
   },
   SettingsPage: { render: () => <SettingsPage /> },

@@ -2,7 +2,7 @@
 // bottom navigation work end to end. Each route moves to its real screen as that screen lands;
 // until then the screen says plainly what it will hold.
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { alertCircleOutline, receiptOutline } from 'ionicons/icons';
+import { receiptOutline } from 'ionicons/icons';
 import { AppEmptyState } from '../widgets/app_empty_state';
 import { MainNavigation } from '../widgets/main_navigation';
 import { ScreenHeading } from '../widgets/screen_heading';
@@ -13,12 +13,6 @@ const PLACEHOLDERS = {
     icon: receiptOutline,
     coming: 'Sent orders will be listed here',
     message: 'Each order this phone sent, with its lines and total.',
-  },
-  attention: {
-    title: 'Attention',
-    icon: alertCircleOutline,
-    coming: 'Unfinished work will be listed here',
-    message: 'Kitchen slips and bills that did not go through, to send again or settle.',
   },
 } as const;
 

@@ -1,0 +1,350 @@
+// "Needs attention": what the phone could not settle by itself, settled by a person. The
+// situations are made as a waiter makes them (the menu, the order review, the virtual printers and
+// the demo's faults), and the screen is reached from the bottom bar or from the review's menu.
+import type { Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
+import { A11Y, checkScreen } from './a11y';
+import { expect, test } from './fixtures';
+import { plantUnsyncedDraft, serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
+
+const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+const heading = (page: Page) => page.locator('[data-screen]:not(.ion-page-hidden) .screen-heading__title');
+const notice = (page: Page) => page.locator('.recovery__notice');
+const card = (page: Page, title: string) => page.getByRole('region', { name: title });
+const attempt = (page: Page, table = 't1') => card(page, `KOT1 · table ${table}`);
+const dialog = (page: Page) => page.locator('ion-modal');
+const toast = (page: Page) => page.locator('ion-toast');
+
+/** Every destination printing to its virtual printer, as the printer settings screen would keep it. */
+async function printersSetUp(page: Page, demo: Demo): Promise<void> {
+  const profiles = Object.fromEntries(
+    demo.printers.map(({ destination, host, port }) => [
+      destination,
+      { name: destination, host, port, paper: 80, cut: true, beep: false },
+    ]),
+  );
+  await writeStoredEntry(
+    page,
+    `printers-v1:${encodeURIComponent(demo.serverUrl)}`,
+    JSON.stringify({ schema: 1, profiles }),
+  );
+}
+
+/** Signed in with the printers set up, on the floor plan. */
+async function readyPhone(page: Page, demo: Demo, pin = '1111'): Promise<void> {
+  await signedInPhone(page, demo, pin);
+  await printersSetUp(page, demo);
+  await page.reload();
+  await signIn(page, pin);
+  await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
+}
+
+async function openTable(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Table 1 / }).click();
+  await expect(page.getByRole('button', { name: 'Back to tables' })).toBeVisible();
+}
+
+async function review(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Review order/ }).click();
+  await expect(page.getByRole('button', { name: 'Order actions' })).toBeVisible();
+}
+
+/** Table 1 opened with one Burrata (kitchen KOT1), on the order review. */
+async function orderReviewed(page: Page): Promise<void> {
+  await openTable(page);
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByText('Burrata', { exact: true }) })
+    .getByRole('button', { name: 'Add +', exact: true })
+    .click();
+  await review(page);
+  await expect(page.getByRole('button', { name: 'Send to kitchen' })).toBeEnabled();
+}
+
+/** "Send to kitchen" while KOT1 resets the connection once the ticket is in: nobody knows if it printed. */
+async function printerResetMidTicket(page: Page, demo: Demo): Promise<void> {
+  await demo.farm.setMode('KOT1', 'reset-after-receive');
+  await page.getByRole('button', { name: 'Send to kitchen' }).click();
+  await expect(page.getByText('KOT1: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
+  await demo.farm.setMode('KOT1', 'normal');
+}
+
+async function openAttention(page: Page): Promise<void> {
+  await navigation(page).getByRole('button', { name: 'Attention' }).click();
+  await expect(heading(page)).toHaveText('Needs attention');
+  await expect(navigation(page).getByRole('button', { name: 'Attention' })).toHaveAttribute('aria-current', 'page');
+}
+
+/** From the order review's menu: on top of the review, without the bar. */
+async function attentionFromReview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Order actions' }).click();
+  await page.getByRole('button', { name: 'Needs attention' }).click();
+  await expect(heading(page)).toHaveText('Needs attention');
+  await expect(navigation(page)).toHaveCount(0);
+}
+
+/** The waiter's thumb pulling the list down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 600; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+}
+
+const kot1Tickets = (demo: Demo) => demo.farm.tickets().filter((ticket) => ticket.destination === 'KOT1');
+
+test.describe('a printer reset mid-ticket', () => {
+  test(
+    'is listed from the bar and from the review; "The slip printed" marks the lines and backs the draft up',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo);
+      await orderReviewed(page);
+      await printerResetMidTicket(page, demo);
+
+      await attentionFromReview(page);
+      await expect(attempt(page)).toContainText(
+        'Check the physical printer before choosing. This prevents an accidental duplicate ticket.',
+      );
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('button', { name: 'Order actions' })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await openAttention(page);
+      await expect(page.getByRole('heading', { name: 'Print attempts' })).toBeVisible();
+      await expect(page.getByText('No bill requests need recovery.')).toBeVisible();
+      await expect(page.getByText('All clear')).toHaveCount(0);
+      const details = attempt(page).getByRole('button', { name: 'Attempt details' });
+      await details.click();
+      await expect(details).toHaveAttribute('aria-expanded', 'true');
+      await expect(attempt(page).getByText(/^Job [0-9a-f]{16} · uncertain$/)).toBeVisible();
+      await checkScreen(page, 'needs attention, a print attempt');
+
+      const backups = demo.control.requests('table/draft').length;
+      await attempt(page).getByRole('button', { name: 'The slip printed' }).click();
+      await expect(notice(page)).toHaveText('Marked as printed. The draft was backed up.');
+      await expect(attempt(page)).toHaveCount(0);
+      await expect(page.getByText('All clear')).toBeVisible();
+      expect(demo.control.requests('table/draft').length).toBeGreaterThan(backups);
+      const backedUp = JSON.parse(demo.control.requests('table/draft').at(-1)?.body ?? '{}');
+      expect(backedUp.draft.map((line: { sendStatus: string }) => line.sendStatus)).toEqual(['Yes']);
+      expect(kot1Tickets(demo)).toHaveLength(1);
+    },
+  );
+
+  test('after the order was edited "The slip printed" is refused and the attempt stays', async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await orderReviewed(page);
+    await printerResetMidTicket(page, demo);
+    // The phone itself refuses changes while the attempt is open: the edit is one a colleague made
+    // to the stored order meanwhile.
+    const key = serverKey(demo, 'draftRecord:t1');
+    const { raw } = JSON.parse((await storedEntries(page))[key] ?? '{}') as { raw: string };
+    const edited = (JSON.parse(raw) as Record<string, unknown>[]).map((line) => ({ ...line, qty: 2 }));
+    await writeStoredEntry(page, key, JSON.stringify({ raw: JSON.stringify(edited), dirty: true }));
+    await page.reload();
+    await signIn(page, '1111');
+
+    await openAttention(page);
+    await attempt(page).getByRole('button', { name: 'The slip printed' }).click();
+    await expect(notice(page)).toHaveText(
+      'This draft changed after printing. Ask a manager to reconcile it before confirming.',
+    );
+    await expect(attempt(page)).toBeVisible();
+  });
+
+  test('"It did not print" removes the attempt; the same kitchen prints again, also after reopening the table', async ({
+    page,
+    demo,
+  }) => {
+    await readyPhone(page, demo);
+    await orderReviewed(page);
+    await printerResetMidTicket(page, demo);
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to tables' }).click();
+
+    await openAttention(page);
+    await attempt(page).getByRole('button', { name: 'It did not print' }).click();
+    await expect(notice(page)).toHaveText('Retry enabled. Reopen the table and choose the appropriate print action.');
+    await expect(attempt(page)).toHaveCount(0);
+
+    // Opening the table again takes the server's copy, which must not bring the attempt back.
+    await navigation(page).getByRole('button', { name: 'Tables' }).click();
+    await openTable(page);
+    await review(page);
+    await expect(page.getByRole('button', { name: 'Send to kitchen' })).toBeEnabled();
+    const before = kot1Tickets(demo).length;
+    await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+    expect(kot1Tickets(demo)).toHaveLength(before + 1);
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await openAttention(page);
+    await expect(page.getByText('No kitchen print attempts need attention.')).toBeVisible();
+  });
+});
+
+/** How many orders the restaurant holds for Table 1, asked as the phone asks. */
+async function tableOrders(demo: Demo): Promise<number> {
+  const { headers } = demo.control.requests('order/post')[0];
+  const listed = await fetch(`${demo.serverUrl}/waiter/order/list`, {
+    method: 'POST',
+    headers: Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'content-length')),
+    body: JSON.stringify({ table: 'Table 1' }),
+  });
+  return ((await listed.json()) as { data: unknown[] }).data.length;
+}
+
+test.describe('a bill request', () => {
+  const bill = (page: Page) => card(page, 'Table Table 1');
+
+  /** Table 1's Burrata sent to the kitchen, then the bill requested with `fault` armed on the order. */
+  async function billRequested(page: Page, demo: Demo, fault: Parameters<Demo['control']['setFault']>[1]) {
+    await readyPhone(page, demo);
+    await orderReviewed(page);
+    await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+    await page.getByRole('button', { name: 'Review bill request' }).click();
+    demo.control.setFault('order/post', fault);
+    await page.getByRole('button', { name: 'Request bill' }).click();
+  }
+
+  test('whose reply was lost: "Check status" finds the order and finishes the release', async ({ page, demo }) => {
+    // Chromium sends a request again once when its connection closes without an answer.
+    await billRequested(page, demo, { dropReply: true, times: 2 });
+    await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await attentionFromReview(page);
+    await expect(bill(page)).toContainText('Awaiting confirmation');
+    const details = bill(page).getByRole('button', { name: 'Request details' });
+    await details.click();
+    const requestId = JSON.parse(JSON.parse(demo.control.requests('order/post')[0].body).order).request_id;
+    await expect(bill(page).getByText(`Request ${requestId}`, { exact: true })).toBeVisible();
+
+    await bill(page).getByRole('button', { name: 'Check status' }).click();
+    await expect(notice(page)).toHaveText('Bill accepted. Table cleanup completed.');
+    await expect(bill(page)).toHaveCount(0);
+    await expect(page.getByText('All clear')).toBeVisible();
+    expect(new Set(demo.control.requests('order/post').map((post) => post.body)).size).toBe(1);
+  });
+
+  test(
+    'the server never received: not found, then "Retry original request" sends it under its first id',
+    A11Y,
+    async ({ page, demo }) => {
+      await billRequested(page, demo, { status: 503, times: 1 });
+      await expect(page.getByRole('status').getByText('Demo fault.')).toBeVisible();
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await openAttention(page);
+      await expect(bill(page)).toContainText('Awaiting confirmation');
+      await bill(page).getByRole('button', { name: 'Check status' }).click();
+      await expect(notice(page)).toHaveText(
+        'No accepted order found. Use Retry original request to send the saved order.',
+      );
+      await expect(bill(page)).toContainText('Awaiting confirmation');
+      await checkScreen(page, 'needs attention, a bill request');
+
+      const billed = await tableOrders(demo);
+      await bill(page).getByRole('button', { name: 'Retry original request' }).click();
+      await expect(notice(page)).toHaveText('Bill accepted. Table cleanup completed.');
+      await expect(bill(page)).toHaveCount(0);
+      const ids = demo.control.requests('order/post').map((post) => JSON.parse(JSON.parse(post.body).order).request_id);
+      expect([ids.length, new Set(ids).size]).toEqual([2, 1]);
+      expect(await tableOrders(demo)).toBe(billed + 1);
+    },
+  );
+});
+
+test.describe('taking over another phone’s table', () => {
+  const recoverButton = (page: Page) => page.getByRole('button', { name: 'Recover another device’s table' });
+  const takeOver = (page: Page) => dialog(page).filter({ hasText: 'Take responsibility for this order?' });
+
+  async function chooseTable3(page: Page): Promise<void> {
+    await recoverButton(page).click();
+    const choice = dialog(page).filter({ hasText: 'Recover a table' });
+    await expect(choice.getByRole('button', { name: 'Table 3', exact: true })).toBeVisible();
+    await choice.getByRole('button', { name: 'Table 3', exact: true }).click();
+    await expect(takeOver(page)).toBeVisible();
+  }
+
+  test(
+    'with "recover": what the other phone saved, "Cancel" changes nothing, "Recover table" takes the draft over',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo, '9999');
+      // An attempt of this phone's own, so that the whole list is there to be blocked.
+      await orderReviewed(page);
+      await printerResetMidTicket(page, demo);
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to tables' }).click();
+      // An earlier draft of Table 3 on this phone, which the take-over must keep aside.
+      const earlierKey = await plantUnsyncedDraft(page, demo);
+      const earlier = JSON.parse((await storedEntries(page))[earlierKey]).raw;
+      await page.reload();
+      await signIn(page, '9999');
+      await openAttention(page);
+
+      await recoverButton(page).click();
+      const choice = dialog(page).filter({ hasText: 'Recover a table' });
+      await expect(choice.getByRole('button', { name: 'Table 3', exact: true })).toBeVisible();
+      await checkScreen(page, 'recover a table dialog');
+      await choice.getByRole('button', { name: 'Cancel' }).click();
+      await expect(choice).toHaveCount(0);
+      await expect(notice(page)).toHaveCount(0);
+
+      await chooseTable3(page);
+      await expect(takeOver(page).locator('p')).toHaveText([
+        'Waiter: Noa Levi',
+        'Saved items: 4',
+        'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.',
+      ]);
+      await checkScreen(page, 'take responsibility dialog');
+      // The take-over runs as an action: behind its question every control is blocked.
+      await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+      for (const name of ['Attempt details', 'The slip printed', 'It did not print']) {
+        await expect(attempt(page).getByRole('button', { name })).toBeDisabled();
+      }
+      await expect(recoverButton(page)).toBeDisabled();
+      await takeOver(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(notice(page)).toHaveText('Recovery cancelled.');
+      await expect(recoverButton(page)).toBeEnabled();
+      expect((await storedEntries(page))[earlierKey]).toContain('Soup');
+
+      await chooseTable3(page);
+      await takeOver(page).getByRole('button', { name: 'Recover table' }).click();
+      await expect(notice(page)).toHaveText('Table 3 is now on this phone.');
+      const stored = await storedEntries(page);
+      expect(stored[serverKey(demo, 'order:t3:archived_before_recovery')]).toBe(earlier);
+      const { raw, dirty } = JSON.parse(stored[earlierKey]);
+      expect([JSON.parse(raw).length, dirty]).toEqual([4, false]);
+    },
+  );
+
+  test(
+    'without "recover" the button is not there; with nothing to settle, "All clear"; the list can be pulled down',
+    A11Y,
+    async ({ page, demo }) => {
+      await signedInPhone(page, demo, '1111');
+      await openAttention(page);
+      await expect(page.getByText('All clear')).toBeVisible();
+      await expect(page.getByText('No orders or print attempts need attention.')).toBeVisible();
+      await expect(page.getByText('No bill requests need recovery.')).toBeVisible();
+      await expect(page.getByText('No kitchen print attempts need attention.')).toBeVisible();
+      await expect(recoverButton(page)).toHaveCount(0);
+      await checkScreen(page, 'needs attention, all clear');
+
+      const refresher = page.locator('ion-refresher');
+      await refresher.evaluate((element) => {
+        element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', 'yes'));
+      });
+      await pullToRefresh(page);
+      await expect(refresher).toHaveAttribute('data-pulled', 'yes');
+      // It closes only once the lists have been read again.
+      await expect(refresher).not.toHaveClass(/refresher-active/);
+      await expect(page.getByText('All clear')).toBeVisible();
+    },
+  );
+});

@@ -1,0 +1,297 @@
+import './recovery_page.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackOutline, checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import type { KitchenJob } from '../../../database/model/kitchen_job';
+import type { SubmissionRecord } from '../../../database/model/submission_record';
+import { optionalText } from '../../../database/storage/json_text';
+import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
+import { useScreen } from '../../shell/screen_context';
+import { AppEmptyState } from '../../widgets/app_empty_state';
+import { AppPanel } from '../../widgets/app_panel';
+import { MainNavigation } from '../../widgets/main_navigation';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import { DialogAnswer, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+
+/** The bar's destination this screen is when it was opened from the bar. */
+const ATTENTION_INDEX = 2;
+
+type TableOption = { id: string; label: string };
+type TableChoice = DialogAnswer<readonly TableOption[], string | undefined>;
+type TakeOver = DialogAnswer<string, boolean>;
+
+function TableChoiceContents({ controller: choice, close, title }: LineDialogProps<TableChoice>) {
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <IonButton fill="clear" onClick={close}>
+          Cancel
+        </IonButton>
+      }
+    >
+      <div className="recovery__tables">
+        {choice.question.map((table) => (
+          <IonButton
+            key={table.id}
+            fill="clear"
+            expand="block"
+            className="recovery__table"
+            onClick={() => {
+              choice.choose(table.id);
+              close();
+            }}
+          >
+            {table.label}
+          </IonButton>
+        ))}
+      </div>
+    </DialogFrame>
+  );
+}
+
+function TakeOverContents({ controller: takeOver, close, title }: LineDialogProps<TakeOver>) {
+  return (
+    <DialogFrame
+      title={title}
+      buttons={
+        <>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              takeOver.choose(true);
+              close();
+            }}
+          >
+            Recover table
+          </IonButton>
+        </>
+      }
+    >
+      {takeOver.question.split('\n').map((line) => (
+        <p key={line} className="recovery__dialog-text">
+          {line}
+        </p>
+      ))}
+    </DialogFrame>
+  );
+}
+
+const TABLE_CHOICE: LineDialogOptions<TableChoice> = {
+  title: () => 'Recover a table',
+  dismissed: (choice) => choice.dismissed(),
+};
+
+const TAKE_OVER: LineDialogOptions<TakeOver> = {
+  title: () => 'Take responsibility for this order?',
+  dismissed: (takeOver) => takeOver.dismissed(),
+};
+
+/** What the controller asks of this screen: whether it is still shown, and its two dialogs. */
+function useRecoveryContext(): RecoveryContext {
+  const screen = useScreen();
+  const showChoice = useLineDialog(TableChoiceContents, TABLE_CHOICE);
+  const showTakeOver = useLineDialog(TakeOverContents, TAKE_OVER);
+  return {
+    stillShown: screen.stillShown,
+    chooseTable: (tables) => {
+      const choice: TableChoice = new DialogAnswer<readonly TableOption[], string | undefined>(tables, undefined);
+      showChoice(choice);
+      return choice.settled;
+    },
+    confirmRecovery: (text) => {
+      const takeOver: TakeOver = new DialogAnswer<string, boolean>(text, false);
+      showTakeOver(takeOver);
+      return takeOver.settled;
+    },
+  };
+}
+
+/** "Table " and the bill's table name, its id when it has none. */
+function billTable(record: SubmissionRecord): string {
+  const { table_name, table_id } = record.payload;
+  return `Table ${optionalText(table_name) || optionalText(table_id)}`;
+}
+
+/** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
+function Details({ label, busy, children }: { label: string; busy: boolean; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  return (
+    <div className="recovery__details">
+      <button
+        type="button"
+        className="recovery__summary"
+        aria-expanded={open}
+        aria-controls={id}
+        disabled={busy}
+        onClick={() => setOpen(!open)}
+      >
+        <IonIcon icon={open ? chevronDownOutline : chevronForwardOutline} aria-hidden="true" />
+        {label}
+      </button>
+      <p id={id} className="recovery__selectable" hidden={!open}>
+        {children}
+      </p>
+    </div>
+  );
+}
+
+function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boolean; act: (retry: boolean) => void }) {
+  const title = billTable(record);
+  return (
+    <AppPanel>
+      <section className="recovery__card" aria-label={title}>
+        <h3 className="recovery__card-title">{title}</h3>
+        <p className="recovery__card-state">
+          {record.accepted ? 'Accepted — cleanup pending' : 'Awaiting confirmation'}
+        </p>
+        <Details label="Request details" busy={busy}>
+          Request {record.request_id}
+        </Details>
+        <div className="recovery__actions">
+          <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
+            Check status
+          </IonButton>
+          <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
+            Retry original request
+          </IonButton>
+        </div>
+      </section>
+    </AppPanel>
+  );
+}
+
+function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: (printed: boolean) => void }) {
+  const title = `${job.route} · table ${job.table}`;
+  return (
+    <AppPanel>
+      <section className="recovery__card" aria-label={title}>
+        <h3 className="recovery__card-title">{title}</h3>
+        <Details label="Attempt details" busy={busy}>
+          Job {job.id} · {job.state}
+        </Details>
+        {job.state === 'completed' ? null : (
+          <>
+            <p className="recovery__hint">
+              Check the physical printer before choosing. This prevents an accidental duplicate ticket.
+            </p>
+            <div className="recovery__actions">
+              <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
+                The slip printed
+              </IonButton>
+              <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
+                It did not print
+              </IonButton>
+            </div>
+          </>
+        )}
+      </section>
+    </AppPanel>
+  );
+}
+
+/**
+ * "Needs attention": bill requests of unknown outcome and print attempts that may or may not have
+ * printed, each settled by a person; with the permission, the take-over of another phone's table.
+ * From the bottom navigation it shows the bar with "Attention" selected; from the order review it
+ * is opened on top, with a way back.
+ */
+export function RecoveryPage({ withNavigation = false }: { withNavigation?: boolean }) {
+  const screen = useScreen();
+  const [controller] = useState(() => new RecoveryController());
+  useWatched(controller);
+  const context = useRecoveryContext();
+  // An unreadable store leaves the lists as they were; pulling down reads them again.
+  const refresh = () => controller.refresh(context).catch(() => {});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
+  useEffect(() => void refresh(), [controller]);
+
+  const c = controller;
+  // The action's own failures end in its notice; what is left is the reload after it.
+  const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
+  const nothing = c.bills.length === 0 && c.attempts.length === 0;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {!withNavigation && screen.navigator.canPop ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <ScreenHeading title="Needs attention" subtitle="Unconfirmed orders and print attempts" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="recovery" aria-busy={c.busy}>
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.notice ? (
+            <p className="recovery__notice" role="status">
+              {c.notice}
+            </p>
+          ) : null}
+          {nothing ? (
+            <AppEmptyState
+              title="All clear"
+              message="No orders or print attempts need attention."
+              icon={checkmarkCircleOutline}
+            />
+          ) : null}
+          <h2 className="recovery__heading">Bill requests</h2>
+          {c.bills.length === 0 ? <p className="recovery__none">No bill requests need recovery.</p> : null}
+          {c.bills.map((record) => (
+            <BillCard
+              key={record.request_id}
+              record={record}
+              busy={c.busy}
+              act={(retry) => act(() => c.bill(record, retry))}
+            />
+          ))}
+          <h2 className="recovery__heading">Print attempts</h2>
+          {c.attempts.length === 0 ? <p className="recovery__none">No kitchen print attempts need attention.</p> : null}
+          {c.attempts.map((job) => (
+            <AttemptCard
+              key={job.id}
+              job={job}
+              busy={c.busy}
+              act={(printed) => act(() => (printed ? c.slipPrinted(job) : c.slipNotPrinted(job)))}
+            />
+          ))}
+          {c.mayRecover ? (
+            <IonButton
+              className="recovery__recover"
+              fill="outline"
+              expand="block"
+              disabled={c.busy}
+              onClick={() => void c.recoverTable(context).catch(() => {})}
+            >
+              Recover another device’s table
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+      {withNavigation ? <MainNavigation index={ATTENTION_INDEX} /> : null}
+    </>
+  );
+}
