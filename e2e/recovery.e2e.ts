@@ -204,7 +204,9 @@ test.describe('a bill request', () => {
     await readyPhone(page, demo);
     await orderReviewed(page);
     await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    // The ticket's toast would lie over the review's footer and, later, the screen to be checked.
     await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+    await expect(toast(page).getByText('KOT1: sent to printer.')).toBeHidden({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Review bill request' }).click();
     demo.control.setFault('order/post', fault);
     await page.getByRole('button', { name: 'Request bill' }).click();
@@ -311,7 +313,11 @@ test.describe('taking over another phone’s table', () => {
       await takeOver(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(notice(page)).toHaveText('Recovery cancelled.');
       await expect(recoverButton(page)).toBeEnabled();
-      expect((await storedEntries(page))[earlierKey]).toContain('Soup');
+      const untouched = await storedEntries(page);
+      expect([untouched[earlierKey], untouched[serverKey(demo, 'order:t3:archived_before_recovery')]]).toEqual([
+        JSON.stringify({ raw: earlier, dirty: true }),
+        undefined,
+      ]);
 
       await chooseTable3(page);
       await takeOver(page).getByRole('button', { name: 'Recover table' }).click();
