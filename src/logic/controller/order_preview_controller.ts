@@ -361,7 +361,6 @@ export class OrderPreviewController extends ChangeNotifier {
   /** The footer's main action. */
   runMain(): void {
     const action = this.mainAction;
-    if ('enabled' in action && !action.enabled) return;
     if (action.kind === 'kitchen') void this.kot();
     else if (action.kind === 'bill' && !this.billReview) this.reviewBill();
     else if (action.kind === 'bill') void this.requestBill();
