@@ -2,6 +2,8 @@ import { LoginBinding } from '../logic/bindings/login_binding';
 import type { ConnectionPreset } from '../logic/controller/update_settings_controller';
 import { LogInPage } from './pages/authentication/log_in_page';
 import { FloorPlan } from './pages/order/floor_plan';
+import { type OrderDetailsArgs, OrderDetailsPage } from './pages/order/order_details_page';
+import { OrderHistoryPage } from './pages/order/order_history_page';
 import { OrderPreviewPage } from './pages/order/order_preview_page';
 import { RecoveryPage } from './pages/order/recovery_page';
 import { TakeOrderPage } from './pages/order/take_order_page';
@@ -24,7 +26,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   '/UpdateSettingsPage': { render: () => <UpdateSettingsPage /> },
   '/FloorPlan': { render: () => <FloorPlan /> },
   '/SearchPage': { render: () => <SearchPage /> },
-  '/OrderHistoryPage': { render: () => <PlaceholderPage screen="history" navigationIndex={1} /> },
+  '/OrderHistoryPage': { render: () => <OrderHistoryPage /> },
   // args: { address?, deviceName? }, the presets of the fields.
   UpdateSettingsPage: { render: (args) => <UpdateSettingsPage {...(args as ConnectionPreset | undefined)} /> },
   // args: { address? }, the stored address as the sign-in screen read it.
@@ -34,6 +36,8 @@ const SCREENS: Record<string, ScreenDefinition> = {
   ProfilePage: { render: () => <ProfilePage /> },
   TakeOrderPage: { render: () => <TakeOrderPage /> },
   OrderReviewPage: { render: () => <OrderPreviewPage /> },
+  // args: { id }, the history row's id as text.
+  OrderDetailsPage: { render: (args) => <OrderDetailsPage {...(args as OrderDetailsArgs)} /> },
   // args: { withNavigation: true } when opened from the bottom navigation.
   RecoveryPage: {
     render: (args) => (

@@ -32,10 +32,16 @@ export function lenientText(json: JsonObject, key: string): string | undefined {
 /** Decimal notation only: hexadecimal, "Infinity" and the empty text are no amounts. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** Decimal text (trimmed) read as a number; anything else gives undefined. */
+export function decimalNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
 /** The value's text form read as a number (integer or decimal); anything else gives undefined. */
 export function lenientNumber(json: JsonObject, key: string): number | undefined {
-  const text = lenientText(json, key)?.trim();
-  if (text === undefined || !DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
+  const text = lenientText(json, key);
+  return text === undefined ? undefined : decimalNumber(text);
 }

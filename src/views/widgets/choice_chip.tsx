@@ -8,16 +8,18 @@ export function ChoiceChip({
   label,
   selected,
   className,
+  disabled,
   onTap,
 }: {
   label: string;
   selected?: boolean;
   className?: string;
+  disabled?: boolean;
   onTap: () => void;
 }) {
   const classes = ['choice-chip', selected ? 'choice-chip--selected' : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <button type="button" className={classes} aria-pressed={selected} onClick={onTap}>
+    <button type="button" className={classes} aria-pressed={selected} disabled={disabled} onClick={onTap}>
       {label}
     </button>
   );

@@ -1,0 +1,175 @@
+import './order_history.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, refresh as refreshIcon, search as searchIcon } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { HistoryData } from '../../../database/model/order_history_model';
+import { OrderController } from '../../../logic/controller/order_controller';
+import { HISTORY_FAILED_TEXT, HistoryStatus } from '../../../logic/controller/order_history_controller';
+import { useScreen } from '../../shell/screen_context';
+import { showAppMessage } from '../../widgets/app_message';
+import { AppPanel } from '../../widgets/app_panel';
+import { ChoiceChip } from '../../widgets/choice_chip';
+import { HeaderProgress } from '../../widgets/header_progress';
+import { MainNavigation } from '../../widgets/main_navigation';
+import { ScreenHeading } from '../../widgets/screen_heading';
+import { useWatched } from '../../widgets/use_watched';
+import { useDateRangeDialog } from './date_range_dialog';
+import { billStateText, rowDateText, totalText } from './history_texts';
+
+const STATUS_CHIPS = [
+  { label: 'All', key: HistoryStatus.all },
+  { label: 'Requested', key: HistoryStatus.requested },
+  { label: 'Imported', key: HistoryStatus.imported },
+];
+
+/** A load ends in the list's error; anything it could not foresee ends here. */
+function loading(run: Promise<void>): Promise<void> {
+  return run.catch(() => showAppMessage(HISTORY_FAILED_TEXT));
+}
+
+function HistoryRow({ row, onTap }: { row: HistoryData; onTap: () => void }) {
+  return (
+    <button type="button" className="history-row" onClick={onTap}>
+      <span className="history-row__text">
+        <span className="history-row__title">{row.tableName || 'Order'}</span>
+        <span className="history-row__subtitle">{`${billStateText(row.billStatus)} · ${rowDateText(row.date)}`}</span>
+      </span>
+      <span className="history-row__total">{totalText(row.total)}</span>
+    </button>
+  );
+}
+
+/** The orders this staff member sent for billing, filtered, 50 at a time. */
+export function OrderHistoryPage() {
+  const screen = useScreen();
+  const controller = OrderController.shared();
+  useWatched(controller);
+  useEffect(() => {
+    void loading(controller.orderList());
+  }, [controller]);
+  const pickDates = useDateRangeDialog();
+  const history = controller.history;
+  const [typed, setTyped] = useState(history.tableFilter);
+  const busy = history.loading;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <ScreenHeading title="Order history" subtitle="Requests and imported orders" />
+          <IonButtons slot="end">
+            <IonButton
+              title="Refresh history"
+              aria-label="Refresh history"
+              onClick={() => void loading(controller.orderList())}
+            >
+              <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <HeaderProgress running={busy} label="Loading history" />
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void loading(controller.orderList()).finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="order-history">
+          <form
+            className="order-history__search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void loading(history.searchTable(typed));
+            }}
+          >
+            <IonInput
+              label="Find a table"
+              labelPlacement="floating"
+              fill="outline"
+              type="search"
+              enterkeyhint="search"
+              placeholder="Enter a name and press Search"
+              value={typed}
+              onIonInput={(event) => setTyped(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+            </IonInput>
+          </form>
+          <fieldset className="order-history__chips" aria-label="Billing state">
+            {STATUS_CHIPS.map((chip) => (
+              <ChoiceChip
+                key={chip.key}
+                label={chip.label}
+                selected={history.statusFilter === chip.key}
+                disabled={busy}
+                onTap={() => void loading(history.chooseStatus(chip.key))}
+              />
+            ))}
+          </fieldset>
+          <div className="order-history__dates">
+            <IonButton
+              fill="outline"
+              disabled={busy}
+              onClick={() =>
+                pickDates(history.fromDate, history.toDate, (range) =>
+                  loading(history.chooseDates(range.start, range.end)),
+                )
+              }
+            >
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {history.fromDate === '' ? 'Any dates' : `${history.fromDate} to ${history.toDate}`}
+            </IonButton>
+            {history.fromDate === '' ? null : (
+              <IonButton fill="clear" disabled={busy} onClick={() => void loading(history.clearDates())}>
+                Clear dates
+              </IonButton>
+            )}
+          </div>
+          {history.error ? (
+            <AppPanel>
+              <p className="order-history__error" role="alert">
+                {history.error}
+              </p>
+            </AppPanel>
+          ) : null}
+          {history.rows.length === 0 && !busy ? (
+            <p className="order-history__empty">No matching orders. Pull down to refresh.</p>
+          ) : null}
+          <ul className="order-history__rows" aria-label="Orders">
+            {history.rows.map((row, index) => (
+              // Rows without an id, or repeated within a page, are still rows of their own.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end or is replaced
+              <li key={index}>
+                <HistoryRow row={row} onTap={() => screen.navigator.push('OrderDetailsPage', { id: row.id ?? '' })} />
+              </li>
+            ))}
+          </ul>
+          {history.hasMore && history.rows.length > 0 ? (
+            <IonButton
+              className="order-history__more"
+              fill="outline"
+              expand="block"
+              disabled={busy}
+              onClick={() => void loading(controller.orderList({ loadMore: true }))}
+            >
+              Load more
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+      <MainNavigation index={1} />
+    </>
+  );
+}
