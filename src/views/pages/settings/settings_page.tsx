@@ -72,7 +72,7 @@ export function SettingsPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <AppPanel padding="4px 0">
-          <IonList lines="none">
+          <IonList lines="none" className="settings-list">
             <IonItem button detail onClick={() => void screen.navigator.push('ProfilePage')}>
               <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
               <IonLabel>
@@ -108,7 +108,7 @@ export function SettingsPage() {
         </AppPanel>
         <h2 className="settings-heading">Device</h2>
         <AppPanel padding="4px 0">
-          <IonList lines="none">
+          <IonList lines="none" className="settings-list">
             <IonItem button={allowed} detail={allowed} onClick={allowed ? openConnection : undefined}>
               <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
               <IonLabel>
