@@ -43,7 +43,7 @@ test('the bottom navigation replaces the screen, and ignores the destination alr
 
   const shownScreen = page.locator('[data-screen]:not(.ion-page-hidden)');
   for (const [label, screen, content] of [
-    ['History', '/OrderHistoryPage', 'Sent orders will be listed here'],
+    ['History', '/OrderHistoryPage', 'Enter a name and press Search'],
     ['Attention', 'RecoveryPage', 'Unconfirmed orders and print attempts'],
     ['Settings', 'SettingsPage', 'Staff account'],
     ['Tables', '/FloorPlan', 'Find table'],
