@@ -15,6 +15,7 @@ describe('ApiList.normalizeServer', () => {
     ['http://host:8080', 'http://host:8080'],
     ['http://host/a%7eb%2f', 'http://host/a~b%2F'],
     ['http://host/pos@2/waiter', 'http://host/pos@2'],
+    ['http://host///waiter', 'http://host'],
   ])('%s gives %s', (input, expected) => {
     expect(ApiList.normalizeServer(input)).toBe(expected);
   });
@@ -31,10 +32,13 @@ describe('ApiList.normalizeServer', () => {
     'http://host/#top',
     'http:host',
     'http://',
+    'http:///host',
+    'http:host/http://x',
+    'http://:@host',
   ])('rejects %j with the one message, typed or saved', (input) => {
     for (const read of [ApiList.normalizeServer, ApiList.savedServer]) {
       expect(() => read(input)).toThrow(ReadableError);
-      expect(() => read(input)).toThrow(INVALID_SERVER_MESSAGE);
+      expect(() => read(input)).toThrow('Enter a server URL beginning with http:// or https://.');
     }
     expect(ApiList.storedServer(input)).toBeUndefined();
   });
@@ -95,6 +99,31 @@ describe('ApiList endpoints', () => {
     expect(ApiList.current).toBe('http://host/waiter');
     expect(ApiList.login).toBe('http://host/waiter/waiter/login/validate');
     expect(ApiList.capabilities(ApiList.current)).toBe('http://host/waiter/waiter/capabilities');
+  });
+
+  it.each([
+    ['login', 'login/validate'],
+    ['logout', 'login/logout'],
+    ['table', 'table/list'],
+    ['floor', 'table/floor'],
+    ['locktable', 'table/locktable'],
+    ['cleartable', 'table/cleartable'],
+    ['recover', 'table/recover'],
+    ['relocatetable', 'table/relocate'],
+    ['draft', 'table/draft'],
+    ['menu', 'menu/list'],
+    ['categories', 'menu/categories'],
+    ['tariffareas', 'menu/gettariff'],
+    ['searches', 'menu/search'],
+    ['searchcode', 'menu/searchcode'],
+    ['orderPost', 'order/post'],
+    ['orderStatus', 'order/status'],
+    ['orders', 'order/list'],
+    ['orderview', 'order/view'],
+    ['templates', 'printing/templates'],
+  ] as const)('%s is the server link followed by %s', (getter, path) => {
+    ApiList.current = 'http://host:8080/pos';
+    expect(ApiList[getter]).toBe(`http://host:8080/pos/waiter/${path}`);
   });
 
   it('throws the readable error before any request while no address is set', () => {

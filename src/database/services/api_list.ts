@@ -33,15 +33,15 @@ function canonicalSpelling(text: string): string {
   } catch (error) {
     throw invalid(error);
   }
-  // The URL parser forgives a missing "//" ("http:host"); a server address must have it. An
-  // empty user ("http://@host") leaves no trace in the parsed URL, so the typed authority is
-  // checked for user information itself; an "@" further along the path is allowed.
+  // The URL parser forgives a missing "//" ("http:host") and an empty host before the path
+  // ("http:///host"); a server address must have both. An empty user ("http://@host") leaves no
+  // trace in the parsed URL, so the typed authority is checked for user information itself; an
+  // "@" further along the path is allowed.
   const authority = AUTHORITY.exec(trimmed)?.[1];
   if (
-    authority === undefined ||
+    !authority ||
     authority.includes('@') ||
     (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
-    uri.hostname === '' ||
     uri.username !== '' ||
     uri.password !== '' ||
     trimmed.includes('?') ||
