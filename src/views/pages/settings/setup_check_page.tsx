@@ -39,7 +39,7 @@ import { ConnectionResult } from './connection_result';
 function SummaryPanel({ summary, onCopy }: { summary: DiagnosticSummary; onCopy: () => void }) {
   const routes = Object.entries(summary.printer_routes ?? {}) as [Destination, PrinterRoute][];
   return (
-    <AppPanel>
+    <AppPanel className="setup-panel">
       <div className="setup-summary">
         <p className="setup-summary__line">App {summary.app_version}</p>
         {summary.dorvik === undefined ? null : (
@@ -104,7 +104,7 @@ export function SetupCheckPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="connection-form">
-          <AppPanel>
+          <AppPanel className="setup-panel">
             <div className="setup-intro">
               <IonIcon className="setup-intro__icon" icon={wifiOutline} aria-hidden="true" />
               <div>
