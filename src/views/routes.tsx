@@ -7,7 +7,6 @@ import { OrderHistoryPage } from './pages/order/order_history_page';
 import { OrderPreviewPage } from './pages/order/order_preview_page';
 import { RecoveryPage } from './pages/order/recovery_page';
 import { TakeOrderPage } from './pages/order/take_order_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile/profile_page';
 import { SearchPage } from './pages/search/search_page';
 import { type PrinterEditorArgs, PrinterEditorPage } from './pages/settings/printer_editor_page';
