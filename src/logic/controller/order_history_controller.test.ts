@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { signInAs } from '../../testing/demo_phone';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { OrderController } from './order_controller';
 import { HISTORY_FAILED_TEXT } from './order_history_controller';
@@ -136,5 +137,16 @@ describe('OrderController.orderList', () => {
       { offset: 0, table: 'Table 5', status: '', from: '', to: '' },
     ]);
     expect(history.rows.every((row) => row.tableName?.includes('Table 5'))).toBe(true);
+  });
+
+  it('after another staff member signs in, the history starts afresh: no rows or filters of the one before', async () => {
+    const { controller, history } = listed();
+    await history.searchTable('Table 5');
+    expect(history.rows.length).toBeGreaterThan(0);
+    await signInAs('9999');
+    demo().control.setFault('order/list', { status: 500, times: 1 });
+    await controller.orderList({ loadMore: true });
+    expect(history).toMatchObject({ rows: [], offset: 0, tableFilter: '', error: HISTORY_FAILED_TEXT });
+    expect(sentBodies().at(-1)).toMatchObject({ waiter: '2', offset: 0, table: '' });
   });
 });

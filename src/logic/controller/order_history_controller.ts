@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { HistoryData } from '../../database/model/order_history_model';
 import { OrderService } from '../../database/services/order_service';
+import { secureStorage } from '../../database/storage/user_secure_storage';
 
 export const HISTORY_FAILED_TEXT = 'History could not be loaded. Pull down to retry.';
 export const HISTORY_PAGE_SIZE = 50;
@@ -25,6 +26,8 @@ export class OrderHistory {
   toDate = '';
   /** Rows received so far in this listing, those dropped as shown before included. */
   offset = 0;
+  /** Whose history the rows and filters are: the controller outlives a sign-in. */
+  private _staff: string | undefined;
 
   constructor(private readonly changed: () => void) {}
 
@@ -34,6 +37,8 @@ export class OrderHistory {
     this.loading = true;
     this.changed();
     try {
+      const staff = await secureStorage().getWaiterID();
+      if (staff !== this._staff) this._startAfresh(staff);
       const reply = await new OrderService().orderList(
         this.fromDate,
         loadMore ? this.offset : 0,
@@ -60,6 +65,21 @@ export class OrderHistory {
       this.loading = false;
       this.changed();
     }
+  }
+
+  /** Another staff member signed in: nothing of the one before stays on screen, not even after a failure. */
+  private _startAfresh(staff: string | undefined): void {
+    const shownBefore = this._staff !== undefined;
+    this._staff = staff;
+    this.rows = [];
+    this.offset = 0;
+    this.hasMore = true;
+    this.error = undefined;
+    this.tableFilter = '';
+    this.statusFilter = HistoryStatus.all;
+    this.fromDate = '';
+    this.toDate = '';
+    if (shownBefore) this.changed();
   }
 
   /** The search field's submit: the typed text, trimmed. Filters wait while a load runs. */
