@@ -6,6 +6,7 @@ import { type OrderDetailsArgs, OrderDetailsPage } from './pages/order/order_det
 import { OrderHistoryPage } from './pages/order/order_history_page';
 import { OrderPreviewPage } from './pages/order/order_preview_page';
 import { RecoveryPage } from './pages/order/recovery_page';
+import { TableTransferPage } from './pages/order/table_transfer_page';
 import { TakeOrderPage } from './pages/order/take_order_page';
 import { ProfilePage } from './pages/profile/profile_page';
 import { SearchPage } from './pages/search/search_page';
@@ -35,6 +36,7 @@ const SCREENS: Record<string, ScreenDefinition> = {
   ProfilePage: { render: () => <ProfilePage /> },
   TakeOrderPage: { render: () => <TakeOrderPage /> },
   OrderReviewPage: { render: () => <OrderPreviewPage /> },
+  TableTransferPage: { render: () => <TableTransferPage /> },
   // args: { id }, the history row's id as text.
   OrderDetailsPage: { render: (args) => <OrderDetailsPage {...(args as OrderDetailsArgs)} /> },
   // args: { withNavigation: true } when opened from the bottom navigation.
