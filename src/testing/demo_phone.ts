@@ -9,7 +9,7 @@ import { LoginService } from '../database/services/login_service';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage } from '../database/storage/user_secure_storage';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { installPlatform } from '../platform/platform';
+import { installPlatform, type Platform } from '../platform/platform';
 
 /** The demo with its fault switches, no app server. */
 export function startTestDemo(): Promise<Demo> {
@@ -19,11 +19,16 @@ export function startTestDemo(): Promise<Demo> {
 /**
  * The app started afresh over the phone's IndexedDB (a new phone when none is given): every object
  * rebuilt, the demo's address set and stored. Returns the IndexedDB, to restart over it later.
+ * `wrap` may put something between the app and its adapters.
  */
-export async function configuredPhone(demo: Demo, indexedDB?: IDBFactory): Promise<IDBFactory> {
+export async function configuredPhone(
+  demo: Demo,
+  indexedDB?: IDBFactory,
+  wrap: (platform: Platform) => Platform = (platform) => platform,
+): Promise<IDBFactory> {
   Registry.reset();
   const platform = await createNodePlatform({ indexedDB });
-  installPlatform(platform);
+  installPlatform(wrap(platform));
   ApiList.current = demo.serverUrl;
   ApiList.init();
   await secureStorage().setApiurl(demo.serverUrl);
