@@ -86,13 +86,94 @@ describe('settings', () => {
     expect(await (await restart()).getDeviceId()).toBe(first);
   });
 
-  it('setTableID and setTableName with none forget the open table', async () => {
+  it('setTableID and setTableName with none forget the open table, also after a restart', async () => {
     await storage.setTableID('T1');
     await storage.setTableName('Terrace 1');
     await storage.setTableID(undefined);
     await storage.setTableName(undefined);
     expect(await storage.getTableID()).toBeUndefined();
     expect(await storage.getTableName()).toBeUndefined();
+    const stored = await entries(await restart());
+    expect(['tableID' in stored, 'tableName' in stored]).toEqual([false, false]);
+  });
+
+  it.each([
+    [
+      'waiterName',
+      (s: UserSecureStorage) => s.setWaiterName('Léa Moreau'),
+      (s: UserSecureStorage) => s.getWaiterName(),
+      'Léa Moreau',
+    ],
+    [
+      'roleName',
+      (s: UserSecureStorage) => s.setRoleName('Waiter'),
+      (s: UserSecureStorage) => s.getRoleName(),
+      'Waiter',
+    ],
+    [
+      'permissions',
+      (s: UserSecureStorage) => s.setPermission('{"order":1}'),
+      (s: UserSecureStorage) => s.getPermissions(),
+      '{"order":1}',
+    ],
+    ['waiterID', (s: UserSecureStorage) => s.setWaiterID('7'), (s: UserSecureStorage) => s.getWaiterID(), '7'],
+    [
+      'restaurantId',
+      (s: UserSecureStorage) => s.setRestaurantId('R1'),
+      (s: UserSecureStorage) => s.getRestaurantId(),
+      'R1',
+    ],
+    ['tableID', (s: UserSecureStorage) => s.setTableID('T1'), (s: UserSecureStorage) => s.getTableID(), 'T1'],
+    [
+      'tableName',
+      (s: UserSecureStorage) => s.setTableName('Window'),
+      (s: UserSecureStorage) => s.getTableName(),
+      'Window',
+    ],
+    [
+      'devicename',
+      (s: UserSecureStorage) => s.setDeviceName('  Bar 2 '),
+      (s: UserSecureStorage) => s.getDeviceName(),
+      'Bar 2',
+    ],
+    ['pin', (s: UserSecureStorage) => s.setPin(), (s: UserSecureStorage) => s.getPin(), ''],
+  ])('%s survives a restart under its own key', async (key, write, read, value) => {
+    await storage.store.write('pin', '1111');
+    await write(storage);
+    const again = await restart();
+    expect(await read(again)).toBe(value);
+    expect(await again.store.read(key)).toBe(value);
+  });
+
+  it.each([
+    ['printer1', (s: UserSecureStorage) => s.getPrinter1()],
+    ['printer2', (s: UserSecureStorage) => s.getPrinter2()],
+    ['printer3', (s: UserSecureStorage) => s.getPrinter3()],
+    ['printer4', (s: UserSecureStorage) => s.getPrinter4()],
+    ['printer5', (s: UserSecureStorage) => s.getPrinter5()],
+    ['billprinter', (s: UserSecureStorage) => s.getBillprinter()],
+    ['cashclosinghost', (s: UserSecureStorage) => s.getCashClosingHost()],
+  ])('reads the older printer setting %s as an earlier version left it', async (key, read) => {
+    for (const older of [
+      'printer1',
+      'printer2',
+      'printer3',
+      'printer4',
+      'printer5',
+      'billprinter',
+      'cashclosinghost',
+    ]) {
+      await storage.store.write(older, `${older} at 192.168.1.20`);
+    }
+    expect(await read(await restart())).toBe(`${key} at 192.168.1.20`);
+  });
+
+  it('a device id whose first read failed is read again next time', async () => {
+    await storage.store.write('waiterDeviceId', '00112233445566778899aabbccddeeff');
+    const read = vi.spyOn(storage.store, 'read').mockRejectedValueOnce(new Error('store locked'));
+    await expect(storage.getDeviceId()).rejects.toThrow('store locked');
+    read.mockRestore();
+    expect(await storage.getDeviceId()).toBe('00112233445566778899aabbccddeeff');
   });
 
   it.each([
@@ -108,6 +189,7 @@ describe('settings', () => {
     await storage.setTariffName('Happy hour');
     expect(await storage.store.read(`${SCOPE_A}datetime${owner}`)).toBe('"2026-12-20T10:15:00.000"');
     expect(await storage.getTariffID()).toBe('"3"');
+    expect(await storage.getTariffName()).toBe('"Happy hour"');
     expect(await storage.tableTariff(owner)).toEqual({ id: '3', name: 'Happy hour' });
   });
 });
@@ -213,6 +295,36 @@ describe('server address and scope', () => {
     const again = await restart();
     await again._migrateDrafts();
     expect(await again.getTableItem('T2')).toBeUndefined();
+  });
+
+  it('older drafts of a server stored by an older version stay with it when another server is configured', async () => {
+    await storage.store.write('apiurl', SERVER_A);
+    for (const [key, value] of Object.entries(OLDER_KEYS)) await storage.store.write(key, value);
+    await storage.setApiurl(SERVER_B);
+    expect(await storage.getTableItem('T1')).toBeUndefined();
+    await storage.setApiurl(SERVER_A);
+    expect(await storage.getTableItem('T1')).toBe('[1]');
+  });
+
+  it('older drafts read before any server is configured wait for the first one', async () => {
+    for (const [key, value] of Object.entries(OLDER_KEYS)) await storage.store.write(key, value);
+    expect(await storage.getTableItem('T1')).toBeUndefined();
+    expect((await entries(storage)).serverDraftMigration).toBeUndefined();
+    await storage.setApiurl(SERVER_A);
+    expect(await storage.getTableItem('T1')).toBe('[1]');
+  });
+
+  it('concurrent first reads copy the older drafts once, under the stored server', async () => {
+    await storage.store.write('apiurl', SERVER_A);
+    for (const [key, value] of Object.entries(OLDER_KEYS)) await storage.store.write(key, value);
+    const { tap, log } = crashingStore(storage.store);
+    const reader = new UserSecureStorage(tap);
+    expect(await Promise.all([reader.getTableItem('T1'), reader.getMenuList(), reader.getTariffAreaList()])).toEqual([
+      '[1]',
+      '{}',
+      '{}',
+    ]);
+    expect(log.filter((entry) => entry === `write ${SCOPE_A}menuItemsT1`)).toHaveLength(1);
   });
 });
 
