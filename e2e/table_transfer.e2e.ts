@@ -160,36 +160,37 @@ test(
   },
 );
 
-test('a merge: both orders continue on the destination, and the source is free on the server', async ({
-  page,
-  demo,
-}) => {
-  await readyPhone(page, demo);
-  await order(page, 'Table 6', 'Espresso');
-  await toReview(page);
-  await backToTables(page);
-  await order(page, 'Table 5', 'Burrata');
-  await toReview(page);
-  await moveOrMerge(page);
+test(
+  'a merge: both orders continue on the destination, and the source is free on the server',
+  A11Y,
+  async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await order(page, 'Table 6', 'Espresso');
+    await toReview(page);
+    await backToTables(page);
+    await order(page, 'Table 5', 'Burrata');
+    await toReview(page);
+    await moveOrMerge(page);
 
-  await tableCard(page, 'Table 6').click();
-  await expect(alert(page).getByRole('heading', { name: 'Merge into Table 6?' })).toBeVisible();
-  await expect(alert(page)).toContainText(
-    'Items from Table 5 will be added to Table 6. Already printed kitchen tickets are not printed again.',
-  );
-  await expect(alert(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
-  await checkScreen(page, 'table transfer, merge question');
-  await alert(page).getByRole('button', { name: 'Merge orders' }).click();
+    await tableCard(page, 'Table 6').click();
+    await expect(alert(page).getByRole('heading', { name: 'Merge into Table 6?' })).toBeVisible();
+    await expect(alert(page)).toContainText(
+      'Items from Table 5 will be added to Table 6. Already printed kitchen tickets are not printed again.',
+    );
+    await expect(alert(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await checkScreen(page, 'table transfer, merge question');
+    await alert(page).getByRole('button', { name: 'Merge orders' }).click();
 
-  await expect(heading(page)).toHaveText('Table 6');
-  await expect(subtitle(page)).toHaveText('Order review');
-  await expect(card(page, 'Espresso')).toBeVisible();
-  await expect(card(page, 'Burrata')).toBeVisible();
-  expect(relocations(demo).map((body) => [body.mode, body.source_tableid, body.target_tableid])).toEqual([
-    ['merge', 't5', 't6'],
-  ]);
-  expect(await serverState(demo, 'Table 5')).toBe('Available');
-});
+    await expect(heading(page)).toHaveText('Table 6');
+    await expect(subtitle(page)).toHaveText('Order review');
+    await expect(card(page, 'Espresso')).toBeVisible();
+    await expect(card(page, 'Burrata')).toBeVisible();
+    expect(relocations(demo).map((body) => [body.mode, body.source_tableid, body.target_tableid])).toEqual([
+      ['merge', 't5', 't6'],
+    ]);
+    expect(await serverState(demo, 'Table 5')).toBe('Available');
+  },
+);
 
 test.describe('a relocation whose answer was lost', () => {
   const UNCONFIRMED = 'The table change could not be confirmed. Check the connection and retry the same destination.';
@@ -241,5 +242,86 @@ test.describe('a relocation whose answer was lost', () => {
     await expect(heading(page)).toHaveText('Table 2');
     const [refused, next] = relocations(demo);
     expect(next.operation_id).not.toBe(refused.operation_id);
+  });
+});
+
+test.describe('refused before anything is sent', () => {
+  /** Chooses Table 1 (or merges into `merge`) and expects the refusal, with no relocation sent. */
+  async function refused(page: Page, demo: Demo, message: string, merge?: string): Promise<void> {
+    if (merge) await choose(page, merge, 'Merge orders');
+    else await choose(page, 'Table 1', 'Move order');
+    await expect(panel(page)).toHaveText(message);
+    await expect(subtitle(page)).toHaveText('Current table · Table 5');
+    expect(relocations(demo)).toEqual([]);
+  }
+
+  test('an empty order is not offered to move', async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await order(page, 'Table 5', 'Burrata');
+    await toReview(page);
+    await page.getByRole('button', { name: 'Remove Burrata' }).click();
+    await expect(page.getByText('Your order is empty')).toBeVisible();
+    await page.getByRole('button', { name: 'Order actions' }).click();
+    await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Needs attention' })).toBeVisible();
+    await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Move or merge table' })).toHaveCount(0);
+  });
+
+  test('a pending bill request', async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await order(page, 'Table 5', 'Burrata');
+    await toReview(page);
+    await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect(toast(page, 'Kitchen: sent to printer.')).toBeVisible();
+    await page.getByRole('button', { name: 'Review bill request' }).click();
+    // Billed on the server, and its answer breaks off: the request waits on the phone for Recovery.
+    demo.control.setFault('order/post', { cutBody: true, times: 1 });
+    await page.getByRole('button', { name: 'Request bill' }).click();
+    await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await expect(subtitle(page)).toHaveText('Order review');
+    await moveOrMerge(page);
+    await refused(page, demo, 'Resolve the pending bill request before changing tables.');
+  });
+
+  test('a print job whose outcome is unknown', async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await order(page, 'Table 5', 'Burrata');
+    await toReview(page);
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect(page.getByText('Kitchen: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
+    await moveOrMerge(page);
+    await refused(page, demo, 'Resolve the printer check before changing tables.');
+  });
+
+  test('a merge into a table this phone never opened, listed as mine after a pull to refresh', async ({
+    page,
+    demo,
+  }) => {
+    await readyPhone(page, demo);
+    await order(page, 'Table 5', 'Burrata');
+    await toReview(page);
+    await moveOrMerge(page);
+    await expect(tableCard(page, 'Table 6')).toContainText('Available · move order here');
+
+    // The server gives Table 6 to this phone and waiter without the phone ever opening it.
+    const headers = demo.control.requests('table/list').at(-1)?.headers ?? {};
+    await fetch(`${demo.serverUrl}/waiter/table/locktable`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: headers.authorization,
+        'X-Waiter-Device': headers['x-waiter-device'],
+      },
+      body: JSON.stringify({ tableid: 't6', waitername: 'Léa Moreau' }),
+    });
+    const lists = demo.control.requests('table/list').length;
+    await page
+      .locator('ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })));
+    await expect.poll(() => demo.control.requests('table/list').length).toBe(lists + 1);
+    await expect(tableCard(page, 'Table 6')).toContainText('Your table · merge orders here');
+
+    await refused(page, demo, 'Open the destination table on this phone before merging.', 'Table 6');
   });
 });
