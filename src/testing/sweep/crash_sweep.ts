@@ -3,7 +3,7 @@
 // settles what is open, and the invariants are checked.
 import type { Demo, Fault, PrinterMode } from '../../../demo/start_demo';
 import { type KillPoint, KillSwitch } from '../kill_switch';
-import { orderIds, violations } from './invariants';
+import { claimsBroken, orderIds, violations } from './invariants';
 import { SweepRun } from './sweep_run';
 import { SweptApp } from './swept_app';
 import { SWEPT_FLOWS, type SweptFlow } from './swept_flows';
@@ -73,6 +73,7 @@ export async function sweepOnce(
 
   if (fault.server && fault.endpoint) demo.control.setFault(fault.endpoint, { ...fault.server, times: 1 });
   if (fault.printer && flow.printer) await demo.farm.setMode(flow.printer, fault.printer);
+  const since = run.said.length;
   app.kill.arm({ at, maxTimeoutMs: fault.server?.stallBodyMs ? CAPPED_DEADLINE_MS : undefined });
   await flow.act(run).catch((error) => {
     if (!app.kill.dead) found.push(`the flow failed: ${error}`);
@@ -84,6 +85,8 @@ export async function sweepOnce(
   if (flow.printer) await demo.farm.setMode(flow.printer, 'normal');
   await app.start();
   try {
+    // Checked before anything is settled: what the dead app reported must be true already.
+    found.push(...(await claimsBroken(run, since, flow.tables)));
     // Whatever stopped half-way is on the Recovery screen, where a person looks first.
     await run.recover();
     await flow.finish(run);

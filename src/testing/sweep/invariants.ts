@@ -4,6 +4,8 @@
 // was not and no refusal without its reason.
 import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { BILLED_TEXT, RELEASE_PENDING_TEXT } from '../../logic/controller/order_controller';
+import { CLEANED_UP_TEXT } from '../../logic/controller/recovery_controller';
 import { postToServer } from '../demo_phone';
 import { type SweepRun, TABLE_NAMES } from './sweep_run';
 
@@ -50,6 +52,30 @@ export async function billedOrders(run: SweepRun, table: string): Promise<string
 async function serverDraft(table: string): Promise<string> {
   const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Sweep' });
   return isJsonObject(reply.data) ? JSON.stringify(reply.data.draft ?? []) : '';
+}
+
+/**
+ * What the app reported done since the `since`-th thing it said, checked at once against the server:
+ * a bill accepted is billed, a cleaned-up table is free, a moved order is on its new table.
+ */
+export async function claimsBroken(run: SweepRun, since: number, tables: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  const rows = await tableRows();
+  const billed = new Map<string, number>();
+  for (const table of tables) billed.set(table, (await billedOrders(run, table)).length);
+  const anyBilled = [...billed.values()].some((count) => count > 0);
+  for (const said of run.said.slice(since)) {
+    if ([BILLED_TEXT, RELEASE_PENDING_TEXT, CLEANED_UP_TEXT].includes(said.text) && !anyBilled) {
+      found.push(`"${said.text}" but no order was billed`);
+    }
+    const released = tables.some((table) => billed.get(table) && rows.get(table)?.waiter_name === '');
+    if ([BILLED_TEXT, CLEANED_UP_TEXT].includes(said.text) && !released)
+      found.push(`"${said.text}" but no table released`);
+    if (said.action === 'move' && said.status === 1 && !(Number(rows.get('t6')?.item_count) > 0)) {
+      found.push(`"${said.text}" but the order is not on the new table`);
+    }
+  }
+  return found;
 }
 
 export async function violations(run: SweepRun, expected: Expected, tables: readonly string[]): Promise<string[]> {
