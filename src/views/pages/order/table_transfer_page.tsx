@@ -84,7 +84,7 @@ export function TableTransferPage() {
           ) : null}
           <ScreenHeading title="Move or merge" subtitle={`Current table · ${c.currentName}`} />
         </IonToolbar>
-        <HeaderProgress running={c.loading || c.working} label="Loading tables" />
+        <HeaderProgress running={c.loading || c.working} label={c.working ? 'Changing tables' : 'Loading tables'} />
       </IonHeader>
       <IonContent>
         <IonRefresher
