@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
 import { startChromiumPage } from '../src/platform/testing/chromium_page';
+import { coldStartFigures } from './cold_start_figures';
 import { figure, report, section } from './figure';
 import type { PageFigure } from './page_figures';
 import { storeFigures } from './store_figures';
@@ -40,3 +41,4 @@ await chromiumFigures(
   'Order edits in Chromium (goal: ≤ 3× the raw write; full store ≤ 1.5× empty)',
   'order_edit_page.ts',
 );
+await coldStartFigures();

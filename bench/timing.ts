@@ -46,7 +46,7 @@ async function perCall(operation: () => unknown, size: number): Promise<number> 
   return (performance.now() - started) / size;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
