@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { chooseEncoding, compressedFile } from './compressed_files.ts';
 import { sendJson } from './http_io.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -20,6 +22,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Text formats, sent compressed when the browser accepts it; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest']);
+
 function isFile(file: string): boolean {
   try {
     return statSync(file).isFile();
@@ -30,7 +35,7 @@ function isFile(file: string): boolean {
 
 /**
  * Serves the built app from `root`; any path that is not a file gets index.html,
- * so the app's own routes survive a reload.
+ * so the app's own routes survive a reload. Text files go compressed to a browser that accepts it.
  */
 export function createAppServer(root: string): http.Server {
   const base = path.resolve(root);
@@ -53,11 +58,27 @@ export function createAppServer(root: string): http.Server {
       sendJson(res, 404, { message: 'The app is not built: run "npx vite build" first.' });
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    const extension = path.extname(file);
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    };
+    if (!COMPRESSIBLE.has(extension)) {
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
+      return;
+    }
+    // The same address answers differently by Accept-Encoding: caches must keep them apart.
+    headers.Vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding) headers['Content-Encoding'] = encoding;
+    (encoding ? compressedFile(file, encoding) : readFile(file)).then(
+      (bytes) => {
+        res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+      () => sendJson(res, 500, { message: 'The file could not be read.' }),
+    );
   });
 }
