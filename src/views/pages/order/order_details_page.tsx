@@ -1,16 +1,15 @@
 import './order_history.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
-import { arrowBackOutline, fileTrayOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { fileTrayOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Order, OrderHistoryListModel } from '../../../database/model/order_history_list_model';
 import { textForm } from '../../../database/storage/json_text';
 import { OrderDetailsController } from '../../../logic/controller/order_details_controller';
 import { OrderMoney } from '../../../logic/order_money';
-import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { StatusBadge, StatusTone } from '../../widgets/status_badge';
 import { useWatched } from '../../widgets/use_watched';
 import { DATE_UNAVAILABLE_TEXT, totalText } from './history_texts';
@@ -103,7 +102,6 @@ function OrderShown({
 
 /** One order of the history: its billing state, lines, total and references. */
 export function OrderDetailsPage({ id }: OrderDetailsArgs) {
-  const screen = useScreen();
   const [controller] = useState(() => new OrderDetailsController(id));
   useWatched(controller);
   useEffect(() => {
@@ -133,18 +131,7 @@ export function OrderDetailsPage({ id }: OrderDetailsArgs) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Order details" subtitle="Bill request history" />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Order details" subtitle="Bill request history" />
       <IonContent>{body}</IonContent>
     </>
   );

@@ -1,16 +1,6 @@
 import './recovery_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBackOutline, checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { KitchenJob } from '../../../database/model/kitchen_job';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
@@ -20,7 +10,7 @@ import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { useWatched } from '../../widgets/use_watched';
 import { DialogAnswer, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
@@ -212,7 +202,6 @@ function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: 
  * is opened on top, with a way back.
  */
 export function RecoveryPage({ withNavigation = false }: { withNavigation?: boolean }) {
-  const screen = useScreen();
   const [controller] = useState(() => new RecoveryController());
   useWatched(controller);
   const context = useRecoveryContext();
@@ -228,18 +217,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {!withNavigation && screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Needs attention" subtitle="Unconfirmed orders and print attempts" />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Needs attention" subtitle="Unconfirmed orders and print attempts" back={!withNavigation} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />

@@ -1,16 +1,6 @@
 import './table_transfer_page.css';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBackOutline,
   arrowForwardOutline,
   chevronForwardOutline,
   gitMergeOutline,
@@ -31,7 +21,7 @@ import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
 import { HeaderProgress } from '../../widgets/header_progress';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
 import { FloorPicker } from './floor_picker';
@@ -73,19 +63,9 @@ export function TableTransferPage() {
   const c = controller;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" disabled={c.working} onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Move or merge" subtitle={`Current table · ${c.currentName}`} />
-        </IonToolbar>
+      <PageHeader title="Move or merge" subtitle={`Current table · ${c.currentName}`} backDisabled={c.working}>
         <HeaderProgress running={c.loading || c.working} label={c.working ? 'Changing tables' : 'Loading tables'} />
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <IonRefresher
           slot="fixed"

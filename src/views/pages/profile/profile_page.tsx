@@ -1,16 +1,14 @@
 import './profile.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBackOutline, checkmarkCircle, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { checkmarkCircle, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ProfileController } from '../../../logic/controller/profile_controller';
-import { useScreen } from '../../shell/screen_context';
 import { AppPanel } from '../../widgets/app_panel';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { useWatched } from '../../widgets/use_watched';
 
 /** The signed-in staff member, what the role allows, and what to do about a forgotten PIN. */
 export function ProfilePage() {
-  const screen = useScreen();
   const [controller] = useState(() => new ProfileController());
   useWatched(controller);
   useEffect(() => {
@@ -21,18 +19,7 @@ export function ProfilePage() {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Staff account" subtitle="Managed in Kovalto" />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Staff account" subtitle="Managed in Kovalto" />
       <IonContent className="ion-padding">
         {c.displayName ? (
           <>

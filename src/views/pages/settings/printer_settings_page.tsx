@@ -1,6 +1,6 @@
 import './printer_settings.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonToolbar } from '@ionic/react';
-import { arrowBackOutline, printOutline, receiptOutline, syncOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { printOutline, receiptOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   destinationTitle,
@@ -12,7 +12,7 @@ import type { Destination, PrinterProfile } from '../../../printing/printer_prof
 import { useScreen } from '../../shell/screen_context';
 import { AppPanel } from '../../widgets/app_panel';
 import { HeaderProgress } from '../../widgets/header_progress';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { useWatched } from '../../widgets/use_watched';
 import type { PrinterEditorArgs } from './printer_editor_page';
 import { usePasteSettingsDialog, useReplaceSettingsDialog } from './printer_settings_dialogs';
@@ -100,19 +100,9 @@ export function PrinterSettingsPage() {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Printers & layouts" subtitle="Only applies to this phone" />
-        </IonToolbar>
+      <PageHeader title="Printers & layouts" subtitle="Only applies to this phone">
         <HeaderProgress running={c.busy} label="Printer operation running" />
-      </IonHeader>
+      </PageHeader>
       <IonContent className="ion-padding" inert={asking}>
         <div className="printer-settings">
           <p className="printer-settings__note">

@@ -1,25 +1,6 @@
 import './settings.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBackOutline,
-  checkmarkCircle,
-  copyOutline,
-  ellipseOutline,
-  printOutline,
-  pulseOutline,
-  wifiOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { checkmarkCircle, copyOutline, ellipseOutline, printOutline, pulseOutline, wifiOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { destinationTitle } from '../../../logic/controller/printer_settings_controller';
 import {
@@ -31,7 +12,7 @@ import type { Destination } from '../../../printing/printer_profile';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { PageHeader } from '../../widgets/page_header';
 import { useWatched } from '../../widgets/use_watched';
 import { ConnectionResult } from './connection_result';
 
@@ -90,18 +71,7 @@ export function SetupCheckPage() {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {screen.navigator.canPop ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => screen.navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <ScreenHeading title="Connection check" subtitle="Server, device and printers" />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Connection check" subtitle="Server, device and printers" />
       <IonContent className="ion-padding">
         <div className="connection-form">
           <AppPanel className="setup-panel">
