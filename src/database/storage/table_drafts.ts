@@ -90,7 +90,7 @@ export class TableDrafts {
     return this._read(`menuItems${tableId}`);
   }
 
-  storeTableDraft(tableId: string, lines: string, dirty = true): Promise<void> {
+  storeTableDraft(tableId: string, lines: string, dirty: boolean): Promise<void> {
     return this._changeRecord(tableId, (record) => record.with({ raw: lines, dirty }));
   }
 

@@ -5,6 +5,7 @@ import { OrderMoney } from '../../logic/order_money';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { crashingStore } from '../../testing/crashing_store';
+import { KitchenJob } from '../model/kitchen_job';
 import { StoredValueError } from './stored_value_error';
 import type { RelocationMode } from './table_drafts';
 import { secureStorage, UserSecureStorage } from './user_secure_storage';
@@ -367,6 +368,8 @@ describe('table drafts', () => {
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
     await storage.markDraftSynced('T1', '[1]');
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe('0');
+    await storage.writeOrderMeta('dirty', 'T1', '0');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('0');
     await storage.writeOrderMeta('dirty', 'T1', '1');
     await storage.deleteOrderMeta('dirty', 'T1');
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
@@ -374,7 +377,9 @@ describe('table drafts', () => {
     await storage.writeOrderMeta('revision', 'T1', '4');
     await storage.storeTableTariff('T1', '2', 'Lunch');
     await storage.store.write(`${SCOPE_A}datetimeT1`, '"t"');
+    await storage.store.write(`${SCOPE_A}menuItemsT1`, '[0]');
     await storage.clearTableDraft('T1');
+    expect(await storage.store.read(`${SCOPE_A}menuItemsT1`)).toBeUndefined();
     expect([await storage.getTableItem('T1'), await storage.readOrderMeta('dirty', 'T1')]).toEqual(['[]', '0']);
     expect(await storage.tableTariff('T1')).toEqual({ id: '', name: '' });
     expect(await storage.store.read(`${SCOPE_A}datetimeT1`)).toBeUndefined();
@@ -408,6 +413,52 @@ describe('table drafts', () => {
     expect(await storage.getTableItem('T2')).toBe('[2]');
     expect(await storage.store.read(brokenKey)).toBe('["not", "an object"]');
     await expect(storage.getTableItem('T1')).rejects.toThrow(StoredValueError);
+  });
+
+  it.each([
+    ['a JSON list', '["not", "an object"]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"[1]"'],
+    ['a JSON number', '7'],
+    ['no JSON at all', '{"raw":'],
+    ['lines that are no text', '{"raw":[1],"dirty":true}'],
+  ])('a stored record holding %s does not decode, naming its key', async (_, text) => {
+    const key = `${SCOPE_A}draftRecord:T1`;
+    await storage.store.write(key, text);
+    await storage.store.write(`${SCOPE_A}menuItemsT1`, '[0]');
+    const read = storage.getTableItem('T1');
+    await expect(read).rejects.toThrow(StoredValueError);
+    await expect(read).rejects.toMatchObject({ key, cause: expect.any(Error) });
+    await expect(storage.readOrderMeta('dirty', 'T1')).rejects.toThrow(StoredValueError);
+  });
+
+  it.each([
+    ['the same jobs under another staff member', '9', true],
+    ['another journal', undefined, false],
+  ])('a confirmed draft with %s is clean: %s', async (_, holder, clean) => {
+    const job = {
+      id: 'k1',
+      table: 'T1',
+      route: 'KOT1',
+      draft: '[1]',
+      state: 'completed',
+      created_at: '2026-12-20T10:00:00.000',
+      waiter_id: '7',
+    };
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.changeKitchenJournal('T1', () => [KitchenJob.list([job])[0]]);
+    const confirmed = holder ? [{ ...job, waiter_id: holder }] : [{ ...job, id: 'k2' }];
+    await storage.markDraftSynced('T1', '[1]', confirmed);
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe(clean ? '0' : '1');
+  });
+
+  it('a stored kitchen journal that does not decode fails kitchenJobs, naming its key', async () => {
+    await storage.writeOrderMeta('kitchen', 'T1', '[{"id":5}]');
+    await expect(storage.kitchenJobs()).rejects.toMatchObject({
+      key: `${SCOPE_A}order:T1:kitchen`,
+      cause: expect.any(Error),
+    });
+    await expect(storage.kitchenJobs()).rejects.toThrow(StoredValueError);
   });
 
   it('a draft stored takes its place among the record changes: a confirmation queued before it cannot clean it', async () => {
@@ -546,6 +597,28 @@ describe('table relocation', () => {
     for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation']) {
       expect(await meta('S1', name)).toBeUndefined();
     }
+  });
+
+  it('a reply without lines or kitchen jobs stores both as empty', async () => {
+    await seed(storage, 'move');
+    const { draft: _draft, kitchen_jobs: _jobs, ...bare } = RESULT;
+    await storage.applyTableRelocation(bare, 'move', 'S1', 'T2', 'Window');
+    expect(await storage.getTableItem('T2')).toBe('[]');
+    expect(await storage.readOrderMeta('kitchen', 'T2')).toBe('[]');
+  });
+
+  it('a merge into a table without an opening time carries the source time over', async () => {
+    await seed(storage, 'merge');
+    await storage.store.delete(`${SCOPE_A}datetimeT2`);
+    await storage.applyTableRelocation(RESULT, 'merge', 'S1', 'T2', 'Window');
+    expect(await storage.getTime()).toBe('"2026-12-20T09:00:00.000"');
+  });
+
+  it('a relocation onto the table itself is refused and changes nothing', async () => {
+    await seed(storage, 'merge');
+    const before = await entries(storage);
+    await expect(storage.applyTableRelocation(RESULT, 'merge', 'S1', 'S1', 'Source')).rejects.toThrow(TypeError);
+    expect(await entries(storage)).toEqual(before);
   });
 
   it('a malformed reply changes nothing', async () => {
