@@ -17,6 +17,12 @@ export class SweptApp {
 
   constructor(readonly demo: Demo) {}
 
+  /** The phone's IndexedDB, to look at its raw records. */
+  database(): IDBFactory {
+    if (!this.indexedDB) throw new Error('the phone was never started');
+    return this.indexedDB;
+  }
+
   /**
    * A new phone signed in with the PIN and the demo's printers in its settings. Its first start
    * takes its own RSA key, as a phone does once.
