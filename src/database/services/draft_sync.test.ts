@@ -12,16 +12,7 @@ import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import {
-  CONFLICT_MESSAGE,
-  DraftSync,
-  OPEN_ONLINE_MESSAGE,
-  REOPEN_MESSAGE,
-  STATUS_BACKED_UP,
-  STATUS_CHANGES_WAITING,
-  STATUS_OFFLINE,
-  STATUS_RETRY,
-} from './draft_sync';
+import { DraftSync, OPEN_ONLINE_MESSAGE, parseRevision, STATUS_BACKED_UP } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
 
@@ -83,6 +74,7 @@ describe('backups', () => {
     await storage.setMenuItem([soup, bread]);
     await vi.advanceTimersByTimeAsync(100);
     await storage.setMenuItem([soup, bread, wine]);
+    expect(sync.statuses.value.get(TABLE)).toBe('Saved on this phone · waiting for backup');
 
     await vi.advanceTimersByTimeAsync(599);
     expect(flush).not.toHaveBeenCalled();
@@ -109,7 +101,7 @@ describe('backups', () => {
       'tariff_id',
       'tariff_name',
     ]);
-    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_BACKED_UP);
+    expect(sync.statuses.value.get(TABLE)).toBe('Order backed up');
     expect(await meta('dirty')).toBe('0');
   });
 
@@ -146,7 +138,7 @@ describe('backups', () => {
     await storage.setMenuItem([soup, bread]);
     await vi.advanceTimersByTimeAsync(300);
     await inFlight;
-    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_CHANGES_WAITING);
+    expect(sync.statuses.value.get(TABLE)).toBe('Saved on this phone · changes waiting for backup');
     expect(await meta('dirty')).toBe('1');
 
     await vi.advanceTimersByTimeAsync(300);
@@ -174,7 +166,7 @@ describe('backups', () => {
     await storage.setMenuItem([soup]);
     await vi.advanceTimersByTimeAsync(600);
     await sync.pause();
-    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_RETRY);
+    expect(sync.statuses.value.get(TABLE)).toBe('Saved on this phone · backup needs retry');
     expect(JSON.parse((await meta('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
   });
 
@@ -253,7 +245,9 @@ describe('open', () => {
     const before = await storage.store.readAll();
 
     const opening = sync.open(TABLE, reply);
-    await expect(opening).rejects.toThrow(CONFLICT_MESSAGE);
+    await expect(opening).rejects.toThrow(
+      'Local and server drafts differ. Open Recovery and have a manager review the saved order.',
+    );
     await expect(opening).rejects.toBeInstanceOf(ReadableError);
     expect(await storage.store.readAll()).toEqual(before);
   });
@@ -439,7 +433,7 @@ describe('confirmForPrinting', () => {
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
 
     expect(await sync.confirmForPrinting(TABLE, true)).toBe(false);
-    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_OFFLINE);
+    expect(sync.statuses.value.get(TABLE)).toBe('Offline · saved on this phone; server backup pending');
     expect(JSON.parse((await meta('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
     await expect(sync.confirmForPrinting(TABLE, false)).rejects.toBeInstanceOf(TransportSocketError);
   });
@@ -463,13 +457,213 @@ describe('confirmForPrinting', () => {
   ])('refuses a table with %s at once, sending nothing', async (_case, name, value) => {
     await storage.writeOrderMeta(name, TABLE, value);
     demo.control.clearRequests();
-    await expect(sync.confirmForPrinting(TABLE, true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
+    await expect(sync.confirmForPrinting(TABLE, true)).rejects.toThrow(
+      'Open this table online before sending to the kitchen.',
+    );
     expect(demo.control.requests('table/draft')).toEqual([]);
   });
 
   it('refuses a table never opened online, whose backups wait for a reopen', async () => {
     await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
-    await expect(sync.flush('t6')).rejects.toThrow(REOPEN_MESSAGE);
+    await expect(sync.flush('t6')).rejects.toThrow('Reopen the table to confirm its reservation.');
     expect(demo.control.requests('table/draft')).toEqual([]);
+  });
+});
+
+describe('replies that are not a confirmed backup', () => {
+  const reply = (data: unknown) => JSON.stringify({ data });
+
+  it.each([
+    ['no JSON object', 'null'],
+    ['a list', '[]'],
+    ['no data object', '{"status":1}'],
+    ['data that is no object', '{"data":5}'],
+    ['data that is a list', '{"data":[]}'],
+  ])('a reply with %s fails with the decoding error and keeps the request for the next flush', async (_case, body) => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    demo.control.setFault('table/draft', { body, times: 1 });
+    await expect(sync.flush(TABLE)).rejects.toThrow(TypeError);
+    expect(JSON.parse((await meta('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
+    expect(await meta('dirty')).toBe('1');
+  });
+
+  it.each([
+    ['a status other than 200', { status: 202, body: reply({ status: '1', revision: 9 }) }, 'Draft backup failed.'],
+    ['a data status other than "1"', { body: reply({ status: '0', revision: 9 }) }, 'Draft backup failed.'],
+    ['a blank message', { body: reply({ status: 0, message: '   ' }) }, 'Draft backup failed.'],
+    ['a message', { body: reply({ status: 0, message: '  Table is closed.  ' }) }, 'Table is closed.'],
+  ])('a reply with %s is refused with its message, and nothing is confirmed', async (_case, fault, message) => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    demo.control.setFault('table/draft', { ...fault, times: 1 });
+    const flush = sync.flush(TABLE);
+    await expect(flush).rejects.toThrow(new ReadableError(message));
+    await expect(flush).rejects.toBeInstanceOf(ReadableError);
+    expect(await meta('revision')).toBe(String(opened.revision));
+    expect(await meta('sync_pending')).not.toBe('');
+    expect(await meta('dirty')).toBe('1');
+  });
+
+  it.each([
+    ['a revision that is no integer', '1.5'],
+    ['no revision', undefined],
+  ])('a confirmation with %s fails and keeps the request', async (_case, revision) => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    demo.control.setFault('table/draft', { body: reply({ status: '1', revision }), times: 1 });
+    await expect(sync.flush(TABLE)).rejects.toThrow(TypeError);
+    expect(await meta('revision')).toBe(String(opened.revision));
+    expect(await meta('sync_pending')).not.toBe('');
+  });
+
+  it('a confirmation whose status is the number 1 counts, and the revision it gives is stored', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    demo.control.setFault('table/draft', { body: reply({ status: 1, revision: '41' }), times: 1 });
+    expect(await sync.flush(TABLE)).toBe(41);
+    expect([await meta('revision'), await meta('sync_pending'), await meta('dirty')]).toEqual(['41', '', '0']);
+  });
+
+  it('sends its body as JSON', async () => {
+    await sync.flush(TABLE);
+    const [sent] = demo.control.requests('table/draft');
+    expect([sent.method, sent.headers['content-type']]).toEqual(['POST', 'application/json']);
+  });
+});
+
+describe('stored state a backup starts from', () => {
+  it.each([
+    [' 12 ', 12],
+    ['+3', 3],
+    ['-4', -4],
+    ['12', 12],
+    ['12a', undefined],
+    ['1.5', undefined],
+    ['12 3', undefined],
+    ['a12', undefined],
+    ['', undefined],
+    ['null', undefined],
+    ['99999999999999999999', undefined],
+    [undefined, undefined],
+  ])('the revision %j stands for %j', (stored, revision) => {
+    expect(parseRevision(stored)).toBe(revision);
+  });
+
+  it('a pending request that is no JSON object fails the backup', async () => {
+    await storage.writeOrderMeta('sync_pending', TABLE, '[1]');
+    await expect(sync.flush(TABLE)).rejects.toThrow(TypeError);
+    expect(backups()).toEqual([]);
+  });
+
+  it('a pending request of another reservation is retired even when no newer backup can be made', async () => {
+    await storage.writeOrderMeta('sync_pending', TABLE, JSON.stringify({ ...backupOf(opened), reservation: 'gone' }));
+    await storage.writeOrderMeta('revision', TABLE, 'null');
+    await expect(sync.flush(TABLE)).rejects.toThrow('Reopen the table to confirm its reservation.');
+    expect(await meta('sync_pending')).toBe('');
+    expect(backups()).toEqual([]);
+  });
+
+  it('a pending request without kitchen jobs, once confirmed, leaves an empty journal clean', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    const { kitchen_jobs: _jobs, ...older } = {
+      ...backupOf(opened),
+      save_id: 'older',
+      draft: JSON.parse(text([soup])),
+    };
+    await storage.writeOrderMeta('sync_pending', TABLE, JSON.stringify(older));
+    const confirmed = JSON.stringify({ data: { status: '1', revision: Number(opened.revision) + 1 } });
+    // Confirms the older request and the newer one that follows it.
+    demo.control.setFault('table/draft', { body: confirmed, times: 2 });
+    await sync.flush(TABLE);
+    expect(backups()[0].save_id).toBe('older');
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('a table with a revision but no draft at all backs up no lines', async () => {
+    await storage.writeOrderMeta('revision', 't7', '3');
+    await storage.writeOrderMeta('reservation', 't7', 'r');
+    await sync.flush('t7').catch(() => undefined);
+    expect(backups().map((backup) => backup.draft)).toEqual([[]]);
+  });
+});
+
+describe('pause and settle', () => {
+  it('pausing one table cancels its scheduled backup only', async () => {
+    await sync.open('t6', await lock('t6'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const flush = vi.spyOn(sync, 'flush');
+    sync.schedule(TABLE);
+    sync.schedule('t6');
+    await sync.pause(TABLE);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(flush.mock.calls).toEqual([['t6']]);
+    await flush.mock.results[0].value;
+  });
+
+  it('settling a table with a scheduled backup that fails shows the retry status', async () => {
+    demo.control.setFault('table/draft', { status: 503, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await storage.setMenuItem([soup]);
+    await sync.settle(TABLE);
+    expect(sync.statuses.value.get(TABLE)).toBe('Saved on this phone · backup needs retry');
+  });
+});
+
+describe('open, at the edges of the rules', () => {
+  it.each([
+    ['no stored revision', 'revision'],
+    ['no stored reservation', 'reservation'],
+  ])('a dirty draft with %s is not taken for the server moving on', async (_case, missing) => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await storage.deleteOrderMeta(missing, TABLE);
+    await sync.open(TABLE, await lock());
+    expect(await storage.getTableItem(TABLE)).toBe(text([soup]));
+    expect(await meta('dirty')).toBe('1');
+  });
+
+  it('a dirty draft that the server holds stays dirty when the reply brings no kitchen journal and the phone has one', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await sync.flush(TABLE);
+    await new KitchenJournal(storage).begin(TABLE, 'KOT1', text([soup]));
+    const { kitchen_jobs: _jobs, ...server } = await lock();
+    await sync.open(TABLE, server);
+    expect(await meta('dirty')).toBe('1');
+  });
+
+  it('a clean phone takes the server lines over its own', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]), false);
+    await sync.open(TABLE, { ...(await lock()), draft: JSON.parse(text([wine])) });
+    expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
+  });
+
+  it("a clean, empty draft takes the server's price list even when the server holds no lines", async () => {
+    await storage.storeTableDraft(TABLE, '[]', false);
+    await storage.storeTableTariff(TABLE, '9', 'Terrace');
+    await sync.open(TABLE, { ...(await lock()), tariff_id: '2', tariff_name: 'Happy hour' });
+    expect(await storage.tableTariff(TABLE)).toEqual({ id: '2', name: 'Happy hour' });
+  });
+
+  it('a reservation stored as the text "null" counts as changed when the server sends none', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]), false);
+    await storage.writeOrderMeta('reservation', TABLE, 'null');
+    await storage.writeOrderMeta('sync_pending', TABLE, '{"save_id":"earlier"}');
+    const { reservation: _none, ...server } = await lock();
+    await sync.open(TABLE, server);
+    expect(await storage.getTableItem(TABLE)).toBe('[]');
+    expect(await meta('sync_pending')).toBeUndefined();
+  });
+
+  it.each([
+    ['no lines', undefined, '[]'],
+    ['a draft that is no list', 'three soups', undefined],
+  ])('a server draft with %s', async (_case, draft, stored) => {
+    await storage.storeTableDraft(TABLE, text([soup]), false);
+    await storage.writeOrderMeta('reservation', TABLE, 'before');
+    const before = await storage.store.readAll();
+    const opening = sync.open(TABLE, { ...(await lock()), draft });
+    if (stored === undefined) {
+      await expect(opening).rejects.toThrow(TypeError);
+      expect(await storage.store.readAll()).toEqual(before);
+    } else {
+      await opening;
+      expect(await storage.getTableItem(TABLE)).toBe(stored);
+    }
   });
 });
