@@ -1,0 +1,5 @@
+package app.kovalto.waiter;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
