@@ -8,7 +8,7 @@ import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
 import { CONFLICT_MESSAGE, DraftSync } from './draft_sync';
 import { ServiceNotices } from './service_notices';
-import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TABLES_FAILED_TEXT, TableService } from './table_service';
+import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TableService } from './table_service';
 import { WaiterResponse } from './waiter_client';
 
 let demo: Demo;
@@ -56,15 +56,35 @@ describe('floor and table queries', () => {
       { status: 503, body: '{"data":{"message":"  Kitchen database offline "}}' },
       'Kitchen database offline',
     ],
-    ['the fallback for a plain-text refusal', { status: 500, body: 'Internal error' }, TABLES_FAILED_TEXT],
+    ['the fallback for a plain-text refusal', { status: 500, body: 'Internal error' }, 'Tables could not be loaded.'],
   ])('a refusal is a readable error with %s', async (_case, fault, message) => {
     demo.control.setFault('table/list', fault);
     await expect(service.table('f1')).rejects.toThrow(new ReadableError(message));
   });
 
+  it('a refused floor query falls back to its own text', async () => {
+    demo.control.setFault('table/floor', { status: 502, body: '' });
+    await expect(service.floor()).rejects.toThrow(new ReadableError('Floors could not be loaded.'));
+  });
+
+  it('asks for JSON: the floors with GET, the tables and every table operation with a JSON body', async () => {
+    await service.floor();
+    await service.table('f1');
+    await service.cleartable('t1', 'Léa');
+    const header = (endpoint: string, name: string) => demo.control.requests(endpoint)[0].headers[name];
+    expect([header('table/floor', 'content-type'), header('table/floor', 'accept')]).toEqual([
+      'application/json',
+      'application/json',
+    ]);
+    expect([header('table/list', 'content-type'), header('table/cleartable', 'content-type')]).toEqual([
+      'application/json',
+      'application/json',
+    ]);
+  });
+
   it('a body that is no JSON is a readable error; one of the wrong shape is no answer, without a notice', async () => {
     demo.control.setFault('table/list', { body: '<html>', times: 1 });
-    await expect(service.table('f1')).rejects.toBeInstanceOf(ReadableError);
+    await expect(service.table('f1')).rejects.toMatchObject({ cause: expect.any(SyntaxError) });
     demo.control.setFault('table/floor', { body: '{"data":[{"id":5}]}' });
     expect(await service.floor()).toBeUndefined();
     expect(latestToast()).toBeUndefined();
@@ -197,6 +217,15 @@ describe('lock', () => {
     expect(latestToast()).toBe('Connection error.');
   });
 
+  it('a lock reply whose data says "1" under another HTTP status opens no draft', async () => {
+    demo.control.setFault('table/locktable', {
+      status: 409,
+      body: '{"data":{"status":"1","message":"Open","draft":[],"revision":4,"reservation":"r-9"}}',
+    });
+    await service.locktable('t2', 'Léa');
+    expect(await secureStorage().readOrderMeta('reservation', 't2')).toBeUndefined();
+  });
+
   it('a status 200 reply without status "1" shows its message, or a general one', async () => {
     demo.control.setFault('table/locktable', {
       body: '{"data":{"status":"0","message":"Closed for service"}}',
@@ -253,6 +282,12 @@ describe('clear', () => {
     ]);
   });
 
+  it('an unreachable server is no confirmation, with the toast "Connection error."', async () => {
+    ApiList.current = 'http://127.0.0.1:9';
+    expect(await service.cleartable('t1', 'Léa')).toBeUndefined();
+    expect(latestToast()).toBe('Connection error.');
+  });
+
   it('a refusal is no confirmation; without a waiter name nothing is sent', async () => {
     expect(await tables.clearTable('t3', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
     expect(await tables.clearTable('t1', undefined)).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
@@ -275,7 +310,7 @@ describe('handover', () => {
   });
 
   it.each([
-    ['a preview without revision', { body: '{"data":{"status":"1"}}' }, HANDOVER_UNCONFIRMED_TEXT],
+    ['a preview without revision', { body: '{"data":{"status":"1"}}' }, 'Could not confirm the table handover.'],
     ['a reply that is no JSON', { body: 'OK' }, HANDOVER_UNCONFIRMED_TEXT],
     ['a refusal without a message', { status: 409, body: '{}' }, 'Could not open this table.'],
   ])('fails readably for %s', async (_case, fault, message) => {
