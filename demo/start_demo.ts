@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { attachBridge, LOOPBACK_HOSTS, loopbackOrigins } from './bridge/tcp_bridge.ts';
 import { PRINTER_DESTINATIONS, type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
+import { PRINTER_STATUSES, type PrinterStatus } from './printers/printer_status.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
 import { printerSettingsText } from './restaurant/printer_settings.ts';
@@ -8,7 +9,7 @@ import { createRestaurantServer } from './restaurant/server.ts';
 import { RestaurantState } from './restaurant/state.ts';
 import { createAppServer } from './restaurant/static_app.ts';
 
-export type { PrinterFarm, PrinterMode, ReceivedTicket } from './printers/printer_farm.ts';
+export type { PrinterFarm, PrinterMode, PrinterStatus, ReceivedTicket } from './printers/printer_farm.ts';
 export type { DemoControl, Fault, RecordedRequest, TemplatesFault } from './restaurant/control.ts';
 
 /** 'BILL', 'KOT1' … 'KOT5', in that order. */
@@ -95,7 +96,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const state = new RestaurantState();
     const faults = new FaultTable();
     const log = new RequestLog();
-    const control = createControl(state, faults, log);
+    const control = createControl(state, faults, log, {
+      statuses: PRINTER_STATUSES,
+      setStatus: (destination, status) => farm.setStatus(destination, status as PrinterStatus),
+    });
     const restaurant = createRestaurantServer({
       basePath,
       allowedOrigins: [appPort, DEV_APP_PORT].flatMap(loopbackOrigins),

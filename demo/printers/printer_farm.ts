@@ -1,9 +1,11 @@
 import type http from 'node:http';
 import type { DecodedTicket } from './decoded_ticket.ts';
 import { decodeEscPos } from './escpos_decoder.ts';
+import type { PrinterStatus } from './printer_status.ts';
 import { handlePrintersPage } from './printers_page.ts';
 import { type PrinterMode, VirtualPrinter } from './virtual_printer.ts';
 
+export type { PrinterStatus } from './printer_status.ts';
 export type { PrinterMode } from './virtual_printer.ts';
 
 export const PRINTER_DESTINATIONS = ['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5'] as const;
@@ -31,6 +33,9 @@ export interface PrinterFarm {
   printers: PrinterInfo[];
   setMode(destination: string, mode: PrinterMode): Promise<void>;
   mode(destination: string): PrinterMode;
+  /** What the printer answers status requests with from now on ("ready" at start). */
+  setStatus(destination: string, status: PrinterStatus): void;
+  status(destination: string): PrinterStatus;
   tickets(destination?: string): ReceivedTicket[];
   clear(): void;
   /** Serves '/__demo/printers' (and the PNG previews under it); returns false for other paths. */
@@ -78,6 +83,8 @@ export async function startPrinters(options: {
     printers: printers.map((p) => ({ destination: p.destination, host: p.host, port: p.port })),
     setMode: (destination, mode) => printer(destination).setMode(mode),
     mode: (destination) => printer(destination).currentMode,
+    setStatus: (destination, status) => printer(destination).setStatus(status),
+    status: (destination) => printer(destination).currentStatus,
     tickets: (destination) => received.filter((t) => destination === undefined || t.destination === destination),
     clear: () => {
       received.length = 0;

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { type PrinterStatus, StatusRequests, statusAnswer } from './printer_status.ts';
 
 export type PrinterMode = 'normal' | 'not-listening' | 'reset-after-receive' | 'hang';
 
@@ -7,12 +8,14 @@ export type TicketSink = (bytes: Uint8Array, complete: boolean) => void;
 
 /**
  * One network printer on one TCP port. A ticket is everything received on one connection; each
- * connection behaves by the mode that held when it was accepted.
+ * connection behaves by the mode that held when it was accepted. Status requests are answered by
+ * the status that holds when they arrive, and a connection that sent nothing else printed nothing.
  */
 export class VirtualPrinter {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
   private mode: PrinterMode = 'normal';
+  private status: PrinterStatus = 'ready';
 
   private constructor(
     readonly destination: string,
@@ -34,6 +37,14 @@ export class VirtualPrinter {
 
   get currentMode(): PrinterMode {
     return this.mode;
+  }
+
+  get currentStatus(): PrinterStatus {
+    return this.status;
+  }
+
+  setStatus(status: PrinterStatus): void {
+    this.status = status;
   }
 
   /** Resolves once the mode holds: a printer that is not listening refuses connections from then on. */
@@ -74,15 +85,22 @@ export class VirtualPrinter {
   private accept(socket: net.Socket): void {
     const mode = this.mode;
     const chunks: Buffer[] = [];
+    const requests = new StatusRequests();
     let recorded = false;
     const record = (complete: boolean) => {
       if (recorded) return;
       recorded = true;
       const bytes = new Uint8Array(Buffer.concat(chunks));
-      if (bytes.length > 0) this.sink(bytes, complete);
+      if (bytes.length > 0 && !requests.statusOnly) this.sink(bytes, complete);
     };
     this.sockets.add(socket);
-    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      for (const n of requests.feed(chunk)) {
+        const answer = statusAnswer(this.status, n);
+        if (answer !== null && socket.writable) socket.write(Uint8Array.of(answer));
+      }
+    });
     socket.on('end', () => {
       record(true);
       if (mode === 'normal') socket.end();

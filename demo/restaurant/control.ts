@@ -45,6 +45,14 @@ export interface DemoControl {
   importOrders(): void;
   /** The print layouts are answered invalid, mismatched or padded to a size (default: until cleared). */
   breakTemplates(fault: TemplatesFault, times?: number): void;
+  /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "silent"). */
+  setPrinterStatus(destination: string, status: string): void;
+}
+
+/** The virtual printers, as far as the switches reach them. */
+export interface ControlledPrinters {
+  readonly statuses: readonly string[];
+  setStatus(destination: string, status: string): void;
 }
 
 const FAULT_KEYS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
@@ -129,7 +137,12 @@ export interface ControlledState {
   importOrders(): void;
 }
 
-export function createControl(state: ControlledState, faults: FaultTable, log: RequestLog): DemoControl {
+export function createControl(
+  state: ControlledState,
+  faults: FaultTable,
+  log: RequestLog,
+  printers: ControlledPrinters,
+): DemoControl {
   return {
     reset() {
       state.reset();
@@ -144,5 +157,9 @@ export function createControl(state: ControlledState, faults: FaultTable, log: R
     importOrders: () => state.importOrders(),
     breakTemplates: (fault, times) =>
       faults.set(TEMPLATES_ENDPOINT, { body: faultyTemplatesBody(fault, state.seed.restaurant.name), times }),
+    setPrinterStatus(destination, status) {
+      if (!printers.statuses.includes(status)) throw new Error(`status must be one of ${printers.statuses.join(', ')}`);
+      printers.setStatus(destination, status);
+    },
   };
 }

@@ -12,6 +12,7 @@ import { parseTemplatesFault } from './template_faults.ts';
 //   POST /__demo/control/clear-requests
 //   POST /__demo/control/import-orders
 //   POST /__demo/control/break-templates {"fault": "invalid" | "mismatched" | {"bytes": 131073}, "times": 1}
+//   POST /__demo/control/printer-status {"destination": "KOT1", "status": "paper-out"}
 
 type Action = (control: DemoControl, body: Record<string, unknown>, url: URL) => unknown;
 
@@ -43,6 +44,15 @@ const actions: Record<string, { method: 'GET' | 'POST'; run: Action }> = {
     run: (control, body) => {
       if (body.times !== undefined && !Number.isInteger(body.times)) throw new Error('times must be a whole number');
       control.breakTemplates(parseTemplatesFault(body.fault), body.times as number | undefined);
+    },
+  },
+  'printer-status': {
+    method: 'POST',
+    run: (control, body) => {
+      if (typeof body.destination !== 'string' || typeof body.status !== 'string') {
+        throw new Error('destination and status must be texts');
+      }
+      control.setPrinterStatus(body.destination, body.status);
     },
   },
 };

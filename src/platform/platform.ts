@@ -73,8 +73,9 @@ export interface DeviceChannel {
 }
 
 /**
- * One raw TCP connection to a printer. Data the peer sends is ignored; an error the socket reports
- * while open (a reset, say) is kept and makes the next `flush` fail. Failures are SocketErrors.
+ * One raw TCP connection to a printer. What the peer sends is kept until read, up to 4 KiB (more is
+ * dropped, so it never backs up); an error the socket reports while open (a reset, say) is kept and
+ * makes the next `flush` fail. Failures are SocketErrors.
  */
 export interface TcpSocket {
   /** Queues bytes for sending; never blocks. */
@@ -85,6 +86,12 @@ export interface TcpSocket {
   close(timeoutMs: number): Promise<void>;
   /** Frees the connection at once, on every path; a second call does nothing. */
   destroy(): void;
+  /**
+   * The next `count` bytes the peer sent, once all have arrived. Fails when the time-out passes
+   * first (what did arrive stays for the next read), when the peer ends the connection before
+   * sending them, or once the socket failed or was destroyed. One read at a time.
+   */
+  read(count: number, timeoutMs: number): Promise<Uint8Array>;
   /** Called with each error the socket reports while open. */
   onError(listener: (error: Error) => void): void;
 }

@@ -42,6 +42,10 @@ class RecordingConnector implements TcpConnector {
         steps.push('destroy');
         socket.destroy();
       },
+      read: (count, ms) => {
+        steps.push(`read ${count} within ${ms}`);
+        return socket.read(count, ms);
+      },
       onError: (listener) => socket.onError(listener),
     };
   }

@@ -163,6 +163,7 @@ export class KillSwitch {
         this.open.delete(socket);
         socket.destroy();
       },
+      read: (count, timeoutMs) => socket.read(count, timeoutMs),
       onError: (listener) => socket.onError(listener),
     };
   }

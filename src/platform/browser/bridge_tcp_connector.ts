@@ -1,9 +1,10 @@
 // Printer connections from the browser preview: a page cannot open raw TCP sockets, so each
 // connection is a WebSocket to the preview's TCP bridge, which relays one TCP connection for as long
-// as the WebSocket lives. The bridge acknowledges flushes and the close, and reports the TCP side's
-// errors; every failure here is a SocketError.
+// as the WebSocket lives. The bridge acknowledges flushes and the close, reports the TCP side's
+// errors and relays what the printer sends as binary frames; every failure here is a SocketError.
 import { SocketError } from '../errors';
 import type { TcpConnector, TcpSocket } from '../platform';
+import { ReceivedBytes } from '../received_bytes';
 import { withinDeadline } from '../socket_deadline';
 
 /** The bridge takes frames of up to 1 MiB; a ticket is sent in pieces well below that. */
@@ -50,6 +51,7 @@ class BridgeSocket implements TcpSocket {
   private fail: (error: SocketError) => void = () => {};
   private recorded: SocketError | undefined;
   private readonly listeners: ((error: Error) => void)[] = [];
+  private readonly received = new ReceivedBytes();
   private destroyed = false;
 
   constructor(private readonly ws: WebSocket) {
@@ -69,13 +71,16 @@ class BridgeSocket implements TcpSocket {
     this.failed.catch(() => {});
     let ended = false;
     ws.addEventListener('message', ({ data }) => {
-      // Bytes from the printer are ignored.
-      if (typeof data !== 'string') return;
+      if (typeof data !== 'string') {
+        this.received.push(new Uint8Array(data as ArrayBuffer));
+        return;
+      }
       const frame = JSON.parse(data) as Frame;
       if (frame.type === 'open') open();
       else if (frame.type === 'flushed') this.flushes.get(frame.id)?.();
       else if (frame.type === 'closed') {
         ended = true;
+        this.received.end(new SocketError('The printer closed the connection'));
         close();
       } else if (frame.type === 'error') {
         ended = true;
@@ -111,10 +116,16 @@ class BridgeSocket implements TcpSocket {
     await this.wait(this.closed, timeoutMs, 'The printer did not close the connection');
   }
 
+  read(count: number, timeoutMs: number): Promise<Uint8Array> {
+    return this.received.read(count, timeoutMs);
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.fail(new SocketError('The printer connection was destroyed'));
+    const destroyed = new SocketError('The printer connection was destroyed');
+    this.received.end(destroyed);
+    this.fail(destroyed);
     // The bridge destroys the TCP side when the WebSocket goes.
     this.ws.close();
   }
@@ -131,6 +142,7 @@ class BridgeSocket implements TcpSocket {
   private record(error: SocketError): void {
     if (this.recorded || this.destroyed) return;
     this.recorded = error;
+    this.received.end(error);
     this.fail(error);
     for (const listener of this.listeners) listener(error);
   }

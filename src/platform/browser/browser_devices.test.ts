@@ -62,6 +62,12 @@ class PageSocket implements TcpSocket {
     settle(await onPage((page, [id, ms]) => page.close(id, ms), [this.id, timeoutMs] as const));
   }
 
+  async read(count: number, timeoutMs: number): Promise<Uint8Array> {
+    await this.written;
+    const read = [this.id, count, timeoutMs] as const;
+    return Uint8Array.from(settle(await onPage((page, [id, n, ms]) => page.read(id, n, ms), read)));
+  }
+
   destroy(): void {
     this.written = this.written.then(() => onPage((page, id) => page.destroy(id), this.id));
   }

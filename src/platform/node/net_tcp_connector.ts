@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { SocketError } from '../errors';
 import type { TcpConnector, TcpSocket } from '../platform';
+import { ReceivedBytes } from '../received_bytes';
 import { withinDeadline } from '../socket_deadline';
 
 export class NetTcpConnector implements TcpConnector {
@@ -36,14 +37,17 @@ class NetTcpSocket implements TcpSocket {
   private readonly closed: Promise<void>;
   private recorded: SocketError | undefined;
   private readonly listeners: ((error: Error) => void)[] = [];
+  private readonly received = new ReceivedBytes();
   private destroyed = false;
 
   constructor(private readonly socket: net.Socket) {
-    // What the printer sends is read and dropped, so that it never backs up.
-    socket.resume();
+    // Reading all the time (and keeping only a little) means the printer's bytes never back up.
+    socket.on('data', (chunk) => this.received.push(chunk));
+    socket.on('end', () => this.received.end(new SocketError('The printer closed the connection')));
     socket.on('error', (cause) => {
       const error = new SocketError(`The printer connection failed: ${cause.message}`, { cause });
       this.recorded ??= error;
+      this.received.end(error);
       for (const listener of this.listeners) listener(error);
     });
     this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
@@ -64,8 +68,13 @@ class NetTcpSocket implements TcpSocket {
     this.usable();
   }
 
+  read(count: number, timeoutMs: number): Promise<Uint8Array> {
+    return this.received.read(count, timeoutMs);
+  }
+
   destroy(): void {
     this.destroyed = true;
+    this.received.end(new SocketError('The printer connection was destroyed'));
     this.socket.destroy();
   }
 

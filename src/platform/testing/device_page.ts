@@ -41,6 +41,9 @@ const pageApi = {
   write: (id: number, base64: string) => socket(id).write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))),
   flush: (id: number, timeoutMs: number) => outcome(() => socket(id).flush(timeoutMs)),
   close: (id: number, timeoutMs: number) => outcome(() => socket(id).close(timeoutMs)),
+  /** The bytes read, as numbers. */
+  read: (id: number, count: number, timeoutMs: number) =>
+    outcome(async () => [...(await socket(id).read(count, timeoutMs))]),
   destroy: (id: number) => socket(id).destroy(),
   canvasFacts: () => outcome(() => canvasFacts(platform().canvas)),
   clipboard: (method: 'readText' | 'writeText', args: string[]) =>

@@ -4,9 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type PrinterFarm, startPrinters } from '../../../demo/printers/printer_farm';
 import { SocketError } from '../errors';
 import type { TcpConnector, TcpSocket } from '../platform';
-import { closedPort, startPeer, startStuckListener } from './tcp_peers';
+import { closedPort, startPeer, startStuckListener, TALK } from './tcp_peers';
 
 const HOST = '127.0.0.1';
+/** DLE EOT 1…4: the real-time status requests, which a virtual printer answers a byte each. */
+const STATUS_REQUESTS = Uint8Array.of(0x10, 0x04, 1, 0x10, 0x04, 2, 0x10, 0x04, 3, 0x10, 0x04, 4);
+/** The answers of a virtual printer out of paper. */
+const PAPER_OUT_ANSWERS = [0x1a, 0x32, 0x12, 0x7e];
 /** Long enough for every step that should succeed; the failing ones fail long before. */
 const AMPLE_MS = 10_000;
 /** The deadline of a step that is meant to run out. */
@@ -47,6 +51,7 @@ export function tcpConnectorContract(name: string, connector: () => TcpConnector
     beforeEach(async () => {
       for (const socket of sockets.splice(0)) socket.destroy();
       farm.clear();
+      farm.setStatus('KOT1', 'ready');
       await farm.setMode('KOT1', 'normal');
     });
 
@@ -172,6 +177,55 @@ export function tcpConnectorContract(name: string, connector: () => TcpConnector
         for (let i = 0; i < 12; i++) socket.write(new Uint8Array(1 << 20).fill(i));
         await expect(socket.flush(SHORT_MS)).rejects.toBeInstanceOf(SocketError);
         expect(errors).toEqual([]);
+      } finally {
+        await peer.close();
+      }
+    });
+
+    it('reads what the printer answers, in order, a byte or several at a time, and still closes cleanly', async () => {
+      farm.setStatus('KOT1', 'paper-out');
+      const socket = await connect(printerPort);
+      const { errors } = watched(socket);
+      socket.write(STATUS_REQUESTS);
+      expect([...(await socket.read(1, AMPLE_MS))]).toEqual(PAPER_OUT_ANSWERS.slice(0, 1));
+      expect([...(await socket.read(3, AMPLE_MS))]).toEqual(PAPER_OUT_ANSWERS.slice(1));
+      await socket.close(AMPLE_MS);
+      expect(errors).toEqual([]);
+    });
+
+    it('gives up a read when nothing comes in time; the connection goes on and the next answer is read', async () => {
+      farm.setStatus('KOT1', 'silent');
+      const socket = await connect(printerPort);
+      const { errors } = watched(socket);
+      socket.write(STATUS_REQUESTS.subarray(0, 3));
+      await expect(socket.read(1, SHORT_MS)).rejects.toBeInstanceOf(SocketError);
+      farm.setStatus('KOT1', 'paper-out');
+      socket.write(STATUS_REQUESTS.subarray(3, 6));
+      expect([...(await socket.read(1, AMPLE_MS))]).toEqual(PAPER_OUT_ANSWERS.slice(1, 2));
+      await socket.close(AMPLE_MS);
+      expect(errors).toEqual([]);
+    });
+
+    it('keeps the first 4 KiB of what the peer sent unread; a read past them fails once the peer ended', async () => {
+      const peer = await startPeer('talks and ends');
+      try {
+        const socket = await connect(peer.port);
+        await expect(socket.read(4097, AMPLE_MS)).rejects.toBeInstanceOf(SocketError);
+        expect(firstDifference(await socket.read(4096, AMPLE_MS), TALK.subarray(0, 4096))).toBe(-1);
+        await expect(socket.read(1, AMPLE_MS)).rejects.toBeInstanceOf(SocketError);
+      } finally {
+        await peer.close();
+      }
+    });
+
+    it('ends a waiting read when the socket is destroyed; later reads fail', async () => {
+      const peer = await startPeer('never closes');
+      try {
+        const socket = await connect(peer.port);
+        const reading = socket.read(1, 60_000);
+        socket.destroy();
+        await expect(reading).rejects.toBeInstanceOf(SocketError);
+        await expect(socket.read(1, AMPLE_MS)).rejects.toBeInstanceOf(SocketError);
       } finally {
         await peer.close();
       }

@@ -10,11 +10,15 @@ export interface Peer {
   close(): Promise<void>;
 }
 
-type Behaviour = 'never reads' | 'resets on the first bytes' | 'never closes';
+type Behaviour = 'never reads' | 'resets on the first bytes' | 'never closes' | 'talks and ends';
+
+/** What a peer that talks sends as soon as it accepts, before it ends its side. */
+export const TALK = Uint8Array.from({ length: 6000 }, (_, i) => (i * 13 + 1) % 256);
 
 /**
  * A listener that accepts and then: reads nothing (its buffers fill and the sender's bytes back up),
- * resets the connection as soon as bytes arrive, or reads everything and never closes its side.
+ * resets the connection as soon as bytes arrive, reads everything and never closes its side, or
+ * sends `TALK` at once and ends its side.
  */
 export async function startPeer(behaviour: Behaviour): Promise<Peer> {
   let went: () => void = () => {};
@@ -32,6 +36,7 @@ export async function startPeer(behaviour: Behaviour): Promise<Peer> {
     });
     if (behaviour === 'resets on the first bytes') socket.once('data', () => socket.resetAndDestroy());
     else if (behaviour === 'never closes') socket.resume();
+    else if (behaviour === 'talks and ends') socket.end(TALK);
   });
   const port = await listen(server);
   return {
