@@ -8,7 +8,7 @@ import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../te
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { EARLIER_REQUEST_MESSAGE, OrderService, STATUS_UNCONFIRMED_MESSAGE, SUBMISSION_PREFIX } from './order_service';
+import { OrderService, SUBMISSION_PREFIX } from './order_service';
 import { WaiterClient } from './waiter_client';
 
 const TABLE = 't5';
@@ -112,7 +112,11 @@ describe('orderPost', () => {
     await service.orderPost(payload);
     const changed = orderText(JSON.parse(payload).reservation, [soup, soup]);
 
-    expect(await service.orderPost(changed)).toEqual({ status: '0', message: EARLIER_REQUEST_MESSAGE });
+    expect(await service.orderPost(changed)).toEqual({
+      status: '0',
+      message:
+        'An earlier request is awaiting confirmation. Restore that order and retry, or check it at the POS before changing it.',
+    });
     expect(sentRequestIds()).toHaveLength(1);
     expect((await service.pendingFor(TABLE))?.body).toBe(payload);
   });
@@ -152,6 +156,53 @@ describe('orderPost', () => {
     demo.control.setFault('order/post', { body: '<html>', times: 1 });
     expect(await service.orderPost(payload)).toBeUndefined();
     expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: false });
+  });
+});
+
+describe('what no usable reply is', () => {
+  it('a payload that is no JSON object is sent nowhere', async () => {
+    expect(await service.orderPost('[1]')).toBeUndefined();
+    expect(demo.control.requests('order/post')).toEqual([]);
+    expect(await service.pendingOrders()).toEqual([]);
+  });
+
+  it.each([
+    ['data that is no object', '{"data":5}'],
+    ['no data member', '{"status":1}'],
+    ['a list', '[{"data":{"status":1}}]'],
+  ])('an order reply with %s gives nothing and confirms nothing', async (_case, body) => {
+    demo.control.setFault('order/post', { body, times: 1 });
+    expect(await service.orderPost(payload)).toBeUndefined();
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: false });
+  });
+
+  it.each([
+    ['data that is no object', '{"data":5}'],
+    ['no data member', '{"accepted":true}'],
+  ])('a status reply with %s fails with the decoding error', async (_case, body) => {
+    await service.orderPost(payload);
+    const record = await service.pendingFor(TABLE);
+    if (!record) throw new Error('no record');
+    demo.control.setFault('order/status', { body, times: 1 });
+    await expect(service.checkPending(record)).rejects.toThrow(TypeError);
+  });
+
+  it('a status reply that does not say accepted leaves the record waiting', async () => {
+    demo.control.setFault('order/post', { status: 503, times: 1 });
+    await service.orderPost(payload);
+    const record = await service.pendingFor(TABLE);
+    if (!record) throw new Error('no record');
+    demo.control.setFault('order/status', { body: '{"data":{"accepted":"true","orderid":7}}', times: 1 });
+    expect(await service.checkPending(record)).toEqual({ accepted: 'true', orderid: 7 });
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: false });
+  });
+
+  it('both requests send JSON', async () => {
+    await service.orderPost(payload);
+    const record = await service.pendingFor(TABLE);
+    if (record) await service.checkPending(record);
+    const types = ['order/post', 'order/status'].map((path) => demo.control.requests(path)[0].headers['content-type']);
+    expect(types).toEqual(['application/json', 'application/json']);
   });
 });
 
@@ -196,7 +247,7 @@ describe('pending submissions', () => {
 
     demo.control.setFault('order/status', { status: 503, times: 1 });
     const failure = service.checkPending(record);
-    await expect(failure).rejects.toThrow(STATUS_UNCONFIRMED_MESSAGE);
+    await expect(failure).rejects.toThrow('Order status could not be confirmed.');
     await expect(failure).rejects.toBeInstanceOf(ReadableError);
   });
 
