@@ -1,12 +1,12 @@
 // The encrypted key-value store over IndexedDB and WebCrypto, shared by the browser and Node
 // adapters. Values are sealed with AES-GCM under a fresh 96-bit IV each; the record holds IV and
-// ciphertext. All entries are decrypted once at opening into a mirror that serves every read,
-// because the app reads every entry on each order edit.
+// ciphertext. All entries are decrypted once at opening into the mirror that serves every read.
 import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
 import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
 import { Sealer } from './sealer';
 import { KEYS, loadStoreKey } from './store_key';
+import { BrokenEntry, StoreMirror } from './store_mirror';
 
 /** The container name, also the name of the lock that keeps it to one app instance. */
 export const STORE_NAME = 'kovalto_waiter_v2';
@@ -17,13 +17,6 @@ export interface StoreBackend {
   subtle: SubtleCrypto;
   random: RandomSource;
 }
-
-/** An entry that did not decrypt: it stays unreadable, but the other entries still read. */
-class BrokenEntry {
-  constructor(readonly cause: unknown) {}
-}
-
-type MirrorValue = string | BrokenEntry;
 
 /** Opens (creating on first use) the store; any failure rejects with a StoreError. */
 export async function openEncryptedStore(backend: StoreBackend): Promise<EncryptedStore> {
@@ -48,7 +41,7 @@ export function openStoreDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<Map<string, MirrorValue>> {
+async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<StoreMirror> {
   const [keys, records] = await inTransaction(
     db,
     [ENTRIES],
@@ -64,7 +57,7 @@ async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<Map<string, 
       sealer.open(String(keys.result[index]), record).catch((error: unknown) => new BrokenEntry(error)),
     ),
   );
-  return new Map(values.map((value, index) => [String(keys.result[index]), value]));
+  return new StoreMirror(values.map((value, index) => [String(keys.result[index]), value]));
 }
 
 class IndexedDbStore implements EncryptedStore {
@@ -74,17 +67,15 @@ class IndexedDbStore implements EncryptedStore {
   constructor(
     private readonly db: IDBDatabase,
     private readonly sealer: Sealer,
-    private readonly mirror: Map<string, MirrorValue>,
+    private readonly mirror: StoreMirror,
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    return readable(key, this.mirror.get(key));
+    return this.mirror.read(key);
   }
 
   async readAll(): Promise<StoreEntry[]> {
-    const entries: StoreEntry[] = [];
-    for (const [key, value] of this.mirror) entries.push({ key, value: readable(key, value) as string });
-    return entries;
+    return this.mirror.readAll();
   }
 
   write(key: string, value: string): Promise<void> {
@@ -104,8 +95,7 @@ class IndexedDbStore implements EncryptedStore {
     });
     this.turn = started.catch(() => undefined);
     await (await started).committed;
-    if (value === undefined) this.mirror.delete(key);
-    else this.mirror.set(key, value);
+    this.mirror.apply(key, value);
   }
 
   private async sealOrFail(key: string, value: string): Promise<Uint8Array> {
@@ -121,11 +111,4 @@ class IndexedDbStore implements EncryptedStore {
       record === undefined ? tx.objectStore(ENTRIES).delete(key) : tx.objectStore(ENTRIES).put(record, key),
     );
   }
-}
-
-function readable(key: string, value: MirrorValue | undefined): string | undefined {
-  if (value instanceof BrokenEntry) {
-    throw new StoreError(`The stored value of "${key}" cannot be decrypted`, { cause: value.cause });
-  }
-  return value;
 }

@@ -11,7 +11,8 @@ export interface StoreHarness {
   /** The store opened again over the same backend, as the restarted app does. */
   reopen(): Promise<EncryptedStore>;
   heldBytes(): Promise<Uint8Array[]>;
-  storedKeyShape(): Promise<StoredKeyShape>;
+  /** The storage key kept beside the entries; absent where the system's key store holds it instead. */
+  storedKeyShape?(): Promise<StoredKeyShape>;
   tamper(key: string): Promise<void>;
   copyRecord(from: string, to: string): Promise<void>;
   failNextWrite(when: WriteFailure): Promise<void>;
@@ -89,12 +90,19 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       const records = held.filter((bytes) => bytes.length > clear.length && bytes.length < clear.length + 40);
       expect(records).toHaveLength(2);
       expect(records[0]).not.toEqual(records[1]);
-      expect(await harness.storedKeyShape()).toEqual({
-        privateKeyType: 'private',
-        privateKeyExtractable: false,
-        wrappedKeyBytes: 256,
-      });
     });
+
+    const { storedKeyShape } = harness;
+    if (storedKeyShape) {
+      it('keeps the storage key beside the entries only wrapped, under a private key that cannot leave', async () => {
+        await store.write('token', 'secret');
+        expect(await storedKeyShape()).toEqual({
+          privateKeyType: 'private',
+          privateKeyExtractable: false,
+          wrappedKeyBytes: 256,
+        });
+      });
+    }
 
     const damages: { how: string; damage: () => Promise<void> }[] = [
       { how: 'a tampered entry', damage: () => harness.tamper('bad') },

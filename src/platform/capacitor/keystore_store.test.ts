@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { StoreError } from '../errors';
+import { encryptedStoreContract } from '../testing/encrypted_store_contract';
+import { FakeSecureStorePhone } from './fake_secure_store';
+import { openKeystoreStore } from './keystore_store';
+
+let phone = new FakeSecureStorePhone();
+const reopen = () => openKeystoreStore(phone.plugin());
+
+encryptedStoreContract('the Keystore store over its plugin', {
+  open: () => {
+    phone = new FakeSecureStorePhone();
+    return reopen();
+  },
+  reopen,
+  // The file names are the entries' keys, which are no secret.
+  heldBytes: async () => [...phone.files].flatMap(([key, record]) => [new TextEncoder().encode(key), record]),
+  tamper: async (key) => {
+    const record = phone.files.get(key);
+    if (record) record[record.length - 1] ^= 1;
+  },
+  copyRecord: async (from, to) => {
+    phone.files.set(to, Uint8Array.from(phone.files.get(from) ?? []));
+  },
+  failNextWrite: async (when) => phone.failNextWrite(when),
+});
+
+describe('the Keystore store', () => {
+  it('does not open when the plugin cannot read its entries, keeping the native failure', async () => {
+    const failure = new Error('KeyStoreException: the Keystore is locked');
+    const plugin = { ...phone.plugin(), readAll: () => Promise.reject(failure) };
+    const opening = openKeystoreStore(plugin);
+    await expect(opening).rejects.toBeInstanceOf(StoreError);
+    await expect(opening).rejects.toHaveProperty('cause', failure);
+  });
+
+  it("says why an entry did not decrypt with the plugin's own message", async () => {
+    const plugin = {
+      ...phone.plugin(),
+      readAll: async () => ({
+        entries: [],
+        unreadable: [{ key: 'bad', message: 'AEADBadTagException: mac check failed' }],
+      }),
+    };
+    const store = await openKeystoreStore(plugin);
+    await expect(store.read('bad')).rejects.toHaveProperty('cause.message', 'AEADBadTagException: mac check failed');
+  });
+});

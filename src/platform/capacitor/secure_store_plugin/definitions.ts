@@ -1,0 +1,38 @@
+// The native encrypted store. Each entry is sealed natively with AES-256-GCM under a key that the
+// Android Keystore holds and never lets out, with the entry's key as associated data, so a record
+// cannot be passed off as another entry's. One file per entry, written atomically and synced.
+// Calls are carried out one at a time in call order, and a call resolves only once its change is
+// on disk.
+
+export interface SecureStoreEntry {
+  key: string;
+  value: string;
+}
+
+/** An entry whose record did not decrypt, with the native failure's message. */
+export interface SecureStoreUnreadable {
+  key: string;
+  message: string;
+}
+
+export interface SecureStoreReadAllResult {
+  entries: SecureStoreEntry[];
+  unreadable: SecureStoreUnreadable[];
+}
+
+export interface SecureStoreWriteOptions {
+  key: string;
+  value: string;
+}
+
+export interface SecureStoreRemoveOptions {
+  key: string;
+}
+
+export interface SecureStorePlugin {
+  /** Every entry, decrypted; the ones that do not decrypt are listed apart. */
+  readAll(): Promise<SecureStoreReadAllResult>;
+  write(options: SecureStoreWriteOptions): Promise<void>;
+  /** Removing an absent entry succeeds. */
+  remove(options: SecureStoreRemoveOptions): Promise<void>;
+}
