@@ -359,6 +359,17 @@ describe('WaiterClient session headers', () => {
     expect(seen[0].headers['x-other']).toBe('kept');
   });
 
+  it.each([
+    ['no server is configured', undefined],
+    ['the configured address does not parse', 'not a server'],
+  ])('sends no session headers while %s', async (_case, current) => {
+    await signIn();
+    ApiList.current = current;
+    await new WaiterClient(2_000).send({ method: 'GET', url: `${restaurant.origin}/dorvikp/waiter/table/list` });
+    expect(restaurant.seen[0].headers.authorization).toBeUndefined();
+    expect(restaurant.seen[0].headers['x-waiter-device']).toBeUndefined();
+  });
+
   it('gives each service class one client for the whole run', () => {
     class OneService {}
     class OtherService {}
@@ -388,6 +399,7 @@ describe('WaiterClient._serverMessage', () => {
     ['{"message":""}', undefined],
     ['["message"]', undefined],
     ['"message"', undefined],
+    ['null', undefined],
     ['not json', undefined],
     ['', undefined],
   ])('%s gives %j', (body, message) => {
