@@ -8,6 +8,11 @@ import { columnLines, type PrintColumn } from './text_columns';
 
 export type PaperWidth = 58 | 80;
 
+/** A printer profile's paper in millimetres as a width; validation lets nothing but 58 and 80 through. */
+export function paperWidth(millimetres: number): PaperWidth {
+  return millimetres === 58 ? 58 : 80;
+}
+
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;

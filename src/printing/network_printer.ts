@@ -3,6 +3,7 @@
 import { ReadableError } from '../core/readable_error';
 import { SocketError } from '../platform/errors';
 import { platform, type TcpSocket } from '../platform/platform';
+import { concat } from './bytes';
 
 /** How opening a printer connection went; every failure to connect counts as `timeout`. */
 export type PosPrintResult = 'success' | 'timeout';
@@ -26,6 +27,11 @@ export class NetworkPrinter {
   private socket: TcpSocket | undefined;
   /** The last error the open socket reported. */
   private error: Error | undefined;
+
+  /** Everything the printer receives for one ticket: the reset `connect` writes, then the ticket. */
+  static received(generator: ResetCommand, ticket: Uint8Array): Uint8Array {
+    return concat([generator.reset(), ticket]);
+  }
 
   constructor(
     private readonly generator: ResetCommand,

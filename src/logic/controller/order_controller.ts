@@ -16,7 +16,7 @@ import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { OrderHistory } from './order_history_controller';
-import { printOrder } from './print_flow';
+import { previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
 
 export const OPERATION_RUNNING_TEXT = 'An order operation is already in progress.';
@@ -65,6 +65,12 @@ export class OrderController extends ChangeNotifier {
   /** Kitchen tickets of every destination with changes. */
   kot(): Promise<CustomMessage> {
     return this._rememberPrint(this._printOrder(false));
+  }
+
+  /** What "Send to kitchen" would print now, after every queued edit; nothing is written or sent. */
+  async previewKitchen(): Promise<TicketPreview[]> {
+    await SearchMenuController.existing()?.editsDone();
+    return previewKitchenTickets();
   }
 
   /** The order summary on the bill printer. */

@@ -6,7 +6,7 @@ import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { EscPosGenerator } from '../../printing/escpos_generator';
+import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/escpos_generator';
 import { NetworkPrinter } from '../../printing/network_printer';
 import { PrintDocument } from '../../printing/print_document';
 import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
@@ -32,6 +32,29 @@ export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
 export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
 export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
 export const SENT_TEXT = ': sent to printer.';
+/**
+ * The job id a preview shows: a ticket gets its id only once its job is written, when it is sent.
+ * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
+ */
+export const PREVIEW_JOB = 'preview-not-sent';
+
+/** What "Send to kitchen" would print now at one destination. */
+export interface TicketPreview {
+  destination: Destination;
+  /** The printer's name. */
+  name: string;
+  paper: PaperWidth;
+  /** All the printer would receive, with `PREVIEW_JOB` as the job id; none when the destination has no printer. */
+  bytes?: Uint8Array;
+  /** What is missing instead, as the print would say it. */
+  missing?: string;
+}
+
+/** One destination's ticket, ready to render once its job id is known. */
+interface Ticket {
+  paper: PaperWidth;
+  render(job: string): Promise<Uint8Array>;
+}
 
 /** What one print run works on; the lines change as each destination's ticket is marked. */
 interface PrintRun {
@@ -61,15 +84,35 @@ export async function printOrder(bill: boolean): Promise<CustomMessage> {
   return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
 }
 
-/** Every check before anything prints, and the first backup confirmation. */
-async function startRun(bill: boolean): Promise<PrintRun> {
+/**
+ * Per kitchen with changes, the ticket "Send to kitchen" would print now, from the same code and
+ * after the same checks, but without the backup confirmation: nothing is written, backed up or sent.
+ */
+export async function previewKitchenTickets(): Promise<TicketPreview[]> {
+  const run = await startRun(false, false);
+  const previews: TicketPreview[] = [];
+  for (const destination of destinations(run)) {
+    const profile = run.profiles.get(destination) as PrinterProfile;
+    const preview = { destination, name: profile.name, paper: paperWidth(profile.paper) };
+    if (profile.host === '') {
+      previews.push({ ...preview, missing: profile.name + NO_PRINTER_TEXT });
+    } else {
+      const ticket = await (await ticketOf(run, destination, profile)).render(PREVIEW_JOB);
+      previews.push({ ...preview, bytes: NetworkPrinter.received(new EscPosGenerator(preview.paper), ticket) });
+    }
+  }
+  return previews;
+}
+
+/** Every check before anything prints, and, when it is to print, the first backup confirmation. */
+async function startRun(bill: boolean, printing = true): Promise<PrintRun> {
   const storage = secureStorage();
   const permissions = (await storage.getPermissions()) ?? '';
   if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot')) throw new ReadableError(PRINT_PERMISSION_TEXT);
   const table = await storage.getTableID();
   if (!table) throw new ReadableError(SELECT_TABLE_TEXT);
   if (await new OrderService().pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
-  const online = await DraftSync.shared().confirmForPrinting(table, !bill);
+  const online = printing ? await DraftSync.shared().confirmForPrinting(table, !bill) : true;
   const stored = await storage.getMenuItem();
   const lines = stored ? MenuDetail.listFromJson(stored) : [];
   if (lines.length === 0) throw new ReadableError(NO_ITEMS_TEXT);
@@ -102,24 +145,16 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   const profile = run.profiles.get(destination) as PrinterProfile;
   if (profile.host === '') return fail(run, profile.name + NO_PRINTER_TEXT);
 
-  const items = PrintDocument.items(run.lines, run.bill ? 'BILL' : destination, run.tariffId, run.decimals);
-  const paper = profile.paper === 58 ? 58 : 80;
-  const width = paper === 58 ? 384 : 576;
-  const generator = new EscPosGenerator(paper);
-  const template = run.bill ? run.resources.bill : run.resources.kot;
-  const fields = await ticketFields(run, profile);
+  const ticket = await ticketOf(run, destination, profile);
   // A ticket that cannot be drawn stops the print before any job exists.
-  await template.render(generator, fields, items, width);
+  await ticket.render(PREVIEW_JOB);
 
   const journal = new KitchenJournal();
   const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
-  const bytes = await template.render(generator, { ...fields, job: job.id }, items, width, {
-    cut: profile.cut,
-    beep: profile.beep,
-  });
+  const bytes = await ticket.render(job.id);
   if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
 
-  const printer = new NetworkPrinter(new EscPosGenerator(paper));
+  const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
   if ((await printer.connect(profile.host, profile.port)) !== 'success') {
     await journal.state(job, 'completed');
     return fail(run, profile.name + NOT_CONNECTED_TEXT);
@@ -162,6 +197,20 @@ async function backUp(run: PrintRun): Promise<void> {
 function fail(run: PrintRun, message: string): void {
   run.messages.push(message);
   run.failed = true;
+}
+
+/** The destination's items, layout, fields and paper, the time included, fixed for every render. */
+async function ticketOf(run: PrintRun, destination: Destination, profile: PrinterProfile): Promise<Ticket> {
+  const items = PrintDocument.items(run.lines, run.bill ? 'BILL' : destination, run.tariffId, run.decimals);
+  const paper = paperWidth(profile.paper);
+  const generator = new EscPosGenerator(paper);
+  const template = run.bill ? run.resources.bill : run.resources.kot;
+  const fields = await ticketFields(run, profile);
+  return {
+    paper,
+    render: (job) =>
+      template.render(generator, { ...fields, job }, items, generator.dots, { cut: profile.cut, beep: profile.beep }),
+  };
 }
 
 /** The ticket's document fields, without the job id. */

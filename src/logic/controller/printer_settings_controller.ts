@@ -3,7 +3,7 @@ import { ReadableError } from '../../core/readable_error';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { concat } from '../../printing/bytes';
-import { EscPosGenerator, type PaperWidth } from '../../printing/escpos_generator';
+import { EscPosGenerator, paperWidth } from '../../printing/escpos_generator';
 import { NetworkPrinter } from '../../printing/network_printer';
 import { PrintResources } from '../../printing/print_resources';
 import { PLAIN_STYLE } from '../../printing/print_style';
@@ -41,14 +41,9 @@ export function reviewLines(profiles: ProfileSet): string[] {
   return [...profiles].map(([destination, { name, host, port }]) => `${destination}: ${name} — ${host}:${port}`);
 }
 
-/** The profile's paper; validation lets nothing but 58 and 80 through. */
-function paperOf(profile: PrinterProfile): PaperWidth {
-  return profile.paper === 58 ? 58 : 80;
-}
-
 /** The test ticket: the heading, the name (drawn when it is not plain ASCII), the paper, then feed, cut and beep. */
 export async function testTicket(profile: PrinterProfile): Promise<Uint8Array> {
-  const generator = new EscPosGenerator(paperOf(profile));
+  const generator = new EscPosGenerator(paperWidth(profile.paper));
   const name = PrintTemplate.substitute('{station}', { station: profile.name });
   return concat([
     generator.reset(),
@@ -130,7 +125,7 @@ export class PrinterSettingsController extends ChangeNotifier {
     return this.run(async () => {
       if (profile.host === '') throw new ReadableError(NO_HOST_TEXT);
       const ticket = await testTicket(profile);
-      const printer = new NetworkPrinter(new EscPosGenerator(paperOf(profile)));
+      const printer = new NetworkPrinter(new EscPosGenerator(paperWidth(profile.paper)));
       if ((await printer.connect(profile.host, profile.port)) !== 'success') {
         throw new ReadableError(NOT_CONNECTED_TEXT);
       }
