@@ -5,7 +5,7 @@ import { installPlatform } from '../../platform/platform';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { DRAFT_CHANGED_MESSAGE, JOB_GONE_MESSAGE, KitchenJournal, OPEN_JOB_MESSAGE } from './kitchen_journal';
+import { KitchenJournal } from './kitchen_journal';
 
 const TABLE = 't5';
 
@@ -51,7 +51,9 @@ describe('begin', () => {
     await journal.state(first, state);
     const before = await storage.readOrderMeta('kitchen', TABLE);
 
-    await expect(journal.begin(TABLE, 'KOT2', draft)).rejects.toThrow(OPEN_JOB_MESSAGE);
+    await expect(journal.begin(TABLE, 'KOT2', draft)).rejects.toThrow(
+      'A kitchen job needs confirmation. Open Recovery before printing again.',
+    );
     expect(await storage.readOrderMeta('kitchen', TABLE)).toBe(before);
 
     await journal.state(first, 'completed');
@@ -79,11 +81,17 @@ describe('state', () => {
     ]);
   });
 
-  it('fails readably for a job that is no longer in the journal, and writes nothing', async () => {
+  it.each([
+    ['an empty journal', false],
+    ['a journal holding only another job', true],
+  ])('fails readably for a job that is no longer in %s, and writes nothing', async (_case, other) => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
-    await journal.save(TABLE, []);
-    await expect(journal.state(job, 'completed')).rejects.toThrow(JOB_GONE_MESSAGE);
-    expect(await journal.jobs(TABLE)).toEqual([]);
+    const kept = other ? [job.with({ id: 'ffeeddccbbaa9988', route: 'KOT1' })] : [];
+    await journal.save(TABLE, kept);
+    await expect(journal.state(job, 'completed')).rejects.toThrow(
+      'This kitchen job is no longer on this phone. Check the printer before printing again.',
+    );
+    expect(await journal.jobs(TABLE)).toEqual(kept);
   });
 });
 
@@ -112,7 +120,10 @@ describe('changes', () => {
   });
 
   it('two overlapping jobs for one destination: the second is refused', async () => {
-    const results = await Promise.allSettled([journal.begin(TABLE, 'KOT1', draft), journal.begin(TABLE, 'KOT1', draft)]);
+    const results = await Promise.allSettled([
+      journal.begin(TABLE, 'KOT1', draft),
+      journal.begin(TABLE, 'KOT1', draft),
+    ]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
     expect(await journal.jobs(TABLE)).toHaveLength(1);
   });
@@ -135,6 +146,15 @@ describe('resolve', () => {
     expect((await journal.jobs(TABLE))[0].state).toBe('completed');
   });
 
+  it('as printed stores the marked lines for backup before the job is settled, so a stop in between loses no mark', async () => {
+    const job = await journal.begin(TABLE, 'KOT2', draft);
+    await storage.markDraftSynced(TABLE, draft, await journal.jobs(TABLE));
+    vi.spyOn(storage, 'changeKitchenJournal').mockRejectedValueOnce(new Error('process killed'));
+    await expect(journal.resolve(job, true)).rejects.toThrow('process killed');
+    expect(await storage.getTableItem(TABLE)).toBe(afterKot2);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+  });
+
   it('as printed when the lines were already marked completes without touching the lines', async () => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
     await journal.state(job, 'sent');
@@ -155,7 +175,9 @@ describe('resolve', () => {
       const edited = JSON.stringify([...lines, line('tea', 'KOT1', 'No')]);
       await storage.storeTableDraft(TABLE, edited);
 
-      await expect(journal.resolve(job, true)).rejects.toThrow(DRAFT_CHANGED_MESSAGE);
+      await expect(journal.resolve(job, true)).rejects.toThrow(
+        'This draft changed after printing. Ask a manager to reconcile it before confirming.',
+      );
       expect(await storage.getTableItem(TABLE)).toBe(edited);
       expect((await journal.jobs(TABLE))[0].state).toBe(state);
     },
