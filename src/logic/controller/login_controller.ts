@@ -5,9 +5,7 @@ import { LoginService } from '../../database/services/login_service';
 import { ServerCheck } from '../../database/services/server_check';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { PrintResources } from '../../printing/print_resources';
 import { Navigator } from '../navigator';
-import { PermissionsController } from './permissions_controller';
 
 export const PIN_FORMAT_TEXT = 'Enter your numeric staff PIN.';
 export const SIGN_IN_REFUSED_TEXT = 'Could not sign in. Check your PIN and restaurant connection.';
@@ -121,6 +119,8 @@ export class LoginController extends ChangeNotifier {
     await storage.setCurrency(reply.currency);
     await storage.setDecimals(String(reply.decimals));
     WaiterClient.problem.value = undefined;
+    // Loaded at sign-in, not with the sign-in screen: the permission check brings an XML parser.
+    const { PermissionsController } = await import('./permissions_controller');
     if (Registry.isRegistered(PermissionsController)) await Registry.find(PermissionsController).readPermissions();
     // Nobody has a table open right after signing in.
     await storage.setTableID(undefined);
@@ -136,6 +136,8 @@ export class LoginController extends ChangeNotifier {
   /** The server's print layouts, cached for printing; a failure leaves the cached pair and says so. */
   private async refreshPrintLayouts(): Promise<void> {
     try {
+      // Likewise: the print layouts bring their image codec.
+      const { PrintResources } = await import('../../printing/print_resources');
       await PrintResources.sync();
     } catch {
       WaiterClient.problem.value = PRINT_LAYOUTS_TEXT;

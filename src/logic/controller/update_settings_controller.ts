@@ -6,7 +6,6 @@ import { ServerCheck } from '../../database/services/server_check';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import { PosPermissions } from '../pos_permissions';
 import { SettingsController } from './settings_controller';
 
 export const DEVICE_NAME_MISSING_MESSAGE = 'Give this phone a name.';
@@ -42,7 +41,10 @@ async function readSession(): Promise<Session> {
   const storage = secureStorage();
   const [token, permissions] = await Promise.all([storage.getToken(), storage.getPermissions()]);
   const signedIn = token !== undefined && token !== '';
-  return { signedIn, allowed: !signedIn || PosPermissions.allows(permissions ?? '', 'settings') };
+  if (!signedIn) return { signedIn, allowed: true };
+  // Only now: the permission check's XML parser stays out of the first load of the sign-in path.
+  const { PosPermissions } = await import('../pos_permissions');
+  return { signedIn, allowed: PosPermissions.allows(permissions ?? '', 'settings') };
 }
 
 /** State and actions of the restaurant connection screen. */

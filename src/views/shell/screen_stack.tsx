@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import type { Navigator, RouteEntry } from '../../logic/navigator';
 import { useWatched } from '../widgets/use_watched';
 import { ScreenContext, screenHandle } from './screen_context';
+import { ScreenLoading } from './screen_loading';
 
 export interface ScreenDefinition {
   /** Builds the screen from the arguments it was opened with. */
@@ -56,7 +57,10 @@ function StackedScreen({
   });
   return (
     <div className={top ? 'ion-page' : 'ion-page ion-page-hidden'} data-screen={entry.name}>
-      <ScreenContext.Provider value={handle}>{definition.render(entry.args)}</ScreenContext.Provider>
+      <ScreenContext.Provider value={handle}>
+        {/* A screen whose code is loaded on first opening waits here, in its own place on the stack. */}
+        <Suspense fallback={<ScreenLoading />}>{definition.render(entry.args)}</Suspense>
+      </ScreenContext.Provider>
     </div>
   );
 }
