@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform, type Platform } from '../../platform/platform';
-import { AppVersion, FALLBACK_APP_VERSION } from './app_version';
+import { AppVersion } from './app_version';
 
 function platformWith(device: Platform['device']): Platform {
   return { device } as Platform;
@@ -18,6 +18,6 @@ describe('AppVersion.read', () => {
     ['the shell fails', { invoke: async () => Promise.reject(new Error('not implemented')) }],
   ])('falls back to the built-in version when %s', async (_case, device) => {
     installPlatform(platformWith(device));
-    expect(await AppVersion.read()).toBe(FALLBACK_APP_VERSION);
+    expect(await AppVersion.read()).toBe('v1.5.3');
   });
 });

@@ -7,13 +7,15 @@ import { installPlatform } from '../../platform/platform';
 import { floodReply, MiB } from '../../platform/testing/flood_reply';
 import { DATABASE_NOT_READY_MESSAGE, UNSUPPORTED_SERVER_MESSAGE } from '../model/setup_check_result';
 import { INVALID_SERVER_MESSAGE } from './api_list';
-import {
-  CANNOT_VERIFY_MESSAGE,
-  INVALID_SETUP_RESPONSE_MESSAGE,
-  SETUP_CHECK_FAILED_MESSAGE,
-  SETUP_REPLY_LIMIT_BYTES,
-  ServerCheck,
-} from './server_check';
+import { SETUP_REPLY_LIMIT_BYTES, ServerCheck } from './server_check';
+
+// What the connection screen shows for each failure of the check.
+const SETUP_CHECK_FAILED_MESSAGE =
+  'The server did not pass the setup check. Install Dorvik 3.7 or newer and check its database connection.';
+const INVALID_SETUP_RESPONSE_MESSAGE =
+  'The server did not return a valid setup response. Check the Dorvik address and installation.';
+const CANNOT_VERIFY_MESSAGE =
+  'Cannot verify the restaurant server. Check the address, Wi-Fi and Dorvik database settings, then retry.';
 
 const GOOD = {
   product: 'kovalto-dorvik',
