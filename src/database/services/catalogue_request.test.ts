@@ -56,6 +56,12 @@ const OPERATIONS = [
 ];
 
 describe.each(OPERATIONS)('$name', (operation) => {
+  it('asks with a JSON POST', async () => {
+    await operation.call();
+    const [request] = demo().control.requests(operation.endpoint);
+    expect([request.method, request.headers['content-type']]).toEqual(['POST', 'application/json']);
+  });
+
   it('an unreachable server gives no reply, with "Connection error." only where the waiter must know', async () => {
     ApiList.current = 'http://127.0.0.1:9';
     expect(await operation.call()).toBeUndefined();
@@ -98,6 +104,19 @@ describe.each(OPERATIONS)('$name', (operation) => {
       // The demo's late reply is sent before it closes.
       await vi.advanceTimersByTimeAsync(5000);
     });
+  });
+});
+
+describe.each([
+  ['categories', 'menu/categories', 'setMenuList', () => new CategoriesService().getcategories()],
+  ['price lists', 'menu/gettariff', 'setTariffAreaList', () => new TariffService().gettariffareas()],
+] as const)('the cache of the %s', (_name, endpoint, write, call) => {
+  it('is left as it was by a reply that gives none', async () => {
+    const cached = vi.spyOn(UserSecureStorage.prototype, write);
+    demo().control.setFault(endpoint, { status: 503 });
+    expect(await call()).toBeUndefined();
+    expect(cached).not.toHaveBeenCalled();
+    cached.mockRestore();
   });
 });
 
