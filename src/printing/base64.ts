@@ -29,3 +29,14 @@ export function decodeBase64(text: string): Uint8Array {
   if ((bits & ((1 << count) - 1)) !== 0) throw invalid();
   return bytes;
 }
+
+/** Bytes as standard base64 (RFC 4648) with its padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const chunk = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const count = Math.min(3, bytes.length - i);
+    for (let j = 0; j < 4; j++) text += j <= count ? ALPHABET[(chunk >> (18 - 6 * j)) & 63] : '=';
+  }
+  return text;
+}
