@@ -65,7 +65,7 @@ export async function sweepOnce(
   demo.farm.clear();
   for (const { destination } of demo.printers) await demo.farm.setMode(destination, 'normal');
   const app = new SweptApp(demo);
-  await app.install('1111');
+  await app.install(flow.pin ?? '1111');
   const run = new SweepRun(demo, app);
   const found: string[] = [];
   for (const table of flow.tables) run.ordersBefore.set(table, await orderIds(table));

@@ -56,7 +56,8 @@ async function serverDraft(table: string): Promise<string> {
 
 /**
  * What the app reported done since the `since`-th thing it said, checked at once against the server:
- * a bill accepted is billed, a cleaned-up table is free, a moved order is on its new table.
+ * a bill accepted is billed, a cleaned-up table is free, a moved order is on its new table, a
+ * table taken over is this phone's.
  */
 export async function claimsBroken(run: SweepRun, since: number, tables: readonly string[]): Promise<string[]> {
   const found: string[] = [];
@@ -71,6 +72,13 @@ export async function claimsBroken(run: SweepRun, since: number, tables: readonl
     const released = tables.some((table) => billed.get(table) && rows.get(table)?.waiter_name === '');
     if ([BILLED_TEXT, CLEANED_UP_TEXT].includes(said.text) && !released)
       found.push(`"${said.text}" but no table released`);
+    if (
+      said.action === 'take over' &&
+      said.text.endsWith('is now on this phone.') &&
+      rows.get(tables[0])?.mine !== true
+    ) {
+      found.push(`"${said.text}" but the table is not this phone's`);
+    }
     if (said.action === 'move' && said.status === 1 && !(Number(rows.get('t6')?.item_count) > 0)) {
       found.push(`"${said.text}" but the order is not on the new table`);
     }

@@ -16,7 +16,7 @@ export interface Said {
   text: string;
 }
 
-export const TABLE_NAMES: Readonly<Record<string, string>> = { t5: 'Table 5', t6: 'Table 6' };
+export const TABLE_NAMES: Readonly<Record<string, string>> = { t3: 'Table 3', t5: 'Table 5', t6: 'Table 6' };
 
 /** An order line as the line editor stores it. */
 export function orderLine(name: string, kotNum: string, sendStatus: 'No' | 'Yes'): MenuDetail {

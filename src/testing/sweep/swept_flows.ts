@@ -2,12 +2,15 @@
 // after the restart finishes what the waiter wanted, as a person would.
 
 import { ReadableError } from '../../core/readable_error';
+import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync, STATUS_BACKED_UP, STATUS_RETRY } from '../../database/services/draft_sync';
 import { TableRelocation } from '../../database/services/table_relocation';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { OrderController } from '../../logic/controller/order_controller';
 import { NO_KITCHEN_ITEMS_TEXT } from '../../logic/controller/print_flow';
+import { type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
 import { CustomMessage } from '../../logic/custom_message';
+import { postToServer } from '../demo_phone';
 import { billedOrders, type Expected } from './invariants';
 import { orderLine, type SweepRun } from './sweep_run';
 
@@ -18,6 +21,8 @@ export interface SweptFlow {
   /** The printer a printer fault is set on, when the flow prints. */
   printer?: string;
   tables: readonly string[];
+  /** Who works the flow; the waiter 1111 when none. */
+  pin?: string;
   expected: Expected;
   scene(run: SweepRun): Promise<void>;
   act(run: SweepRun): Promise<void>;
@@ -62,6 +67,18 @@ async function backUp(run: SweepRun, table: string): Promise<void> {
   } catch (error) {
     run.tell('backup', new CustomMessage(0, error instanceof ReadableError ? error.message : STATUS_RETRY));
   }
+}
+
+/** "Recover another device’s table" for this table, confirmed after its preview. */
+async function takeOver(run: SweepRun, table: string): Promise<void> {
+  const recovery = new RecoveryController();
+  const context: RecoveryContext = {
+    stillShown: () => true,
+    chooseTable: async () => table,
+    confirmRecovery: async () => true,
+  };
+  await recovery.recoverTable(context);
+  run.tell('take over', recovery.notice ?? '');
 }
 
 export const SWEPT_FLOWS: readonly SweptFlow[] = [
@@ -155,6 +172,26 @@ export const SWEPT_FLOWS: readonly SweptFlow[] = [
     async finish(run) {
       await printUntilDone(run, 't5');
       await billUntilDone(run, 't6');
+    },
+  },
+  {
+    name: 'table take-over',
+    endpoints: ['table/recover'],
+    tables: ['t3'],
+    pin: '9999',
+    expected: { printed: [], billed: [] },
+    async scene(run) {
+      // Another phone holds the table with its lines.
+      const preview = await postToServer('table/recover', { tableid: 't3' });
+      const data = preview.data as { draft?: { name: string }[] };
+      for (const line of data.draft ?? []) run.entered.set(line.name, new MenuDetail(line));
+    },
+    act: (run) => takeOver(run, 't3'),
+    async finish(run) {
+      for (let attempt = 0; attempt < TRIES; attempt++) {
+        if (await run.open('t3')) return;
+        await takeOver(run, 't3');
+      }
     },
   },
 ];
