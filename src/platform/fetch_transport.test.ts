@@ -1,7 +1,7 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportClientError, TransportSocketError, TransportTimeoutError, TransportTooLargeError } from './errors';
 import { FetchTransport } from './fetch_transport';
 import { floodReply, MiB } from './testing/flood_reply';
@@ -106,6 +106,42 @@ describe('FetchTransport', () => {
     await expect(transport.send({ method: 'GET', url, timeoutMs: 2000, maxBytes: NO_LIMIT })).rejects.toBeInstanceOf(
       TransportSocketError,
     );
+  });
+
+  it('a reply with no body (204) has an empty one', async () => {
+    const url = await serve((_request, response) => {
+      response.writeHead(204);
+      response.end();
+    });
+    const reply = await transport.send({ method: 'POST', url, timeoutMs: 2000, maxBytes: NO_LIMIT });
+    expect([reply.status, reply.body.length]).toEqual([204, 0]);
+  });
+
+  it('leaves no deadline timer behind once the reply is read, nor after a failure', async () => {
+    const started = vi.spyOn(globalThis, 'setTimeout');
+    const stopped = vi.spyOn(globalThis, 'clearTimeout');
+    const url = await serve((_request, response) => response.end('{}'));
+    await transport.send({ method: 'GET', url, timeoutMs: 12_345, maxBytes: NO_LIMIT });
+    await transport.send({ method: 'GET', url, timeoutMs: 12_346, maxBytes: 1 }).catch(() => undefined);
+    const deadlines = started.mock.calls.flatMap((call, index) =>
+      call[1] === 12_345 || call[1] === 12_346 ? [started.mock.results[index].value] : [],
+    );
+    expect(deadlines).toHaveLength(2);
+    for (const timer of deadlines) expect(stopped).toHaveBeenCalledWith(timer);
+    started.mockRestore();
+    stopped.mockRestore();
+  });
+
+  it('passes on a fetch failure that is no connection failure unchanged', async () => {
+    const odd = new RangeError('unsupported request');
+    vi.stubGlobal('fetch', () => Promise.reject(odd));
+    try {
+      await expect(
+        transport.send({ method: 'GET', url: 'http://127.0.0.1:9/x', timeoutMs: 2000, maxBytes: NO_LIMIT }),
+      ).rejects.toBe(odd);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   describe('byte limit', () => {
