@@ -633,6 +633,13 @@ describe('open, at the edges of the rules', () => {
     expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
   });
 
+  it('stores the text "null" for a revision and reservation the server left out, and refuses backups then', async () => {
+    const { revision: _revision, reservation: _reservation, ...server } = await lock();
+    await sync.open(TABLE, server);
+    expect([await meta('revision'), await meta('reservation')]).toEqual(['null', 'null']);
+    await expect(sync.flush(TABLE)).rejects.toThrow('Reopen the table to confirm its reservation.');
+  });
+
   it("a clean, empty draft takes the server's price list even when the server holds no lines", async () => {
     await storage.storeTableDraft(TABLE, '[]', false);
     await storage.storeTableTariff(TABLE, '9', 'Terrace');
