@@ -11,7 +11,7 @@ import { allScripts, type BuiltPage, buildApp, buildEmptyIonicPage, gzipBytes, l
 import { report, section } from './figure';
 import { median } from './timing';
 
-const SAMPLES = 9;
+const SAMPLES = 15;
 const SLOWDOWNS = [1, 4];
 const SIGN_IN_GOAL_KB = 350;
 /** The app's sign-in screen with its PIN field; the empty page has its one field. */
