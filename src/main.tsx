@@ -1,6 +1,8 @@
-// Start-up: the UI toolkit, the browser's platform, then the app that start-up chooses.
+// Start-up: the UI toolkit, the platform (the Android shell's inside the app, the browser's
+// elsewhere), then the app that start-up chooses.
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { runsInNativeShell } from './platform/capacitor/native_shell';
 import { StartUp } from './start_up';
 import { Root } from './views/root';
 import { setUpToolkit } from './views/shell/toolkit';
@@ -8,4 +10,8 @@ import { setUpToolkit } from './views/shell/toolkit';
 setUpToolkit();
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(<Root startUp={new StartUp(createBrowserPlatform)} />);
+// The Android adapters load only where they run.
+const openPlatform = runsInNativeShell()
+  ? () => import('./platform/capacitor/capacitor_platform').then((module) => module.createCapacitorPlatform())
+  : createBrowserPlatform;
+createRoot(root).render(<Root startUp={new StartUp(openPlatform)} />);
