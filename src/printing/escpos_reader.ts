@@ -107,9 +107,9 @@ export function readEscPos(bytes: Uint8Array): PrintedPart[] {
   return parts;
 }
 
-/** The text lines as a person reads them, trailing spaces dropped. */
+/** The text lines, character for character. */
 export function printedText(parts: readonly PrintedPart[]): string[] {
   return parts.flatMap((part) =>
-    part.kind === 'text' ? [String.fromCharCode(...part.characters.map((c) => c.code)).trimEnd()] : [],
+    part.kind === 'text' ? [String.fromCharCode(...part.characters.map((c) => c.code))] : [],
   );
 }

@@ -23,6 +23,7 @@ import {
   QUANTITY_FAILED_TEXT,
   type Question,
   quantityText,
+  type TicketCard,
 } from './order_preview_controller';
 import { SearchMenuController } from './search_menu_controller';
 
@@ -51,6 +52,7 @@ function screen(answer = true) {
     confirm: vi.fn(async (_question: Question) => answer),
     askQuantity: vi.fn((_title: string, _quantity: string, _save: (quantity: number) => void) => {}),
     showMessage: vi.fn((_text: string) => {}),
+    showTickets: vi.fn((_cards: readonly TicketCard[]) => {}),
   } satisfies OrderPreviewContext;
   return { context, leave: () => (shown = false) };
 }
@@ -191,7 +193,7 @@ describe('the footer', () => {
   });
 
   it.each([
-    ['table kot bill edititem', ['summary', 'table', 'clear', 'attention'], 1],
+    ['table kot bill edititem', ['preview', 'summary', 'table', 'clear', 'attention'], 1],
     ['table kot bill edititem', ['summary', 'attention'], 0],
     ['tariff', ['tariff', 'attention'], 1],
   ])('the actions menu for %s', async (permissions, entries, count) => {

@@ -1,14 +1,17 @@
 import { ChangeNotifier } from '../../core/observable';
+import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import type { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { type TicketPicture, ticketPicture } from '../../printing/ticket_picture';
 import type { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
 import { decimalText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
+import { destinationTitle } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
 
 export const QUANTITY_FAILED_TEXT = 'Could not save this quantity.';
@@ -39,6 +42,16 @@ export interface OrderPreviewContext {
   askQuantity(title: string, quantity: string, save: (quantity: number) => void): void;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string): void;
+  /** The kitchen ticket preview, one card per destination. */
+  showTickets(cards: readonly TicketCard[]): void;
+}
+
+/** One destination of the ticket preview: its ticket as the printer would print it, or what is missing. */
+export interface TicketCard {
+  /** "Kitchen 1 · Grill". */
+  title: string;
+  picture?: TicketPicture;
+  missing?: string;
 }
 
 /** Alike lines shown as one card: in draft order, all cancellations or none. */
@@ -62,7 +75,7 @@ export type MainAction =
   | { kind: 'ask' }
   | { kind: 'release' | 'add'; enabled: boolean };
 
-export type OrderMenuEntry = 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
+export type OrderMenuEntry = 'preview' | 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
 
 /** The last print of this table, when it did not reach every printer. */
 export interface PrintResultCard {
@@ -246,6 +259,7 @@ export class OrderPreviewController extends ChangeNotifier {
   get menuEntries(): OrderMenuEntry[] {
     const withLines = this.allows('table') && this.lines.length > 0;
     const shown: [OrderMenuEntry, boolean][] = [
+      ['preview', this.pending && this.allows('kot')],
       ['summary', this.allows('bill')],
       ['tariff', this.allows('tariff')],
       ['table', withLines],
@@ -325,6 +339,31 @@ export class OrderPreviewController extends ChangeNotifier {
 
   requestBill(): Promise<void> {
     return this.act(() => this.orders.requestBill());
+  }
+
+  /**
+   * Shows what "Send to kitchen" would print now, drawn from the ticket bytes themselves; nothing
+   * is written, backed up or sent. A refusal goes into the panel as a print's would.
+   */
+  async previewTickets(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.message = undefined;
+    this.notify();
+    try {
+      const previews = await this.orders.previewKitchen();
+      const cards = previews.map(({ destination, name, paper, bytes, missing }) => ({
+        title: `${destinationTitle(destination)} · ${name}`,
+        picture: bytes && ticketPicture(bytes, paper),
+        missing,
+      }));
+      if (this.open) this.context.showTickets(cards);
+    } catch (error) {
+      if (this.open) this.message = error instanceof ReadableError ? error.message : ACTION_ATTENTION_TEXT;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
   }
 
   /**

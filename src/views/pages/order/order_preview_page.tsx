@@ -39,8 +39,10 @@ import { useItemEditDialog } from './item_edit_dialog';
 import { useItemNoteDialog } from './item_note_dialog';
 import { useLineEditorContext } from './line_editor_context';
 import { useQuantityDialog } from './quantity_dialog';
+import { useTicketPreviewDialog } from './ticket_preview_dialog';
 
 const MENU_LABELS: Record<OrderMenuEntry, string> = {
+  preview: 'Preview kitchen tickets',
   summary: 'Print order summary',
   tariff: 'Change price list',
   table: 'Move or merge table',
@@ -53,7 +55,14 @@ function usePreviewContext(): OrderPreviewContext {
   const screen = useScreen();
   const confirm = useConfirm();
   const quantity = useQuantityDialog();
-  return { stillShown: screen.stillShown, confirm, askQuantity: quantity.open, showMessage: showAppMessage };
+  const showTickets = useTicketPreviewDialog();
+  return {
+    stillShown: screen.stillShown,
+    confirm,
+    askQuantity: quantity.open,
+    showMessage: showAppMessage,
+    showTickets,
+  };
 }
 
 /** The controller of the screen's whole life, answering with the dialogs of the latest render. */
@@ -68,6 +77,7 @@ function useController(): OrderPreviewController {
         confirm: (question) => latest.context.confirm(question),
         askQuantity: (title, quantity, save) => latest.context.askQuantity(title, quantity, save),
         showMessage: (text) => latest.context.showMessage(text),
+        showTickets: (cards) => latest.context.showTickets(cards),
       }),
   );
   return controller;
@@ -254,7 +264,8 @@ export function OrderPreviewPage() {
   const c = controller;
   const lines = c.lines;
   const runEntry = (entry: OrderMenuEntry) => {
-    if (entry === 'summary') void c.printBill();
+    if (entry === 'preview') void c.previewTickets();
+    else if (entry === 'summary') void c.printBill();
     // The phone's store failing on the way is one more way for the lists not to load.
     else if (entry === 'tariff')
       void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(PRICE_LISTS_FAILED_TEXT));

@@ -1,0 +1,36 @@
+import { IonButton } from '@ionic/react';
+import type { TicketCard } from '../../../logic/controller/order_preview_controller';
+import { DialogFrame, type LineDialogProps, useLineDialog } from './line_dialog';
+
+function TicketPreviewContents({ controller: cards, close, title }: LineDialogProps<readonly TicketCard[]>) {
+  return (
+    <DialogFrame title={title} buttons={<IonButton onClick={close}>Close</IonButton>}>
+      <div className="ticket-preview">
+        {cards.map((card) => (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the tickets scroll, and a keyboard scrolls them by focusing each
+          <section key={card.title} className="ticket-preview__card" aria-label={card.title} tabIndex={0}>
+            <h3 className="ticket-preview__title">{card.title}</h3>
+            {card.picture ? (
+              <img
+                className="ticket-preview__paper"
+                src={card.picture.src}
+                width={card.picture.width}
+                height={card.picture.height}
+                alt={card.picture.text.join('\n')}
+              />
+            ) : (
+              <p className="ticket-preview__missing">{card.missing}</p>
+            )}
+          </section>
+        ))}
+      </div>
+    </DialogFrame>
+  );
+}
+
+const OPTIONS = { title: () => 'Kitchen tickets' };
+
+/** "Preview kitchen tickets": each destination's ticket as drawn from its bytes, or its missing setup. */
+export function useTicketPreviewDialog(): (cards: readonly TicketCard[]) => void {
+  return useLineDialog(TicketPreviewContents, OPTIONS);
+}
