@@ -1,0 +1,102 @@
+package app.kovalto.waiter;
+
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.security.GeneralSecurityException;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The encrypted store: entries sealed under a Keystore key, one file each. Every call runs on one
+ * worker, in call order, and resolves once its change is on disk.
+ */
+@CapacitorPlugin(name = "KovaltoSecureStore")
+public class SecureStorePlugin extends Plugin {
+
+    private static final String NAME = "kovalto_waiter_v2";
+
+    private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    private EntryFiles files;
+    private final KeystoreSealer sealer = new KeystoreSealer(NAME);
+
+    @Override
+    public void load() {
+        files = new EntryFiles(new File(getContext().getFilesDir(), NAME));
+    }
+
+    @PluginMethod
+    public void readAll(PluginCall call) {
+        run(call, () -> {
+            // A Keystore that cannot give the key fails the whole read, not each entry.
+            sealer.key();
+            JSArray entries = new JSArray();
+            JSArray unreadable = new JSArray();
+            for (Map.Entry<String, byte[]> record : files.readAll().entrySet()) {
+                String key = record.getKey();
+                try {
+                    entries.put(new JSObject().put("key", key).put("value", sealer.open(key, record.getValue())));
+                } catch (GeneralSecurityException e) {
+                    unreadable.put(new JSObject().put("key", key).put("message", e.getClass().getSimpleName() + ": " + e.getMessage()));
+                }
+            }
+            JSObject result = new JSObject();
+            result.put("entries", entries);
+            result.put("unreadable", unreadable);
+            return result;
+        });
+    }
+
+    @PluginMethod
+    public void write(PluginCall call) {
+        String key = call.getString("key");
+        String value = call.getString("value");
+        if (key == null || value == null) {
+            call.reject("A write needs a key and a value", "IllegalArgumentException");
+            return;
+        }
+        run(call, () -> {
+            files.write(key, sealer.seal(key, value));
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void remove(PluginCall call) {
+        String key = call.getString("key");
+        if (key == null) {
+            call.reject("A removal needs a key", "IllegalArgumentException");
+            return;
+        }
+        run(call, () -> {
+            files.delete(key);
+            return null;
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        worker.shutdown();
+    }
+
+    private interface Work {
+        JSObject run() throws Exception;
+    }
+
+    private void run(PluginCall call, Work work) {
+        worker.execute(() -> {
+            try {
+                JSObject result = work.run();
+                if (result == null) call.resolve();
+                else call.resolve(result);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            }
+        });
+    }
+}
