@@ -1,7 +1,7 @@
 // How the benchmark prints: every figure as its time, its baseline's time from the same run, and
 // their ratio. Later benchmarks add figures with `figure`, or `report` for figures measured elsewhere
 // (in Chromium, for instance).
-import { type Measured, type MeasureOptions, measure } from './timing';
+import { type Measured, type MeasureOptions, measure, median } from './timing';
 
 export function section(title: string): void {
   console.log(`\n${title}`);
@@ -27,4 +27,14 @@ export async function figure(
 
 function ms(value: number): string {
   return `${value < 1 ? value.toFixed(4) : value.toFixed(2)} ms`.padStart(12);
+}
+
+/** A figure from samples taken by the caller, alternating with its baseline's: medians, ratio and spread. */
+export function reportSamples(name: string, values: number[], baselineName: string, baselines: number[]): void {
+  report(name, { value: median(values), baseline: median(baselines) }, baselineName);
+  console.log(`    spread over ${values.length} samples: ${range(values)} vs ${range(baselines)}`);
+}
+
+function range(values: number[]): string {
+  return `${ms(Math.min(...values)).trim()} – ${ms(Math.max(...values)).trim()}`;
 }

@@ -5,6 +5,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { startChromiumPage } from '../src/platform/testing/chromium_page';
 import { coldStartFigures } from './cold_start_figures';
 import { figure, report, section } from './figure';
+import { memoryFigures } from './memory_figures';
+import { orderActionFigures } from './order_action_figures';
 import type { PageFigure } from './page_figures';
 import { storeFigures } from './store_figures';
 import { ticketBenchmark } from './ticket_figures';
@@ -42,3 +44,5 @@ await chromiumFigures(
   'order_edit_page.ts',
 );
 await coldStartFigures();
+await orderActionFigures();
+await memoryFigures();

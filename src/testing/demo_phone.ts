@@ -22,7 +22,7 @@ export function startTestDemo(): Promise<Demo> {
  * `wrap` may put something between the app and its adapters.
  */
 export async function configuredPhone(
-  demo: Demo,
+  demo: Pick<Demo, 'serverUrl'>,
   indexedDB?: IDBFactory,
   wrap: (platform: Platform) => Platform = (platform) => platform,
 ): Promise<IDBFactory> {
