@@ -1,6 +1,8 @@
 // Whether a printer is ready for tickets, asked over a connection of its own with the ESC/POS
 // real-time status requests DLE EOT 1 to 4. A ticket never asks: it sends nothing but its bytes.
 import { platform, type TcpSocket } from '../platform/platform';
+import type { Destination } from './printer_profile';
+import type { ProfileSet } from './printer_profiles';
 
 export type Readiness = 'Ready' | 'Paper out' | 'Paper low' | 'Cover open' | 'Offline' | 'No answer';
 
@@ -73,4 +75,14 @@ export async function printerReadiness(
   } finally {
     socket.destroy();
   }
+}
+
+/** Every destination with a printer, each asked over its own connection, all at once; in the set's order. */
+export async function readinessOfAll(
+  profiles: ProfileSet,
+  timeouts: ReadinessTimeouts = READINESS_TIMEOUTS,
+): Promise<Map<Destination, Readiness>> {
+  const configured = [...profiles].filter(([, profile]) => profile.host !== '');
+  const states = await Promise.all(configured.map(([, { host, port }]) => printerReadiness(host, port, timeouts)));
+  return new Map(configured.map(([destination], i) => [destination, states[i]]));
 }

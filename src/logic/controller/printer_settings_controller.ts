@@ -11,7 +11,9 @@ import { PrintTemplate } from '../../printing/print_template';
 import { PrintText } from '../../printing/print_text';
 import type { Destination, PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profiles';
+import { type Readiness, readinessOfAll } from '../../printing/printer_readiness';
 import type { Navigator } from '../navigator';
+import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 
 export const PERMISSION_TEXT = 'Printer setup requires configuration permission.';
@@ -77,6 +79,8 @@ export class PrinterSettingsController extends ChangeNotifier {
   busy = false;
   /** The outcome of the last action; it stays until another replaces it. */
   notice: string | undefined;
+  /** What each configured printer answered at the last check; cleared when the profiles change. */
+  readiness: Map<Destination, Readiness> | undefined;
   /** An editor page or the paste dialog is open: another tap opens nothing. */
   private asking = false;
 
@@ -139,6 +143,17 @@ export class PrinterSettingsController extends ChangeNotifier {
     });
   }
 
+  /**
+   * Asks every configured printer for its status, each over its own connection. Not while an order
+   * operation (a kitchen ticket among them) runs: a ticket sends nothing but its own bytes.
+   */
+  checkReadiness(): Promise<void> {
+    return this.run(async () => {
+      if (!this.profiles || OperationGate.busy.value) return;
+      this.readiness = await readinessOfAll(this.profiles);
+    });
+  }
+
   /** The editor page for the destination; a returned profile replaces the destination's and is saved. */
   async edit(destination: Destination): Promise<void> {
     const profile = this.profiles?.get(destination);
@@ -157,6 +172,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       next.set(destination, saved);
       await PrinterProfiles.save(next);
       this.profiles = next;
+      this.readiness = undefined;
       this.notice = SAVED_TEXT;
     });
   }
@@ -195,6 +211,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       if (!(await this.ports.confirmReplace(reviewLines(imported)))) return;
       await PrinterProfiles.save(imported);
       this.profiles = imported;
+      this.readiness = undefined;
       this.notice = IMPORTED_TEXT;
     });
   }

@@ -8,7 +8,9 @@ import { platform } from '../../platform/platform';
 import { PrintResources } from '../../printing/print_resources';
 import type { Destination } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
+import { type Readiness, readinessOfAll } from '../../printing/printer_readiness';
 import type { Navigator } from '../navigator';
+import { OperationGate } from '../operation_gate';
 
 export const CHECK_PASSED_MESSAGE =
   'Server and database are compatible. Confirm the device name, then test each configured printer before service.';
@@ -52,6 +54,8 @@ export class SetupCheckController extends ChangeNotifier {
   message: string | undefined;
   /** Stays until the next check begins. */
   summary: DiagnosticSummary | undefined;
+  /** What each configured printer said when asked; kept out of the summary, which is about setup. */
+  readiness: Map<Destination, Readiness> | undefined;
 
   constructor(
     private readonly navigator: Navigator,
@@ -76,6 +80,7 @@ export class SetupCheckController extends ChangeNotifier {
     this.running = true;
     this.message = undefined;
     this.summary = undefined;
+    this.readiness = undefined;
     this.notify();
 
     const summary: DiagnosticSummary = { app_version: await AppVersion.read(), checked_at: new Date().toISOString() };
@@ -87,10 +92,13 @@ export class SetupCheckController extends ChangeNotifier {
       summary.signed_in = token !== undefined && token !== '';
       summary.device_named = ((await storage.getDeviceName()) ?? '').trim() !== '';
       const routes: Partial<Record<Destination, PrinterRoute>> = {};
-      for (const [destination, profile] of await PrinterProfiles.load(storage)) {
+      const profiles = await PrinterProfiles.load(storage);
+      for (const [destination, profile] of profiles) {
         routes[destination] = { configured: profile.host !== '', paper_mm: profile.paper };
       }
       summary.printer_routes = routes;
+      // A printer is never asked while an order operation (a kitchen ticket among them) runs.
+      if (!OperationGate.busy.value) this.readiness = await readinessOfAll(profiles);
       await PrintResources.load(storage);
       summary.cached_layouts = 'valid';
       message = CHECK_PASSED_MESSAGE;

@@ -1,6 +1,6 @@
 import './printer_settings.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { printOutline, receiptOutline, syncOutline } from 'ionicons/icons';
+import { printOutline, pulseOutline, receiptOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   destinationTitle,
@@ -9,6 +9,7 @@ import {
   profileSummary,
 } from '../../../logic/controller/printer_settings_controller';
 import type { Destination, PrinterProfile } from '../../../printing/printer_profile';
+import type { Readiness } from '../../../printing/printer_readiness';
 import { useScreen } from '../../shell/screen_context';
 import { AppPanel } from '../../widgets/app_panel';
 import { HeaderProgress } from '../../widgets/header_progress';
@@ -52,12 +53,14 @@ function usePrinterSettingsPorts(): { ports: PrinterSettingsPorts; asking: boole
 function DestinationCard({
   destination,
   profile,
+  readiness,
   disabled,
   onEdit,
   onTest,
 }: {
   destination: Destination;
   profile: PrinterProfile;
+  readiness: Readiness | undefined;
   disabled: boolean;
   onEdit: () => void;
   onTest: () => void;
@@ -70,6 +73,7 @@ function DestinationCard({
           <IonLabel>
             <h2>{destinationTitle(destination)}</h2>
             <p>{profileSummary(profile)}</p>
+            {readiness ? <p className="printer-card__readiness">{readiness}</p> : null}
           </IonLabel>
         </IonItem>
         <IonButton
@@ -118,6 +122,7 @@ export function PrinterSettingsPage() {
                   key={destination}
                   destination={destination}
                   profile={profile}
+                  readiness={c.readiness?.get(destination)}
                   disabled={c.busy}
                   onEdit={() => void c.edit(destination)}
                   onTest={() => void c.test(profile)}
@@ -125,6 +130,10 @@ export function PrinterSettingsPage() {
               ))}
             </div>
           ) : null}
+          <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.checkReadiness()}>
+            <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
+            Check printers
+          </IonButton>
           <IonButton fill="outline" disabled={c.busy} onClick={() => void c.updateLayouts()}>
             <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
             Update print layouts

@@ -1,6 +1,14 @@
 import './settings.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
-import { checkmarkCircle, copyOutline, ellipseOutline, printOutline, pulseOutline, wifiOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  copyOutline,
+  ellipseOutline,
+  printOutline,
+  pulseOutline,
+  wifiOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { destinationTitle } from '../../../logic/controller/printer_settings_controller';
 import {
@@ -9,6 +17,7 @@ import {
   SetupCheckController,
 } from '../../../logic/controller/setup_check_controller';
 import type { Destination } from '../../../printing/printer_profile';
+import type { Readiness } from '../../../printing/printer_readiness';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
@@ -17,7 +26,15 @@ import { useWatched } from '../../widgets/use_watched';
 import { ConnectionResult } from './connection_result';
 
 /** What the check found, as staff read it; the copy leaves out whatever could identify or expose. */
-function SummaryPanel({ summary, onCopy }: { summary: DiagnosticSummary; onCopy: () => void }) {
+function SummaryPanel({
+  summary,
+  readiness,
+  onCopy,
+}: {
+  summary: DiagnosticSummary;
+  readiness: Map<Destination, Readiness> | undefined;
+  onCopy: () => void;
+}) {
   const routes = Object.entries(summary.printer_routes ?? {}) as [Destination, PrinterRoute][];
   return (
     <AppPanel className="setup-panel">
@@ -45,6 +62,7 @@ function SummaryPanel({ summary, onCopy }: { summary: DiagnosticSummary; onCopy:
             ))}
           </IonList>
         )}
+        {readiness && readiness.size > 0 ? <ReadinessList readiness={readiness} /> : null}
         <IonButton fill="clear" onClick={onCopy}>
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
           Copy diagnostic summary
@@ -54,6 +72,28 @@ function SummaryPanel({ summary, onCopy }: { summary: DiagnosticSummary; onCopy:
         </p>
       </div>
     </AppPanel>
+  );
+}
+
+/** What each configured printer answered when asked for its status. */
+function ReadinessList({ readiness }: { readiness: Map<Destination, Readiness> }) {
+  return (
+    <IonList lines="none" className="setup-summary__routes" aria-label="Printer readiness">
+      {[...readiness].map(([destination, state]) => (
+        <IonItem key={destination}>
+          <IonIcon
+            slot="start"
+            icon={state === 'Ready' ? checkmarkCircle : alertCircleOutline}
+            className={state === 'Ready' ? 'setup-summary__configured' : 'setup-summary__missing'}
+            aria-hidden="true"
+          />
+          <IonLabel>
+            <h3>{destinationTitle(destination)}</h3>
+            <p>{state}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
   );
 }
 
@@ -94,7 +134,9 @@ export function SetupCheckPage() {
           <div className="connection-form__result" role="status">
             {c.message ? <ConnectionResult text={c.message} passed={c.passed} /> : null}
           </div>
-          {c.summary ? <SummaryPanel summary={c.summary} onCopy={() => void c.copySummary()} /> : null}
+          {c.summary ? (
+            <SummaryPanel summary={c.summary} readiness={c.readiness} onCopy={() => void c.copySummary()} />
+          ) : null}
           <IonButton
             fill="outline"
             disabled={c.running}
