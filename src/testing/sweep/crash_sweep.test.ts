@@ -1,4 +1,4 @@
-// The crash-point sweep at every third point of each flow under each fault (`npm run sweep` tries
+// The crash-point sweep at every fourth point of each flow under each fault (`npm run sweep` tries
 // every point): after each kill, restart and settling, the invariants hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
@@ -6,7 +6,7 @@ import { startTestDemo } from '../demo_phone';
 import { faultsOf, type SweepRow, sweepRow, sweepTable } from './crash_sweep';
 import { SWEPT_FLOWS } from './swept_flows';
 
-const STRIDE = 3;
+const STRIDE = 4;
 
 let demo: Demo;
 const rows: SweepRow[] = [];

@@ -17,7 +17,7 @@ export interface Expected {
   billed: readonly string[];
 }
 
-export const SENT_SUFFIX = ': sent to printer.';
+const SENT_SUFFIX = ': sent to printer.';
 
 /** How many tickets carry a line with this item's name. */
 export function ticketsWith(run: SweepRun, name: string): number {
@@ -110,14 +110,11 @@ export async function violations(run: SweepRun, expected: Expected, tables: read
   for (const said of run.said) {
     if (said.text.trim() === '') found.push(`${said.action} said nothing`);
   }
-  for (const said of run.said.filter(
-    (entry) => entry.text.endsWith(SENT_SUFFIX) || entry.text.includes(`${SENT_SUFFIX}\n`),
-  )) {
-    for (const text of said.text.split('\n').filter((part) => part.endsWith(SENT_SUFFIX))) {
-      const destination = text.slice(0, -SENT_SUFFIX.length);
-      if (!run.demo.farm.tickets(destination).some((ticket) => ticket.complete))
-        found.push(`"${text}" but nothing printed`);
-    }
+  // A print result has a line per kitchen (named as its printer profile): each one sent has a ticket.
+  for (const text of run.said.flatMap((said) => said.text.split('\n')).filter((line) => line.endsWith(SENT_SUFFIX))) {
+    const destination = text.slice(0, -SENT_SUFFIX.length);
+    if (!run.demo.farm.tickets(destination).some((ticket) => ticket.complete))
+      found.push(`"${text}" but nothing printed`);
   }
 
   const storage = secureStorage();
