@@ -13,6 +13,7 @@ export default defineConfig({
       'src/database/storage/**/*.test.ts',
       'src/platform/*.test.ts',
       'src/platform/node/**/*.test.ts',
+      'src/platform/capacitor/**/*.test.ts',
     ],
   },
 });
