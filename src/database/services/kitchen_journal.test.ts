@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../core/registry';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
@@ -86,7 +87,7 @@ describe('state', () => {
     ['a journal holding only another job', true],
   ])('fails readably for a job that is no longer in %s, and writes nothing', async (_case, other) => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
-    const kept = other ? [job.with({ id: 'ffeeddccbbaa9988', route: 'KOT1' })] : [];
+    const kept = other ? [new KitchenJob({ ...job.toJSON(), id: 'ffeeddccbbaa9988', route: 'KOT1' })] : [];
     await journal.save(TABLE, kept);
     await expect(journal.state(job, 'completed')).rejects.toThrow(
       'This kitchen job is no longer on this phone. Check the printer before printing again.',
