@@ -5,6 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { startChromiumPage } from '../src/platform/testing/chromium_page';
 import { coldStartFigures } from './cold_start_figures';
 import { figure, report, section } from './figure';
+import { keystrokeFigures } from './keystroke_figures';
 import { memoryFigures } from './memory_figures';
 import { orderActionFigures } from './order_action_figures';
 import type { PageFigure } from './page_figures';
@@ -45,4 +46,5 @@ await chromiumFigures(
 );
 await coldStartFigures();
 await orderActionFigures();
+await keystrokeFigures();
 await memoryFigures();

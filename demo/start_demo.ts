@@ -5,6 +5,7 @@ import { PRINTER_STATUSES, type PrinterStatus } from './printers/printer_status.
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
 import { printerSettingsText } from './restaurant/printer_settings.ts';
+import type { Seed } from './restaurant/seed.ts';
 import { createRestaurantServer } from './restaurant/server.ts';
 import { RestaurantState } from './restaurant/state.ts';
 import { createAppServer } from './restaurant/static_app.ts';
@@ -31,6 +32,8 @@ export interface DemoOptions {
   appDir?: string | null;
   /** Hosts the TCP bridge may connect to; default loopback only. */
   bridgeAllowedHosts?: string[];
+  /** A fresh copy of the restaurant's seed on every reset; default the committed demo seed. */
+  seed?: () => Seed;
 }
 
 export interface Demo {
@@ -93,7 +96,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       closers.push(() => bridge.close());
     }
 
-    const state = new RestaurantState();
+    const state = new RestaurantState(options.seed);
     const faults = new FaultTable();
     const log = new RequestLog();
     const control = createControl(state, faults, log, {

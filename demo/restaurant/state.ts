@@ -59,13 +59,14 @@ export class RestaurantState {
   private _importTimers = new Set<NodeJS.Timeout>();
   private _nextOrder = 0;
 
-  constructor() {
+  /** `seed` gives a fresh copy of the seed on every reset; the committed one by default. */
+  constructor(private readonly freshSeed: () => Seed = loadSeed) {
     this.reset();
   }
 
   reset(): void {
     this.close();
-    this.seed = loadSeed();
+    this.seed = this.freshSeed();
     this.sessions = new Sessions();
     this.backupReplies = new Map();
     this.relocationReplies = new Map();

@@ -1,0 +1,135 @@
+// A keystroke in a search field to the next painted frame, in Chromium: the floor plan with 300
+// tables and the menu with 500 items, of the built app against the demo grown large, beside the same
+// keystroke into the one field of an empty Ionic page built with the same configuration. That page's
+// frame is what any keystroke costs with this toolchain (the field's own echo and a frame); what the
+// app adds is the filtering and the redrawing of its lists.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { type Demo, startDemo } from '../demo/start_demo';
+import playwrightConfig from '../playwright.config';
+import { buildApp, buildEmptyIonicPage } from './cold_start_build';
+import { reportSamples, section } from './figure';
+import { ADDED_ITEM_NAME, LARGE_FLOOR_TABLES, LARGE_MENU_ITEMS, largeSeed } from './large_seed';
+
+const KEYS = 20;
+const TABLE_CARDS = '.floor-plan__grid > *';
+const MENU_ROWS = 'li.menu-row';
+/** The menu searches 350 ms after the last key: each key waits until its search has shown. */
+const MENU_SETTLE_MS = 800;
+
+interface Keystroke {
+  ms: number;
+  /** Rows on the screen before the key, and in the frame after it: the frame showed its effect. */
+  before: number;
+  after: number;
+}
+
+export async function keystrokeFigures(): Promise<void> {
+  section(
+    `Search keystroke to the next painted frame in Chromium, ${LARGE_FLOOR_TABLES} tables on a floor, ${LARGE_MENU_ITEMS} items in the menu`,
+  );
+  const work = await mkdtemp(join(tmpdir(), 'keystroke-'));
+  const closers: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true })];
+  try {
+    const [app, empty] = [await buildApp(join(work, 'app')), await buildEmptyIonicPage(join(work, 'empty'))];
+    const serve = async (dir: string, seed?: typeof largeSeed): Promise<Demo> => {
+      const demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', appDir: dir, seed });
+      closers.push(() => demo.close());
+      return demo;
+    };
+    const appDemo = await serve(app.dir, largeSeed);
+    const emptyDemo = await serve(empty.dir);
+    const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
+    closers.push(() => browser.close());
+    const newPage = async () => {
+      const context = await browser.newContext({ viewport: playwrightConfig.use?.viewport ?? null });
+      return context.newPage();
+    };
+
+    const baselinePage = await newPage();
+    await baselinePage.goto(`${emptyDemo.appUrl}/`);
+    await baselinePage.locator('ion-input.hydrated input').click();
+    const baseline = await keystrokes(baselinePage, ['a', 'Backspace'], 0);
+
+    const page = await newPage();
+    await page.goto(appDemo.appUrl);
+    await page.getByLabel('Dorvik address').fill(appDemo.serverUrl);
+    await page.getByLabel('Device name').fill('Bench phone');
+    await page.getByRole('button', { name: 'Save connection' }).click();
+    await page.getByLabel('Staff PIN').fill('1111');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page
+      .locator(TABLE_CARDS)
+      .nth(LARGE_FLOOR_TABLES - 1)
+      .waitFor();
+    await page.getByPlaceholder('Find table').click();
+    const floor = await keystrokes(page, ['1', 'Backspace'], 0, TABLE_CARDS);
+
+    await page.getByRole('button', { name: /^Table 1 / }).click();
+    await page.getByText(`${ADDED_ITEM_NAME} ${LARGE_MENU_ITEMS - 1}`, { exact: true }).waitFor();
+    await page.getByRole('searchbox', { name: 'Search items' }).click();
+    const menu = await keystrokes(page, ['p', 'Backspace'], MENU_SETTLE_MS, MENU_ROWS);
+
+    const line = (name: string, keys: Keystroke[], baselineKeys: Keystroke[]) =>
+      reportSamples(
+        name,
+        keys.map((key) => key.ms),
+        'the same key, empty Ionic page',
+        baselineKeys.map((key) => key.ms),
+      );
+    line(`floor plan, "1": ${rows(floor, 0)} table cards`, even(floor, 0), even(baseline, 0));
+    line(`floor plan, Backspace: ${rows(floor, 1)} table cards`, even(floor, 1), even(baseline, 1));
+    line(`menu, "p": ${rows(menu, 0)} item rows`, even(menu, 0), even(baseline, 0));
+    line(`menu, Backspace: ${rows(menu, 1)} item rows`, even(menu, 1), even(baseline, 1));
+  } finally {
+    for (const close of closers.reverse()) await close();
+  }
+}
+
+/**
+ * Presses the keys in turn, KEYS times in all, each timed from the key's event to the end of the
+ * next frame: a task queued from that frame's animation callback runs once it has been painted.
+ * A text, not a function: the runner's transpiler would wrap inner names in a helper the page lacks.
+ */
+async function keystrokes(page: Page, keys: string[], settleMs: number, rows = 'none'): Promise<Keystroke[]> {
+  const results: Keystroke[] = [];
+  for (let i = 0; i < KEYS; i++) {
+    await page.evaluate(`{
+      globalThis.nextFrame = new Promise((resolve) => {
+        const before = document.querySelectorAll(${JSON.stringify(rows)}).length;
+        document.addEventListener('keydown', (event) => {
+          const pressed = event.timeStamp;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve({
+                ms: performance.now() - pressed,
+                before,
+                after: document.querySelectorAll(${JSON.stringify(rows)}).length,
+              });
+            channel.port2.postMessage(null);
+          });
+        }, { capture: true, once: true });
+      });
+      // Not the promise: the evaluation would wait for it.
+      undefined;
+    }`);
+    await page.keyboard.press(keys[i % keys.length]);
+    results.push((await page.evaluate('globalThis.nextFrame')) as Keystroke);
+    await page.waitForTimeout(settleMs);
+  }
+  return results;
+}
+
+/** Every other keystroke, from `first`: the same key each time. */
+function even(keys: Keystroke[], first: number): Keystroke[] {
+  return keys.filter((_, index) => index % 2 === first);
+}
+
+/** The rows before and after the keys from `first`, as "478 → 0". */
+function rows(keys: Keystroke[], first: number): string {
+  const [key] = even(keys, first);
+  return `${key.before} → ${key.after}`;
+}
