@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Demo, startDemo } from '../start_demo.ts';
+import { loadSeed } from './seed.ts';
+import { signIn } from './test_kit.ts';
 
 describe('startDemo', () => {
   let demo: Demo;
@@ -111,6 +113,35 @@ describe('startDemo', () => {
         port: printer.port,
         paper: 80,
       });
+    }
+  });
+});
+
+describe('startDemo with a seed of its own', () => {
+  it('serves that seed, and every reset starts again from a fresh copy of it', async () => {
+    const own = () => {
+      const seed = loadSeed();
+      seed.tables = [{ id: 'x1', name: 'Garden 1', floor: seed.floors[0].id, capacity: '2', tariff_id: '1' }];
+      seed.open_tables = [];
+      return seed;
+    };
+    const demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', appDir: null, seed: own });
+    try {
+      const api = (endpoint: string) => `${demo.serverUrl}/waiter/${endpoint}`;
+      const phone = await signIn(api, '1111', 'phone-a');
+      const tables = async () => (await phone.call('table/list', { floorid: '' })).body.data;
+      expect((await tables()).map((table: { name: string }) => table.name)).toEqual(['Garden 1']);
+      await phone.call('table/locktable', { tableid: 'x1', waitername: 'Léa' });
+      expect((await tables())[0].mine).toBe(true);
+
+      demo.control.reset();
+      const again = await signIn(api, '1111', 'phone-a');
+      expect((await again.call('table/list', { floorid: '' })).body.data[0]).toMatchObject({
+        name: 'Garden 1',
+        mine: false,
+      });
+    } finally {
+      await demo.close();
     }
   });
 });
