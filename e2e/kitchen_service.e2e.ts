@@ -1,0 +1,67 @@
+// A phone set up the way staff set it up: the manager imports the printer settings the demo prints,
+// then a waiter sends a table's order to two kitchens. Each kitchen gets its ticket once, in line
+// order, with the Arabic and Hebrew names drawn.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signedInPhone, signIn } from './phone';
+
+const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+const modal = (page: Page) => page.locator('ion-modal.line-dialog');
+
+async function importPrinterSettings(page: Page, text: string): Promise<void> {
+  await navigation(page).getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Billing and kitchen destinations').click();
+  await page.getByRole('button', { name: 'Import printer settings' }).click();
+  await modal(page).getByLabel('Paste exported printer settings').fill(text);
+  await modal(page).getByRole('button', { name: 'Review' }).click();
+  await modal(page).getByRole('button', { name: 'Apply' }).click();
+  await expect(page.getByText('Settings copied. Test each destination before service.')).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+async function add(page: Page, name: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search items' }).fill(name);
+  const row = page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+  await row.getByRole('button', { name: 'Add +', exact: true }).click();
+  await expect(row.locator('.order-quantity-stepper__quantity')).toBeVisible();
+}
+
+test('the manager imports the printers, a waiter sends a table to two kitchens, each ticket prints once', async ({
+  page,
+  demo,
+}) => {
+  await signedInPhone(page, demo, '9999');
+  await importPrinterSettings(page, demo.printerSettingsText);
+  await signOut(page);
+
+  await signIn(page, '1111');
+  await page.getByRole('button', { name: /^Table 5 / }).click();
+  for (const name of ['حمص', 'Burrata', 'לימונדה', 'Espresso']) await add(page, name);
+  await page.getByRole('button', { name: /^Review order/ }).click();
+  await page.locator('ion-footer').getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+  await expect(page.getByText('Sent to kitchen').first()).toBeVisible();
+
+  const received = [...demo.farm.tickets()].sort((a, b) => a.id - b.id);
+  expect(received.map((ticket) => ticket.destination)).toEqual(['KOT1', 'KOT2']);
+  const [kitchen, bar] = received;
+  expect(kitchen.complete && bar.complete).toBe(true);
+  // Burrata is printer text; the Arabic and Hebrew names are drawn, never sent as question marks.
+  expect(kitchen.decoded.lines.join('\n')).toContain('Burrata');
+  expect(bar.decoded.lines.join('\n')).toContain('Espresso');
+  for (const ticket of received) {
+    expect(ticket.decoded.images.length).toBeGreaterThan(0);
+    expect(ticket.decoded.lines.join('\n')).not.toContain('?');
+  }
+
+  const printers = await page.context().newPage();
+  await printers.goto(demo.printersPageUrl);
+  await expect(printers.locator('.paper')).toHaveCount(2);
+  await printers.screenshot({ path: 'screenshots/kitchen-service-tickets.png', fullPage: true });
+  await printers.close();
+});
