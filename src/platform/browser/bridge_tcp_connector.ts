@@ -4,8 +4,7 @@
 // errors and relays what the printer sends as binary frames; every failure here is a SocketError.
 import { SocketError } from '../errors';
 import type { TcpConnector, TcpSocket } from '../platform';
-import { ReceivedBytes } from '../received_bytes';
-import { withinDeadline } from '../socket_deadline';
+import { RecordingSocket } from '../recording_socket';
 
 /** The bridge takes frames of up to 1 MiB; a ticket is sent in pieces well below that. */
 const FRAME_BYTES = 256 * 1024;
@@ -41,20 +40,14 @@ export class BridgeTcpConnector implements TcpConnector {
   }
 }
 
-class BridgeSocket implements TcpSocket {
+class BridgeSocket extends RecordingSocket implements TcpSocket {
   readonly opened: Promise<void>;
   private readonly closed: Promise<void>;
   private readonly flushes = new Map<number, () => void>();
   private nextFlush = 1;
-  /** Rejects once the connection failed or was destroyed, ending every wait in progress. */
-  private readonly failed: Promise<never>;
-  private fail: (error: SocketError) => void = () => {};
-  private recorded: SocketError | undefined;
-  private readonly listeners: ((error: Error) => void)[] = [];
-  private readonly received = new ReceivedBytes();
-  private destroyed = false;
 
   constructor(private readonly ws: WebSocket) {
+    super();
     ws.binaryType = 'arraybuffer';
     let open: () => void = () => {};
     let close: () => void = () => {};
@@ -64,11 +57,6 @@ class BridgeSocket implements TcpSocket {
     this.closed = new Promise((resolve) => {
       close = resolve;
     });
-    this.failed = new Promise((_, reject) => {
-      this.fail = reject;
-    });
-    // Nobody may be waiting when the failure comes; the next wait sees it.
-    this.failed.catch(() => {});
     let ended = false;
     ws.addEventListener('message', ({ data }) => {
       if (typeof data !== 'string') {
@@ -116,34 +104,8 @@ class BridgeSocket implements TcpSocket {
     await this.wait(this.closed, timeoutMs, 'The printer did not close the connection');
   }
 
-  read(count: number, timeoutMs: number): Promise<Uint8Array> {
-    return this.received.read(count, timeoutMs);
-  }
-
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    const destroyed = new SocketError('The printer connection was destroyed');
-    this.received.end(destroyed);
-    this.fail(destroyed);
     // The bridge destroys the TCP side when the WebSocket goes.
-    this.ws.close();
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.listeners.push(listener);
-  }
-
-  /** `step`, unless the connection fails, is destroyed or the time-out passes first. */
-  wait(step: Promise<void>, timeoutMs: number, what: string): Promise<void> {
-    return withinDeadline(Promise.race([this.failed, step]), timeoutMs, what);
-  }
-
-  private record(error: SocketError): void {
-    if (this.recorded || this.destroyed) return;
-    this.recorded = error;
-    this.received.end(error);
-    this.fail(error);
-    for (const listener of this.listeners) listener(error);
+    if (this.markDestroyed()) this.ws.close();
   }
 }

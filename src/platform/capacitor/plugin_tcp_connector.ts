@@ -3,7 +3,7 @@
 // the plugin's error as its cause.
 import { SocketError } from '../errors';
 import type { TcpConnector, TcpSocket } from '../platform';
-import { ReceivedBytes } from '../received_bytes';
+import { RecordingSocket } from '../recording_socket';
 import { withinDeadline } from '../socket_deadline';
 import { fromBase64, toBase64 } from './base64';
 import type { TcpErrorEvent, TcpSocketPlugin } from './tcp_socket_plugin/definitions';
@@ -49,27 +49,16 @@ export class PluginTcpConnector implements TcpConnector {
   }
 }
 
-class PluginSocket implements TcpSocket {
-  readonly received = new ReceivedBytes();
+class PluginSocket extends RecordingSocket implements TcpSocket {
   /** Settles once the latest write was handed to the system; the plugin writes in order. */
   private lastWrite: Promise<void> = Promise.resolve();
-  /** Rejects once the connection failed or was destroyed, ending every wait in progress. */
-  private readonly failed: Promise<never>;
-  private fail: (error: SocketError) => void = () => {};
-  private recorded: SocketError | undefined;
-  private readonly listeners: ((error: Error) => void)[] = [];
-  private destroyed = false;
 
   constructor(
     private readonly plugin: TcpSocketPlugin,
     private readonly id: number,
     private readonly forget: () => void,
   ) {
-    this.failed = new Promise((_, reject) => {
-      this.fail = reject;
-    });
-    // Nobody may be waiting when the failure comes; the next wait sees it.
-    this.failed.catch(() => {});
+    super();
   }
 
   write(bytes: Uint8Array): void {
@@ -90,36 +79,10 @@ class PluginSocket implements TcpSocket {
     return this.wait(closed, timeoutMs, 'The printer did not close the connection');
   }
 
-  read(count: number, timeoutMs: number): Promise<Uint8Array> {
-    return this.received.read(count, timeoutMs);
-  }
-
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    const destroyed = new SocketError('The printer connection was destroyed');
-    this.received.end(destroyed);
-    this.fail(destroyed);
+    if (!this.markDestroyed()) return;
     this.forget();
     this.plugin.destroy({ id: this.id }).catch(() => {});
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.listeners.push(listener);
-  }
-
-  /** Keeps the first failure the connection reports, and tells the listeners. */
-  record(error: SocketError): void {
-    if (this.recorded || this.destroyed) return;
-    this.recorded = error;
-    this.received.end(error);
-    this.fail(error);
-    for (const listener of this.listeners) listener(error);
-  }
-
-  /** `step`, unless the connection fails, is destroyed or the time-out passes first. */
-  private wait(step: Promise<void>, timeoutMs: number, what: string): Promise<void> {
-    return withinDeadline(Promise.race([this.failed, step]), timeoutMs, what);
   }
 }
 
