@@ -6,16 +6,7 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 import { DraftSync, STATUS_BACKED_UP } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
-import {
-  BILL_PENDING_TEXT,
-  DIFFERENT_TABLE_TEXT,
-  EMPTY_TEXT,
-  OPEN_DESTINATION_TEXT,
-  PREVIOUS_MOVE_TEXT,
-  PRINT_CHECK_TEXT,
-  TableRelocation,
-  UNCONFIRMED_TEXT,
-} from './table_relocation';
+import { TableRelocation } from './table_relocation';
 import { WaiterClient } from './waiter_client';
 
 const SOURCE = 't5';
@@ -115,10 +106,16 @@ describe('move', () => {
 
   it('a lost answer keeps the operation: the same destination repeats its id and is applied once', async () => {
     demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
-    expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual({ status: 0, message: UNCONFIRMED_TEXT });
+    expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual({
+      status: 0,
+      message: 'The table change could not be confirmed. Check the connection and retry the same destination.',
+    });
     expect(await storage.getTableID()).toBe(SOURCE);
 
-    expect(await TableRelocation.run('move', SOURCE, 't7', 'Door')).toEqual({ status: 0, message: PREVIOUS_MOVE_TEXT });
+    expect(await TableRelocation.run('move', SOURCE, 't7', 'Door')).toEqual({
+      status: 0,
+      message: 'A previous table move needs confirmation. Retry the same destination.',
+    });
     expect(sent()).toHaveLength(1);
 
     expect((await TableRelocation.run('move', SOURCE, 't6', 'Window')).status).toBe(1);
@@ -162,19 +159,42 @@ describe('merge', () => {
 
 describe('refused before anything is sent', () => {
   it.each([
-    ['the same table', () => TableRelocation.run('move', SOURCE, SOURCE, 'x'), DIFFERENT_TABLE_TEXT],
+    ['the same table', () => TableRelocation.run('move', SOURCE, SOURCE, 'x'), 'Choose a different table.'],
+    ['no destination', () => TableRelocation.run('move', SOURCE, '', 'x'), 'Choose a different table.'],
+    ['no source', () => TableRelocation.run('move', '', 't6', 'Window'), 'Choose a different table.'],
+    ['another mode', () => TableRelocation.run('swap', SOURCE, 't6', 'Window'), 'Choose move or merge.'],
+    ...(['revision', 'reservation'] as const).map((name): [string, () => Promise<unknown>, string] => [
+      `a source without its ${name}`,
+      async () => {
+        // Backed up already, so nothing is flushed first.
+        await storage.storeTableDraft(SOURCE, JSON.stringify([soup, bread]), false);
+        await storage.deleteOrderMeta(name, SOURCE);
+        return TableRelocation.run('move', SOURCE, 't6', 'Window');
+      },
+      'Reopen the current table and try again.',
+    ]),
+    ...['[]', '{"target":"t6","mode":"move"}', '{"id":"op","mode":"move"}'].map(
+      (record): [string, () => Promise<unknown>, string] => [
+        `a stored operation record ${record}`,
+        async () => {
+          await storage.writeOrderMeta('table_operation', SOURCE, record);
+          return TableRelocation.run('move', SOURCE, 't6', 'Window');
+        },
+        'The table change needs attention. Reopen the tables and retry.',
+      ],
+    ),
     [
       'an empty draft',
       async () => {
         await storage.storeTableDraft(SOURCE, '[]');
         return TableRelocation.run('move', SOURCE, 't6', 'Window');
       },
-      EMPTY_TEXT,
+      'Add an item before moving this table.',
     ],
     [
       'a merge into a table never opened here',
       () => TableRelocation.run('merge', SOURCE, 't6', 'Window'),
-      OPEN_DESTINATION_TEXT,
+      'Open the destination table on this phone before merging.',
     ],
     [
       'an uncertain print job',
@@ -182,7 +202,7 @@ describe('refused before anything is sent', () => {
         await new KitchenJournal(storage).begin(SOURCE, 'KOT1', '[]');
         return TableRelocation.run('move', SOURCE, 't6', 'Window');
       },
-      PRINT_CHECK_TEXT,
+      'Resolve the printer check before changing tables.',
     ],
     [
       'a pending bill request',
@@ -193,7 +213,7 @@ describe('refused before anything is sent', () => {
         );
         return TableRelocation.run('move', SOURCE, 't6', 'Window');
       },
-      BILL_PENDING_TEXT,
+      'Resolve the pending bill request before changing tables.',
     ],
   ])('%s', async (_case, run, message) => {
     expect(await run()).toEqual({ status: 0, message });
