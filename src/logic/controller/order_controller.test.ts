@@ -249,18 +249,28 @@ describe('requestBill', () => {
   it('submits the backed-up order once, releases the table and forgets it on the phone', async () => {
     await ordered(line('Bread', 'KOT1', { sendStatus: 'Yes' }));
     const before = await billedOrders();
+    const revision = Number(await storage.readOrderMeta('revision', TABLE));
     expect(await orders.requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
 
     expect(await billedOrders()).toBe(before + 1);
     const [payload] = posted();
     expect(payload).toMatchObject({ table_id: TABLE, device_name: 'WaiterApp', reservation: expect.any(String) });
     // The revision of the backup made just before.
-    expect(String(payload.draft_revision)).toBe(await storage.readOrderMeta('revision', TABLE));
+    expect(payload.draft_revision).toBe(revision + 1);
     expect(demo.control.requests('table/draft')).toHaveLength(1);
     expect(await storage.getTableID()).toBeUndefined();
     expect(await storage.getTableItem(TABLE)).toBe('[]');
     expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(navigator.currentName).toBe('/FloorPlan');
+  });
+
+  it('forgets a billed table’s opening and its settled kitchen journal, as releasing an empty order does', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    expect((await orders.kot()).status).toBe(1);
+    expect((await orders.requestBill()).status).toBe(1);
+    for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen']) {
+      expect(await storage.readOrderMeta(name, TABLE), name).toBeUndefined();
+    }
   });
 
   it('is refused before anything is backed up or sent while a kitchen ticket is in doubt', async () => {

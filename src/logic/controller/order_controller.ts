@@ -17,7 +17,7 @@ import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { OrderHistory } from './order_history_controller';
 import { previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
-import { SearchMenuController } from './search_menu_controller';
+import { RELEASED_TABLE_RECORDS, SearchMenuController } from './search_menu_controller';
 
 export const OPERATION_RUNNING_TEXT = 'An order operation is already in progress.';
 export const PRINT_ATTENTION_TEXT = 'Printing needs attention. Check Recovery before retrying.';
@@ -117,6 +117,13 @@ export class OrderController extends ChangeNotifier {
     });
     if (!reportsSuccess(released)) return false;
     await storage.clearTableDraft(table);
+    // The table is no longer this phone's: as after releasing an empty order, its opening's records
+    // and its settled kitchen journal go too, or every billed table would keep them for good.
+    const settled = (await new KitchenJournal(storage).jobs(table)).every((job) => job.state === 'completed');
+    for (const name of RELEASED_TABLE_RECORDS) {
+      // A job still in doubt stays for Recovery.
+      if (name !== 'kitchen' || settled) await storage.deleteOrderMeta(name, table);
+    }
     await new OrderService(storage).completeSubmission(payload);
     if ((await storage.getTableID()) === table) {
       await storage.setTableID(undefined);

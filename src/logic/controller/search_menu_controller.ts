@@ -35,6 +35,9 @@ export const CLEAR_REFUSED_TEXT = 'Check Needs attention before clearing this or
 export const SEND_CANCELLATIONS_TEXT = 'Send the cancellations to the kitchen, then release the table.';
 export const PRICE_LISTS_FAILED_TEXT = 'Price lists could not be loaded. Check the connection and retry.';
 
+/** What the phone keeps of a table it opened, forgotten once the table is released. */
+export const RELEASED_TABLE_RECORDS = ['revision', 'reservation', 'sync_pending', 'kitchen'];
+
 /** Below this a remaining reduction counts as done (float noise of thousandths). */
 const REDUCTION_TOLERANCE = 0.00001;
 
@@ -424,8 +427,7 @@ export class SearchMenuController extends ChangeNotifier {
     const released = await new TableController().clearTable(table, await storage.getWaiterName());
     if (released.status !== 1) return released;
     await storage.clearTableDraft(table);
-    for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen'])
-      await storage.deleteOrderMeta(name, table);
+    for (const name of RELEASED_TABLE_RECORDS) await storage.deleteOrderMeta(name, table);
     await storage.setTableID(undefined);
     await storage.setTableName(undefined);
     this.lines = [];
