@@ -157,6 +157,33 @@ describe('merge', () => {
   });
 });
 
+describe('what the answer says', () => {
+  const answer = (data: Record<string, unknown>) => JSON.stringify({ data });
+  const moved = { status: '1', draft: [soup], revision: 3, reservation: 'r-6', kitchen_jobs: [] };
+
+  it.each([
+    ['a refusal without a message', answer({ status: '0' }), { status: 0, message: 'Table change failed.' }, 'Table 5'],
+    [
+      'a refusal with its message',
+      answer({ status: 0, message: 'Table 6 was just taken.' }),
+      { status: 0, message: 'Table 6 was just taken.' },
+      'Table 5',
+    ],
+    ['a move without a message or name', answer(moved), { status: 1, message: 'Table updated.' }, 'Window'],
+    [
+      'a move with the name the server gives',
+      answer({ ...moved, message: 'Moved.', target_name: 'Table 6' }),
+      { status: 1, message: 'Moved.' },
+      'Table 6',
+    ],
+  ])('%s', async (_case, body, result, open) => {
+    demo.control.setFault('table/relocate', { body, times: 1 });
+    expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual(result);
+    expect(await storage.getTableName()).toBe(open);
+    expect(await storage.readOrderMeta('table_operation', SOURCE)).toBeUndefined();
+  });
+});
+
 describe('refused before anything is sent', () => {
   it.each([
     ['the same table', () => TableRelocation.run('move', SOURCE, SOURCE, 'x'), 'Choose a different table.'],
