@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TransportClientError, TransportSocketError, TransportTimeoutError, TransportTooLargeError } from '../errors';
 import type { HttpRequest } from '../platform';
 import { toBase64 } from './base64';
@@ -97,6 +97,16 @@ describe('CapacitorHttpTransport', () => {
       body: '{}',
     },
     { what: 'a redirect, not followed', status: 302, data: '', body: '' },
+    { what: 'the lowest error status as text', status: 400, type: 'text/plain', data: 'Bad order', body: 'Bad order' },
+    {
+      what: 'the lowest error status as JSON:API',
+      status: 400,
+      type: 'application/vnd.api+json',
+      data: { errors: [1] },
+      body: '{"errors":[1]}',
+    },
+    { what: 'an error status without data', status: 500, type: 'text/plain', data: null, body: '' },
+    { what: 'a success without data', status: 204, data: undefined, body: '' },
   ];
   for (const { what, status, type, data, body } of bodies) {
     it(`reads ${what} back as the bytes the server sent`, async () => {
@@ -106,6 +116,41 @@ describe('CapacitorHttpTransport', () => {
       expect(new TextDecoder().decode(reply.body)).toBe(body);
     });
   }
+
+  it.each([
+    ['none', 0, 1],
+    ['a fraction', 0.2, 1],
+    ['more than a timer can hold', 1e12, 2_147_483_647],
+  ])('gives the native side a whole deadline of at least a millisecond for %s', async (_case, timeoutMs, native) => {
+    const { calls, transport } = answering({});
+    await transport.send({ ...request, timeoutMs });
+    expect([calls[0].connectTimeout, calls[0].readTimeout]).toEqual([native, native]);
+  });
+
+  it('sends no headers as an empty set, and reads header values as text', async () => {
+    const { calls, transport } = answering({ headers: { 'Content-Length': 0 as unknown as string } });
+    const { headers: _none, ...bare } = request;
+    const reply = await transport.send(bare);
+    expect(calls[0].headers).toEqual({});
+    expect(reply.headers).toEqual({ 'content-length': '0' });
+  });
+
+  it('leaves no deadline timer behind once the reply came', async () => {
+    vi.useFakeTimers();
+    try {
+      await answering({}).transport.send(request);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no error at all', null],
+    ['an error whose code is no text', Object.assign(new Error('odd'), { code: 12 })],
+  ])('passes on %s as it is', async (_case, odd) => {
+    await expect(answering(Promise.reject(odd)).transport.send(request)).rejects.toBe(odd);
+  });
 
   it('refuses a body past the byte limit, and takes one of exactly the limit', async () => {
     const at = (length: number) =>
