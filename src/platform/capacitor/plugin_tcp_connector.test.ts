@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SocketError } from '../errors';
 import { tcpConnectorContract } from '../testing/tcp_connector_contract';
@@ -35,5 +37,48 @@ describe('the plugin connector', () => {
     const connecting = new PluginTcpConnector(plugin).connect('192.0.2.1', 9100, 5000);
     await expect(connecting).rejects.toThrow('192.0.2.1:9100');
     await expect(connecting).rejects.toHaveProperty('cause', refusal);
+  });
+});
+
+describe('the plugin connector over the bridge', () => {
+  it('sends a large ticket in pieces of 256 KiB, in order; listens once; destroys a socket once', async () => {
+    const received: Buffer[] = [];
+    const printer = createServer((peer) => peer.on('data', (chunk) => received.push(chunk)));
+    await new Promise<void>((listening) => printer.listen(0, '127.0.0.1', listening));
+    const { port } = printer.address() as AddressInfo;
+    const fake = fakeTcpSocketPlugin();
+    const pieces: number[] = [];
+    const destroyed: number[] = [];
+    let listeners = 0;
+    const plugin: TcpSocketPlugin = {
+      ...fake,
+      write: (options) => {
+        pieces.push(Buffer.from(options.data, 'base64').length);
+        return fake.write(options);
+      },
+      destroy: (options) => {
+        destroyed.push(options.id);
+        return fake.destroy(options);
+      },
+      addListener: ((event: 'data', listener: never) => {
+        listeners++;
+        return fake.addListener(event, listener);
+      }) as TcpSocketPlugin['addListener'],
+    };
+    const connector = new PluginTcpConnector(plugin);
+    const ticket = Uint8Array.from({ length: 600 * 1024 }, (_, i) => i % 251);
+    const first = await connector.connect('127.0.0.1', port, 2000);
+    first.write(ticket);
+    await first.flush(5000);
+    const second = await connector.connect('127.0.0.1', port, 2000);
+    second.destroy();
+    second.destroy();
+    await first.close(5000);
+    await new Promise((done) => printer.close(done));
+
+    expect(pieces).toEqual([256 * 1024, 256 * 1024, 88 * 1024]);
+    expect(Buffer.concat(received).equals(Buffer.from(ticket))).toBe(true);
+    expect(listeners).toBe(3);
+    expect(destroyed).toHaveLength(1);
   });
 });
