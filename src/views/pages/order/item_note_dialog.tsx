@@ -1,8 +1,8 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { ItemNote } from '../../../logic/controller/item_note';
 import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
-import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+import { CancelAnd, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function ItemNoteContents({ controller: note, close, title }: LineDialogProps<ItemNote>) {
   const [text, setText] = useState(note.text);
@@ -14,19 +14,7 @@ function ItemNoteContents({ controller: note, close, title }: LineDialogProps<It
   };
 
   return (
-    <DialogFrame
-      title={title}
-      buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={save}>
-            Save note
-          </IonButton>
-        </>
-      }
-    >
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Save note" onClick={save} />}>
       <IonInput
         label="Note"
         labelPlacement="stacked"

@@ -1,5 +1,5 @@
 import './line_dialogs.css';
-import { useIonModal } from '@ionic/react';
+import { IonButton, useIonModal } from '@ionic/react';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 
 /** What a dialog's contents get: their controller, the way to close, the dialog's title. */
@@ -105,6 +105,30 @@ export function DialogFrame({ title, children, buttons }: { title: string; child
       <div className="line-dialog__contents">{children}</div>
       <div className="line-dialog__buttons">{buttons}</div>
     </div>
+  );
+}
+
+/** A dialog's two buttons: "Cancel", which closes it, and its own action. */
+export function CancelAnd({
+  close,
+  label,
+  onClick,
+  disabled,
+}: {
+  close: () => void;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <>
+      <IonButton fill="clear" onClick={close}>
+        Cancel
+      </IonButton>
+      <IonButton fill="clear" onClick={onClick} disabled={disabled}>
+        {label}
+      </IonButton>
+    </>
   );
 }
 

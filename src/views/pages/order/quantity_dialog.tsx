@@ -1,8 +1,8 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { QuantityEntry } from '../../../logic/controller/quantity_entry';
 import { useWatched } from '../../widgets/use_watched';
-import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+import { CancelAnd, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function QuantityContents({ controller: entry, close, title }: LineDialogProps<QuantityEntry>) {
   useWatched(entry);
@@ -20,19 +20,7 @@ function QuantityContents({ controller: entry, close, title }: LineDialogProps<Q
   };
 
   return (
-    <DialogFrame
-      title={title}
-      buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={save}>
-            Save quantity
-          </IonButton>
-        </>
-      }
-    >
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Save quantity" onClick={save} />}>
       <IonInput
         ref={input}
         label="Quantity"

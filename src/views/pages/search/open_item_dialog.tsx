@@ -1,7 +1,13 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { type OpenItemErrors, openItemErrors } from '../../../logic/controller/menu_browser_controller';
-import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from '../order/line_dialog';
+import {
+  CancelAnd,
+  DialogFrame,
+  type LineDialogOptions,
+  type LineDialogProps,
+  useLineDialog,
+} from '../order/line_dialog';
 
 /** The fields of an open item, as typed and checked. */
 export interface OpenItemEntry {
@@ -30,19 +36,7 @@ function OpenItemContents({ controller: { add }, close, title }: LineDialogProps
   };
 
   return (
-    <DialogFrame
-      title={title}
-      buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={addItem}>
-            Add item
-          </IonButton>
-        </>
-      }
-    >
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Add item" onClick={addItem} />}>
       <IonInput
         label="Item name"
         labelPlacement="floating"
