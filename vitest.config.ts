@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Stryker's sandboxes are copies of the project, tests included.
-    exclude: [...configDefaults.exclude, '.stryker-tmp/**'],
+    exclude: [...configDefaults.exclude, '.stryker-tmp*/**'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,
