@@ -55,4 +55,18 @@ describe('the back button', () => {
     press(page);
     expect(shell.minimized).toBe(1);
   });
+
+  it("lets Ionic's own navigation (0) go first, which steps back and passes the press on", async () => {
+    const { page, shell } = await setUp();
+    const order: string[] = [];
+    page.addEventListener('ionBackButton', (event) =>
+      (event as CustomEvent).detail.register(0, (next: () => void) => {
+        order.push('navigation');
+        next();
+      }),
+    );
+    press(page);
+    expect(order).toEqual(['navigation']);
+    expect(shell.minimized).toBe(1);
+  });
 });

@@ -6,7 +6,7 @@ import type { AppPlugin } from '@capacitor/app';
 /** Ionic's "ionBackButton" event: each handler registers with a priority, the highest runs first. */
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
-/** Below the screens and Ionic's dialogs and menus. */
+/** Below the screens, Ionic's dialogs and menus, and its router's step back (0), which passes the press on. */
 const LEAVE_APP_PRIORITY = -1;
 
 export async function connectBackButton(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../errors';
+import type { EncryptedStore } from '../platform';
 import { encryptedStoreContract } from '../testing/encrypted_store_contract';
 import { FakeSecureStorePhone } from './fake_secure_store';
 import { openKeystoreStore } from './keystore_store';
@@ -45,4 +46,21 @@ describe('the Keystore store', () => {
     const store = await openKeystoreStore(plugin);
     await expect(store.read('bad')).rejects.toHaveProperty('cause.message', 'AEADBadTagException: mac check failed');
   });
+
+  const changes: { what: string; call: 'write' | 'remove'; change: (store: EncryptedStore) => Promise<void> }[] = [
+    { what: 'a write', call: 'write', change: (store) => store.write('draft', 'new') },
+    { what: 'a delete', call: 'remove', change: (store) => store.delete('draft') },
+  ];
+  for (const { what, call, change } of changes) {
+    it(`fails ${what} the plugin could not make with a StoreError keeping the native failure`, async () => {
+      const saved = new FakeSecureStorePhone();
+      await (await openKeystoreStore(saved.plugin())).write('draft', 'old');
+      const failure = new Error('IOException: no space left on device');
+      const store = await openKeystoreStore({ ...saved.plugin(), [call]: () => Promise.reject(failure) });
+      const changing = change(store);
+      await expect(changing).rejects.toBeInstanceOf(StoreError);
+      await expect(changing).rejects.toHaveProperty('cause', failure);
+      expect(await store.read('draft')).toBe('old');
+    });
+  }
 });
