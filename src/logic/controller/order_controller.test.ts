@@ -15,6 +15,7 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import {
   BILL_ATTENTION_TEXT,
+  BILL_FAILED_TEXT,
   BILL_PERMISSION_TEXT,
   BILLED_TEXT,
   DRAFT_CHANGED_TEXT,
@@ -26,7 +27,14 @@ import {
   RELEASE_PENDING_TEXT,
   UNCERTAIN_JOBS_TEXT,
 } from './order_controller';
-import { NO_ITEMS_TEXT, OFFLINE_TEXT, PRINT_PERMISSION_TEXT } from './print_flow';
+import {
+  BACKUP_ATTENTION_TEXT,
+  BILL_PENDING_TEXT,
+  NO_ITEMS_TEXT,
+  OFFLINE_TEXT,
+  PRINT_PERMISSION_TEXT,
+  SELECT_TABLE_TEXT,
+} from './print_flow';
 
 const TABLE = 't5';
 
@@ -74,6 +82,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await DraftSync.shared().pause();
 });
 
@@ -144,6 +153,12 @@ describe('kitchen tickets', () => {
     });
     expect(await states()).toEqual([['KOT1', 'uncertain']]);
     expect((await stored())[0].sendStatus).toBe('No');
+    // The server got the job before its first byte left: the table opened elsewhere shows it in doubt.
+    const [job] = await new KitchenJournal().jobs(TABLE);
+    const backup = JSON.parse(demo.control.requests('table/draft').at(-1)?.body ?? '{}');
+    expect(backup.kitchen_jobs.map((entry: { id: string; state: string }) => [entry.id, entry.state])).toEqual([
+      [job.id, 'uncertain'],
+    ]);
 
     await demo.farm.setMode('KOT1', 'normal');
     expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
@@ -190,6 +205,44 @@ describe('kitchen tickets', () => {
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
   });
 
+  it('a backup that fails after the ticket went out keeps the marks and says the backup needs attention', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const sync = DraftSync.shared();
+    const flush = sync.flush.bind(sync);
+    const failing = vi
+      .spyOn(sync, 'flush')
+      .mockImplementation((table) => (printed().length > 0 ? Promise.reject(new Error('server gone')) : flush(table)));
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${BACKUP_ATTENTION_TEXT}` });
+    failing.mockRestore();
+    expect((await stored())[0].sendStatus).toBe('Yes');
+    expect(await states()).toEqual([['KOT1', 'completed']]);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+  });
+
+  it('a trainee sends to the kitchen', async () => {
+    await signInAs('2222');
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+  });
+
+  it('the busy mark and the gate hold while a print runs, and the outcome is kept for the table and the server', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const seen: [boolean, boolean, number | undefined][] = [];
+    orders.subscribe(() => seen.push([orders.busy, OperationGate.busy.value, orders.lastPrint?.status]));
+    await orders.kot();
+    expect(seen).toEqual([
+      [true, true, undefined],
+      [false, false, undefined],
+      [false, false, 1],
+    ]);
+    expect(orders.lastPrint).toEqual({
+      tableId: TABLE,
+      server: demo.serverUrl,
+      message: 'KOT1: sent to printer.',
+      status: 1,
+    });
+  });
+
   it('a second press while a print runs is refused at once', async () => {
     await ordered(line('Bread', 'KOT1'));
     const first = orders.kot();
@@ -215,6 +268,40 @@ describe('the bill', () => {
     expect(await states()).toEqual([['BILL', 'completed']]);
   });
 
+  it('each ticket names the document, the printer, the table, the time, the waiter and the job; the bill its total', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2031, 4, 6, 19, 30, 5) });
+    await signInAs('3333');
+    await storage.setCurrency('EUR');
+    await ordered(line('Soup', 'KOT1', { qty: 2 }));
+    expect((await orders.kot()).status).toBe(1);
+    // Without a table name the ticket gives the table's id.
+    await storage.setTableName(undefined);
+    expect((await orders.printBill()).status).toBe(1);
+
+    const jobs = await new KitchenJournal().jobs(TABLE);
+    const head = (destination: string) => {
+      const lines = printed(destination)[0].decoded.lines.filter((text) => !text.startsWith('---'));
+      return lines.slice(0, 6);
+    };
+    expect(head('KOT1')).toEqual([
+      'KITCHEN ORDER',
+      'KOT1',
+      'Table Table 5',
+      '2031-05-06 19:30:05',
+      'Waiter: Test waiter',
+      `Job ${jobs[0].id}`,
+    ]);
+    expect(head('BILL')).toEqual([
+      'BILL / ORDER SUMMARY',
+      'Billing',
+      'Table t5',
+      '2031-05-06 19:30:05',
+      'Waiter: Test waiter',
+      `Job ${jobs[1].id}`,
+    ]);
+    expect(printed('BILL')[0].decoded.lines.at(-1)).toMatch(/^Total +EUR 9\.00$/);
+  });
+
   it('with the server down nothing prints', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
@@ -224,14 +311,27 @@ describe('the bill', () => {
 });
 
 describe('refusals before anything prints', () => {
+  /** Bread ordered and its bill request sent, the reply lost. */
+  async function billInDoubt(): Promise<void> {
+    Registry.put(Navigator, new Navigator());
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+  }
+
   it.each([
-    ['no lines', async () => {}, NO_ITEMS_TEXT],
-    ['a trainee for a bill', () => signInAs('2222'), PRINT_PERMISSION_TEXT],
-  ])('%s', async (_case, prepare, message) => {
+    ['no lines', 'kot', async () => {}, NO_ITEMS_TEXT],
+    ['no table open', 'kot', () => storage.setTableID(undefined), SELECT_TABLE_TEXT],
+    ['a trainee for a bill', 'printBill', () => signInAs('2222'), PRINT_PERMISSION_TEXT],
+    ['a runner for the kitchen', 'kot', () => signInAs('6666'), PRINT_PERMISSION_TEXT],
+    ['nobody signed in', 'kot', () => startApp(), PRINT_PERMISSION_TEXT],
+    ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, BILL_PENDING_TEXT],
+    ['a bill request in doubt, for the bill', 'printBill', billInDoubt, BILL_PENDING_TEXT],
+  ] as const)('%s', async (_case, action, prepare, message) => {
     await prepare();
-    const print = message === PRINT_PERMISSION_TEXT ? orders.printBill() : orders.kot();
-    expect(await print).toEqual({ status: 0, message });
+    expect(await orders[action]()).toEqual({ status: 0, message });
     expect(printed()).toEqual([]);
+    expect(await states()).toEqual([]);
   });
 });
 
@@ -309,6 +409,47 @@ describe('requestBill', () => {
     expect(await orders.finishAccepted(record)).toBe(true);
     expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
+    expect(await storage.getTableName()).toBeUndefined();
+  });
+
+  it('finishing leaves another table that was opened meanwhile open, and a kitchen job in doubt for Recovery', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    await orders.requestBill();
+    const [record] = await new OrderService().pendingOrders();
+    const job = await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
+    await storage.setTableID('t7');
+    await storage.setTableName('Table 7');
+
+    expect(await orders.finishAccepted(record)).toBe(true);
+    expect(await storage.getTableID()).toBe('t7');
+    expect(await storage.getTableName()).toBe('Table 7');
+    expect((await new KitchenJournal().jobs(TABLE)).map((entry) => entry.id)).toEqual([job.id]);
+    expect(await storage.readOrderMeta('reservation', TABLE)).toBeUndefined();
+  });
+
+  it('finishing a request the server has not confirmed does nothing', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await orders.requestBill();
+    const [record] = await new OrderService().pendingOrders();
+    demo.control.clearRequests();
+    expect(await orders.finishAccepted(record)).toBe(false);
+    expect(demo.control.requests('table/cleartable')).toEqual([]);
+    expect(await storage.getTableID()).toBe(TABLE);
+    expect(await new OrderService().pendingOrders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['its reason', { status: '0', message: 'Billing is closed.' }, 'Billing is closed.'],
+    ['no reason', { status: '0' }, BILL_FAILED_TEXT],
+  ])('a refusal with %s is shown, and the order stays on the phone', async (_case, data, message) => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message });
+    expect(await storage.getTableID()).toBe(TABLE);
+    expect((await stored()).map((entry) => entry.name)).toEqual(['Bread']);
+    expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
   it('killed between clearing the draft and deleting the record: the record finishes again', async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
+import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
 import { DRAFT_CHANGED_MESSAGE, KitchenJournal } from '../../database/services/kitchen_journal';
 import { WaiterClient } from '../../database/services/waiter_client';
@@ -15,8 +16,10 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import {
+  ACTION_FAILED_TEXT,
   CLEANED_UP_TEXT,
   MARKED_PRINTED_TEXT,
+  NO_CONFIRMATION_TEXT,
   NOT_FOUND_TEXT,
   RECOVERY_CANCELLED_TEXT,
   RELEASE_PENDING_TEXT,
@@ -104,9 +107,9 @@ describe('bill requests', () => {
     expect(await storage.getTableID()).toBeUndefined();
   });
 
-  it('a request the server never got: not found, then "Retry original request" sends it under its first id', async () => {
+  /** A bill request whose connection dropped before it left the phone, as Recovery lists it. */
+  async function neverSent(context: RecoveryContext): Promise<SubmissionRecord> {
     await ordered();
-    // The connection drops before the bill request leaves the phone.
     const send = WaiterClient.prototype.send;
     const dropping = vi.spyOn(WaiterClient.prototype, 'send').mockImplementation(function (
       this: WaiterClient,
@@ -117,9 +120,13 @@ describe('bill requests', () => {
     });
     await OrderController.shared().requestBill();
     dropping.mockRestore();
-    const context = screen();
     await recovery.refresh(context);
-    const [record] = recovery.bills;
+    return recovery.bills[0];
+  }
+
+  it('a request the server never got: not found, then "Retry original request" sends it under its first id', async () => {
+    const context = screen();
+    const record = await neverSent(context);
 
     await recovery.act(context, () => recovery.bill(record, false));
     expect(recovery.notice).toBe(NOT_FOUND_TEXT);
@@ -130,6 +137,19 @@ describe('bill requests', () => {
     expect(sentRequestIds()).toEqual([record.request_id]);
     expect(recovery.notice).toBe(CLEANED_UP_TEXT);
     expect(recovery.bills).toEqual([]);
+  });
+
+  it.each([
+    ['its reason', { status: '0', message: 'Billing is closed tonight.' }, 'Billing is closed tonight.'],
+    ['no reason', { status: '0' }, NO_CONFIRMATION_TEXT],
+  ])('a retry refused with %s says so and keeps the request', async (_case, data, notice) => {
+    const context = screen();
+    const record = await neverSent(context);
+    demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
+    await recovery.act(context, () => recovery.bill(record, true));
+    expect(recovery.notice).toBe(notice);
+    expect(recovery.bills.map((entry) => entry.request_id)).toEqual([record.request_id]);
+    expect(await storage.getTableID()).toBe(TABLE);
   });
 
   it('an accepted request whose release fails again stays, cleanup pending', async () => {
@@ -201,6 +221,43 @@ describe('print attempts', () => {
   });
 });
 
+describe('the screen', () => {
+  it('lists the attempts in doubt newest first, and keeps its lists when it went away meanwhile', async () => {
+    const journal = new KitchenJournal();
+    const done = await journal.begin(TABLE, 'KOT3', '[]');
+    await journal.state(done, 'completed');
+    const older = await journal.begin(TABLE, 'KOT1', '[]');
+    const newer = await journal.begin(TABLE, 'KOT2', '[]');
+    await recovery.refresh(screen());
+    expect(recovery.attempts.map((job) => job.id)).toEqual([newer.id, older.id]);
+
+    await journal.state(newer, 'completed');
+    await recovery.refresh({ ...screen(), stillShown: () => false });
+    expect(recovery.attempts.map((job) => job.id)).toEqual([newer.id, older.id]);
+  });
+
+  it('runs one action at a time, blocks the controls meanwhile and shows a failure without a reason as such', async () => {
+    const context = screen();
+    const seen: [boolean, string | undefined][] = [];
+    recovery.notice = 'an earlier notice';
+    recovery.subscribe(() => seen.push([recovery.busy, recovery.notice]));
+    let finish = () => {};
+    const first = recovery.act(context, () => new Promise<string>((resolve) => (finish = () => resolve('done'))));
+    const second = vi.fn(async () => 'second');
+    await recovery.act(context, second);
+    expect(second).not.toHaveBeenCalled();
+    finish();
+    await first;
+    expect(recovery.notice).toBe('done');
+
+    await recovery.act(context, () => Promise.reject(new TypeError('no data')));
+    expect(recovery.notice).toBe(ACTION_FAILED_TEXT);
+    expect(seen[0]).toEqual([true, undefined]);
+    expect(seen.at(-1)).toEqual([false, ACTION_FAILED_TEXT]);
+    expect(recovery.busy).toBe(false);
+  });
+});
+
 describe('taking over another phone’s table', () => {
   it('shows what the other phone saved; Cancel changes nothing', async () => {
     await signedIn('9999');
@@ -227,6 +284,25 @@ describe('taking over another phone’s table', () => {
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
+  });
+
+  it.each([
+    ['the dialog is closed', undefined, true],
+    ['the screen went away meanwhile', 't3', false],
+  ])('does nothing when %s', async (_case, table: string | undefined, shown: boolean) => {
+    await signedIn('9999');
+    const context = { ...screen({ table }), stillShown: () => shown };
+    await recovery.recoverTable(context);
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
+    expect(demo.control.requests('table/recover')).toEqual([]);
+  });
+
+  it('a refusal of the server is the notice, and nothing is taken over', async () => {
+    const context = screen({ table: 't3', recover: true });
+    await recovery.recoverTable(context);
+    expect(recovery.notice).toBe('Your role may not take over tables from another device.');
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
+    expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
   it('is not offered without the permission', async () => {
