@@ -79,6 +79,13 @@ describe('CapacitorHttpTransport', () => {
       body: '{"a":[1,"é"]}',
     },
     { what: 'a JSON string without its quotes', status: 200, type: 'application/json', data: 'plain', body: '"plain"' },
+    {
+      what: 'a JSON string with its escapes as the server wrote them',
+      status: 200,
+      type: 'application/json',
+      data: 'say \\"hi\\"\\n',
+      body: '"say \\"hi\\"\\n"',
+    },
     { what: 'an empty JSON reply', status: 200, type: 'application/json', data: '', body: '' },
     { what: 'JSON null', status: 200, type: 'application/json', data: null, body: 'null' },
     { what: 'an error status as text', status: 503, type: 'text/html', data: '<h1>Busy</h1>', body: '<h1>Busy</h1>' },
