@@ -27,6 +27,13 @@ describe('the Node platform', () => {
     await expect(assets.text('assets/printing/bill.json')).rejects.toThrow();
   });
 
+  it("reads the app's published assets when given no root", async () => {
+    const { assets } = await createNodePlatform();
+    for (const kind of ['kot', 'bill']) {
+      expect(JSON.parse(await assets.text(`assets/printing/${kind}.json`))).toHaveProperty('kind', kind);
+    }
+  });
+
   it('digests with SHA-256 and draws random bytes beyond one getRandomValues call', async () => {
     const { digest, random } = await createNodePlatform();
     expect(toHex(await digest.sha256(new TextEncoder().encode('abc')))).toBe(
