@@ -14,4 +14,6 @@ if (!root) throw new Error('index.html has no #root element');
 const openPlatform = runsInNativeShell()
   ? () => import('./platform/capacitor/capacitor_platform').then((module) => module.createCapacitorPlatform())
   : createBrowserPlatform;
-createRoot(root).render(<Root startUp={new StartUp(openPlatform)} />);
+const startUp = new StartUp(openPlatform);
+// Started before the first render: the store opens while React sets up and draws.
+createRoot(root).render(<Root startUp={startUp} firstRun={startUp.run()} />);

@@ -7,18 +7,22 @@ import { AppThemeStyle } from './theme/app_theme_style';
 import { WaiterApp } from './waiter_app';
 
 /**
- * Runs start-up and shows whichever app it chose. "Try again" runs start-up once more; each
- * attempt's app is a new one, so nothing of an earlier attempt stays on screen. A fault in drawing
- * any of them shows the error screen instead of an empty page.
+ * Shows whichever app start-up chose: first that of `firstRun`, begun before the first render so
+ * that the store opens while React sets up. "Try again" runs start-up once more; each attempt's app
+ * is a new one, so nothing of an earlier attempt stays on screen. A fault in drawing any of them
+ * shows the error screen instead of an empty page.
  */
-export function Root({ startUp }: { startUp: StartUp }) {
+export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promise<StartUpOutcome> }) {
   const [shown, setShown] = useState<{ attempt: number; outcome: StartUpOutcome }>();
   const running = useRef(false);
+  const started = useRef<Promise<StartUpOutcome> | undefined>(firstRun);
 
   const run = useCallback(() => {
     if (running.current) return;
     running.current = true;
-    void startUp.run().then((outcome) => {
+    const attempt = started.current ?? startUp.run();
+    started.current = undefined;
+    void attempt.then((outcome) => {
       running.current = false;
       setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome }));
     });

@@ -18,7 +18,8 @@ function shownBottomBar(): HTMLElement | undefined {
 }
 
 /**
- * A host's one toast, mounted for as long as the host. While a toast is shown, and until its dismissal
+ * A host's one toast, mounted from its first message for as long as the host (none is drawn at start-up,
+ * which keeps the first screen quick). While a toast is shown, and until its dismissal
  * has finished, Ionic keeps the element out of the place React rendered it; React removing it then
  * throws and empties the app. So the toast is never removed: it opens while there is content, takes a
  * new message in place, and is told to close when there is none, keeping the last text as it leaves.
@@ -29,6 +30,7 @@ export function ToastSlot({ content }: { content: ToastContent | undefined }) {
   const [last, setLast] = useState(content);
   if (content && content !== last) setLast(content);
   const shown = content ?? last;
+  if (shown === undefined) return null;
   return (
     <IonToast
       isOpen={content !== undefined}
