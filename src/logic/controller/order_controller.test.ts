@@ -82,6 +82,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A failed case leaves no spy behind for the next.
+  vi.restoreAllMocks();
   vi.useRealTimers();
   await DraftSync.shared().pause();
 });
@@ -219,6 +221,22 @@ describe('kitchen tickets', () => {
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
   });
 
+  it('the server lost once the first ticket’s job is written: the kitchen still prints, offline', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const begin = KitchenJournal.prototype.begin;
+    const losing = vi.spyOn(KitchenJournal.prototype, 'begin').mockImplementation(async function (
+      this: KitchenJournal,
+      ...args
+    ) {
+      const job = await begin.apply(this, args);
+      ApiList.current = 'http://127.0.0.1:9/dorvikp';
+      return job;
+    });
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${OFFLINE_TEXT}` });
+    losing.mockRestore();
+    expect(await states()).toEqual([['KOT1', 'completed']]);
+  });
+
   it('a trainee sends to the kitchen', async () => {
     await signInAs('2222');
     await ordered(line('Bread', 'KOT1'));
@@ -272,6 +290,9 @@ describe('the bill', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2031, 4, 6, 19, 30, 5) });
     await signInAs('3333');
     await storage.setCurrency('EUR');
+    const profiles = new Map(await PrinterProfiles.load());
+    profiles.set('KOT1', (profiles.get('KOT1') as PrinterProfile).with({ cut: false, beep: true }));
+    await PrinterProfiles.save(profiles);
     await ordered(line('Soup', 'KOT1', { qty: 2 }));
     expect((await orders.kot()).status).toBe(1);
     // Without a table name the ticket gives the table's id.
@@ -300,6 +321,9 @@ describe('the bill', () => {
       `Job ${jobs[1].id}`,
     ]);
     expect(printed('BILL')[0].decoded.lines.at(-1)).toMatch(/^Total +EUR 9\.00$/);
+    // Each printer cuts and sounds its buzzer as set.
+    const [kot, bill] = [printed('KOT1')[0].decoded, printed('BILL')[0].decoded];
+    expect([kot.cuts, kot.beeps, bill.cuts, bill.beeps]).toEqual([0, 1, 1, 0]);
   });
 
   it('with the server down nothing prints', async () => {
@@ -350,11 +374,21 @@ describe('requestBill', () => {
     await ordered(line('Bread', 'KOT1', { sendStatus: 'Yes' }));
     const before = await billedOrders();
     const revision = Number(await storage.readOrderMeta('revision', TABLE));
+    const reservation = await storage.readOrderMeta('reservation', TABLE);
     expect(await orders.requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
 
     expect(await billedOrders()).toBe(before + 1);
     const [payload] = posted();
-    expect(payload).toMatchObject({ table_id: TABLE, device_name: 'WaiterApp', reservation: expect.any(String) });
+    expect(payload).toMatchObject({
+      table_id: TABLE,
+      table_name: 'Table 5',
+      waiter_id: '1',
+      restaurant_id: '1',
+      tariff_id: '1',
+      tariff_name: 'Dining room',
+      device_name: 'WaiterApp',
+      reservation,
+    });
     // The revision of the backup made just before.
     expect(payload.draft_revision).toBe(revision + 1);
     expect(demo.control.requests('table/draft')).toHaveLength(1);
@@ -375,7 +409,9 @@ describe('requestBill', () => {
 
   it('is refused before anything is backed up or sent while a kitchen ticket is in doubt', async () => {
     await ordered(line('Bread', 'KOT1'));
-    await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
+    const journal = new KitchenJournal();
+    await journal.state(await journal.begin(TABLE, 'KOT2', '[]'), 'completed');
+    await journal.begin(TABLE, 'KOT1', '[]');
     demo.control.clearRequests();
     expect(await orders.requestBill()).toEqual({ status: 0, message: UNCERTAIN_JOBS_TEXT });
     expect(demo.control.requests().map((request) => request.path)).toEqual([]);
@@ -417,15 +453,36 @@ describe('requestBill', () => {
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
     await orders.requestBill();
     const [record] = await new OrderService().pendingOrders();
-    const job = await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
+    const journal = new KitchenJournal();
+    const done = await journal.begin(TABLE, 'KOT2', '[]');
+    await journal.state(done, 'completed');
+    const job = await journal.begin(TABLE, 'KOT1', '[]');
     await storage.setTableID('t7');
     await storage.setTableName('Table 7');
 
     expect(await orders.finishAccepted(record)).toBe(true);
     expect(await storage.getTableID()).toBe('t7');
     expect(await storage.getTableName()).toBe('Table 7');
-    expect((await new KitchenJournal().jobs(TABLE)).map((entry) => entry.id)).toEqual([job.id]);
+    expect((await journal.jobs(TABLE)).map((entry) => entry.id)).toEqual([done.id, job.id]);
     expect(await storage.readOrderMeta('reservation', TABLE)).toBeUndefined();
+  });
+
+  it('a release applied whose reply was lost finishes under its request id, also after a colleague took the table', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    await configuredPhone(demo);
+    await signInAs('3333');
+    expect((await lock()).status).toBe('1');
+
+    await startApp(phone);
+    const [record] = await new OrderService().pendingOrders();
+    expect(await orders.finishAccepted(record)).toBe(true);
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(demo.control.requests('table/cleartable').map((request) => JSON.parse(request.body).request_id)).toEqual([
+      record.request_id,
+      record.request_id,
+    ]);
   });
 
   it('finishing a request the server has not confirmed does nothing', async () => {

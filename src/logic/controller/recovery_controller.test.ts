@@ -26,6 +26,7 @@ import {
   RETRY_ENABLED_TEXT,
   type RecoveryContext,
   RecoveryController,
+  TAKE_OVER_WARNING,
 } from './recovery_controller';
 
 const TABLE = 't5';
@@ -76,6 +77,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A failed case leaves no spy behind for the next.
+  vi.restoreAllMocks();
   await demo.farm.setMode('KOT1', 'normal');
   await DraftSync.shared().pause();
 });
@@ -140,12 +143,14 @@ describe('bill requests', () => {
   });
 
   it.each([
-    ['its reason', { status: '0', message: 'Billing is closed tonight.' }, 'Billing is closed tonight.'],
-    ['no reason', { status: '0' }, NO_CONFIRMATION_TEXT],
-  ])('a retry refused with %s says so and keeps the request', async (_case, data, notice) => {
+    ['a refusal with its reason', { status: '0', message: 'Billing is closed tonight.' }, 'Billing is closed tonight.'],
+    ['a refusal without a reason', { status: '0' }, NO_CONFIRMATION_TEXT],
+    ['no reply', undefined, NO_CONFIRMATION_TEXT],
+  ])('a retry that gets %s says so and keeps the request', async (_case, data, notice) => {
     const context = screen();
     const record = await neverSent(context);
-    demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
+    const fault = data ? { body: JSON.stringify({ data }) } : { dropReply: true };
+    demo.control.setFault('order/post', { ...fault, times: 1 });
     await recovery.act(context, () => recovery.bill(record, true));
     expect(recovery.notice).toBe(notice);
     expect(recovery.bills.map((entry) => entry.request_id)).toEqual([record.request_id]);
@@ -266,9 +271,10 @@ describe('taking over another phone’s table', () => {
     expect(recovery.mayRecover).toBe(true);
     await recovery.recoverTable(context);
     expect(context.chooseTable.mock.calls[0][0]).toContainEqual({ id: 't3', label: 'Table 3' });
-    expect(context.confirmRecovery.mock.calls[0][0].split('\n').slice(0, 2)).toEqual([
+    expect(context.confirmRecovery.mock.calls[0][0].split('\n')).toEqual([
       'Waiter: Noa Levi',
       'Saved items: 4',
+      TAKE_OVER_WARNING,
     ]);
     expect(recovery.notice).toBe(RECOVERY_CANCELLED_TEXT);
     expect(await storage.getTableItem('t3')).toBeUndefined();
@@ -284,6 +290,13 @@ describe('taking over another phone’s table', () => {
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
+  });
+
+  it('a phone without a draft of the table keeps nothing aside', async () => {
+    await signedIn('9999');
+    await recovery.recoverTable(screen({ table: 't3', recover: true }));
+    expect(recovery.notice).toBe('Table 3 is now on this phone.');
+    expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
   });
 
   it.each([
