@@ -35,6 +35,7 @@ import {
   PRINT_PERMISSION_TEXT,
   SELECT_TABLE_TEXT,
 } from './print_flow';
+import { SearchMenuController } from './search_menu_controller';
 
 const TABLE = 't5';
 
@@ -259,6 +260,19 @@ describe('kitchen tickets', () => {
       message: 'KOT1: sent to printer.',
       status: 1,
     });
+  });
+
+  it('the preview and the print wait for the edits queued before the press; the line editor then shows the marks', async () => {
+    const editor = SearchMenuController.shared();
+    await editor.ready;
+    const context = { stillShown: () => true, openVariations: vi.fn(), openPriceLists: vi.fn(), showSnackbar: vi.fn() };
+    // Adding by code waits for the server's reply, which comes late.
+    demo.control.setFault('menu/searchcode', { delayMs: 300 });
+    void editor.menuItemNumberAdd(context, '102', 1);
+    expect((await orders.previewKitchen()).map((preview) => preview.destination)).toEqual(['KOT1']);
+    void editor.menuItemNumberAdd(context, '102', 1);
+    expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+    expect(editor.lines.map((entry) => [entry.qty, entry.sendStatus])).toEqual([[2, 'Yes']]);
   });
 
   it('a second press while a print runs is refused at once', async () => {
