@@ -290,6 +290,10 @@ describe('taking over another phone’s table', () => {
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
+    // The next change backs up as on any table of this phone.
+    await storage.storeTableDraft('t3', JSON.stringify([bread]));
+    await DraftSync.shared().flush('t3');
+    expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
   });
 
   it('a phone without a draft of the table keeps nothing aside', async () => {
