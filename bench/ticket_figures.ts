@@ -1,13 +1,17 @@
 // Kitchen tickets in Node: the default kitchen layout rendered for 50 plain-ASCII lines and for 10
 // lines of Arabic and Hebrew names (each drawn on Skia's canvas), against the same 50-line ticket
-// built with a general receipt encoder on a fixed code page, all per ticket and in the same run.
+// built with a general receipt encoder on a fixed code page, all per ticket and in the same run; and
+// one drawn Arabic row against drawing its text on a bare canvas and reading the pixels back.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { OrderLine } from '../src/logic/order_contract';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { installPlatform, platform } from '../src/platform/platform';
 import { EscPosGenerator } from '../src/printing/escpos_generator';
 import { PrintDocument, type PrintItem } from '../src/printing/print_document';
+import { PLAIN_STYLE } from '../src/printing/print_style';
 import { PrintTemplate } from '../src/printing/print_template';
+import { PrintText } from '../src/printing/print_text';
+import { LINE_HEIGHT, ticketFont } from '../src/printing/text_layout';
 import { figure, section } from './figure';
 
 const FIELDS = {
@@ -66,4 +70,27 @@ export async function ticketBenchmark(): Promise<void> {
   const baseline = { name: 'receipt encoder, the 50-line ticket', run: () => encoderTicket(ascii) };
   await figure('kitchen ticket, 50 ASCII lines', () => render(ascii), baseline);
   await figure('kitchen ticket, 10 Arabic/Hebrew lines (drawn)', () => render(scripts), baseline);
+  const row = ARABIC_HEBREW[0];
+  await figure('one Arabic row, drawn to bytes', () => PrintText.row(generator, [row], [12], PLAIN_STYLE, 576), {
+    name: 'one raw canvas draw with pixel read-back',
+    run: () => rawDraw(row, 576),
+  });
+}
+
+/** The least a drawn row takes: its text on a canvas as wide as the paper, and the pixels read back. */
+function rawDraw(text: string, width: number): number {
+  const height = Math.ceil(LINE_HEIGHT) + 4;
+  const picture = platform().canvas.create(width, height);
+  try {
+    const context = picture.context;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#000000';
+    context.font = ticketFont(false);
+    context.direction = 'rtl';
+    context.fillText(text, width - 2, height / 2);
+    return context.getImageData(0, 0, width, height).data.length;
+  } finally {
+    picture.release();
+  }
 }

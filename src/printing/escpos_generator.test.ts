@@ -69,6 +69,19 @@ describe('EscPosGenerator', () => {
       const bytes = new EscPosGenerator(80).image(solid(1, 1, pixel));
       expect(bytes[bytes.length - 1]).toBe(bits);
     });
+
+    it('reads the pixels wherever they lie in their buffer, blank paper among dark dots', () => {
+      const white = [255, 255, 255, 255];
+      const pixels = [[0, 0, 0, 255], white, [127, 127, 127, 255], [0, 0, 0, 0], [255, 255, 255, 254]];
+      const rgba = Uint8Array.from([...pixels, [0, 0, 0, 128], white, [10, 10, 10, 255], [0, 0, 0, 255]].flat());
+      // The same pixels one byte into a larger buffer, off the four-byte boundary.
+      const offset = new Uint8Array(rgba.length + 1);
+      offset.set(rgba, 1);
+      for (const pixelsAt of [rgba, offset.subarray(1)]) {
+        const bytes = new EscPosGenerator(80).image({ width: 9, height: 1, rgba: pixelsAt });
+        expect([...bytes.subarray(-2)]).toEqual([0b10100101, 0b10000000]);
+      }
+    });
   });
 
   describe('QR code', () => {

@@ -16,18 +16,26 @@ export interface RasterBits {
 
 /** Grey level (of 255) at or below which a dot prints black. */
 const BLACK_UP_TO = 127;
+/** Four bytes of 255, whatever the byte order. */
+const OPAQUE_WHITE = 0xffffffff;
 
 /**
  * Each pixel laid over white paper and turned to grey; 127 or darker prints. Rows are padded with
  * white dots to whole bytes.
  */
 export function rasterBits(image: RgbaImage): RasterBits {
-  const { width, height, rgba } = image;
+  const { width, height } = image;
+  // Pixels are also read four bytes at a time, which needs them on a four-byte boundary.
+  const rgba = image.rgba.byteOffset % 4 === 0 ? image.rgba : image.rgba.slice();
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
   const bytesPerRow = (width + 7) >> 3;
   const bits = new Uint8Array(bytesPerRow * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const p = (y * width + x) * 4;
+      const pixel = y * width + x;
+      // Most of a drawn row is blank paper, which never prints: skipped without working out its grey.
+      if (words[pixel] === OPAQUE_WHITE) continue;
+      const p = pixel * 4;
       const alpha = rgba[p + 3];
       // Grey × 1000 × 255, in whole numbers so that a grey of exactly 127 is never lost to rounding.
       const grey = (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2]) * alpha + 255_000 * (255 - alpha);
