@@ -4,7 +4,7 @@ import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
-import { DraftSync } from '../../database/services/draft_sync';
+import { DraftSync, OPEN_ONLINE_MESSAGE } from '../../database/services/draft_sync';
 import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
@@ -97,7 +97,7 @@ async function ordered(...lines: MenuDetail[]): Promise<void> {
 }
 
 const stored = async () => MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]');
-const states = async () => (await new KitchenJournal().jobs(TABLE)).map((job) => [job.route, job.state]);
+const states = async (table = TABLE) => (await new KitchenJournal().jobs(table)).map((job) => [job.route, job.state]);
 /** The tickets the virtual printers received, oldest first. */
 const printed = (destination?: string) => [...demo.farm.tickets(destination)].sort((a, b) => a.id - b.id);
 
@@ -345,6 +345,7 @@ describe('the bill', () => {
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
     expect(await orders.printBill()).toEqual({ status: 0, message: PRINT_ATTENTION_TEXT });
     expect(printed()).toEqual([]);
+    expect(await states()).toEqual([]);
   });
 });
 
@@ -357,19 +358,25 @@ describe('refusals before anything prints', () => {
     expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
   }
 
+  async function neverOpened(): Promise<void> {
+    await storage.setTableID('t7');
+    await storage.storeTableDraft('t7', JSON.stringify([line('Bread', 'KOT1')]));
+  }
+
   it.each([
     ['no lines', 'kot', async () => {}, NO_ITEMS_TEXT],
     ['no table open', 'kot', () => storage.setTableID(undefined), SELECT_TABLE_TEXT],
     ['a trainee for a bill', 'printBill', () => signInAs('2222'), PRINT_PERMISSION_TEXT],
     ['a runner for the kitchen', 'kot', () => signInAs('6666'), PRINT_PERMISSION_TEXT],
     ['nobody signed in', 'kot', () => startApp(), PRINT_PERMISSION_TEXT],
+    ['a table never opened online', 'kot', neverOpened, OPEN_ONLINE_MESSAGE],
     ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, BILL_PENDING_TEXT],
     ['a bill request in doubt, for the bill', 'printBill', billInDoubt, BILL_PENDING_TEXT],
   ] as const)('%s', async (_case, action, prepare, message) => {
     await prepare();
     expect(await orders[action]()).toEqual({ status: 0, message });
     expect(printed()).toEqual([]);
-    expect(await states()).toEqual([]);
+    expect(await states((await storage.getTableID()) ?? TABLE)).toEqual([]);
   });
 });
 
