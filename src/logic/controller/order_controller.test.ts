@@ -566,3 +566,26 @@ describe('requestBill', () => {
     expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_PERMISSION_TEXT });
   });
 });
+
+describe('the texts the waiter is shown', () => {
+  // Tests compare with these names; the wording itself is the system's own.
+  it.each([
+    [OPERATION_RUNNING_TEXT, 'An order operation is already in progress.'],
+    [PRINT_ATTENTION_TEXT, 'Printing needs attention. Check Recovery before retrying.'],
+    [BILL_PERMISSION_TEXT, 'You do not have permission to request bills.'],
+    [EARLIER_BILL_TEXT, 'Open Recovery from the menu to check or retry the earlier bill request.'],
+    [BILL_FAILED_TEXT, 'Bill request failed. Your order is saved on this device.'],
+    [
+      DRAFT_CHANGED_TEXT,
+      'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
+    ],
+    [BILL_ATTENTION_TEXT, 'The request needs attention. Open Recovery to check its status before retrying.'],
+    [PRINT_PERMISSION_TEXT, 'You do not have permission to print this order.'],
+    [SELECT_TABLE_TEXT, 'Select a table first.'],
+    [BILL_PENDING_TEXT, 'Resolve the pending bill request in Recovery first.'],
+    [BACKUP_ATTENTION_TEXT, 'Printed state saved on this phone; server backup needs attention.'],
+    [OFFLINE_TEXT, 'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.'],
+  ])('%s', (text, wording) => {
+    expect(text).toBe(wording);
+  });
+});

@@ -227,6 +227,11 @@ describe('print attempts', () => {
 });
 
 describe('the screen', () => {
+  it('offers nothing before its lists are loaded', () => {
+    const fresh = new RecoveryController();
+    expect([fresh.bills, fresh.attempts, fresh.mayRecover, fresh.busy]).toEqual([[], [], false, false]);
+  });
+
   it('lists the attempts in doubt newest first, and keeps its lists when it went away meanwhile', async () => {
     const journal = new KitchenJournal();
     const done = await journal.begin(TABLE, 'KOT3', '[]');
@@ -286,6 +291,10 @@ describe('taking over another phone’s table', () => {
     const context = screen({ table: 't3', recover: true });
     await recovery.recoverTable(context);
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
+    expect(demo.control.requests('table/recover').map((request) => request.headers['content-type'])).toEqual([
+      'application/json',
+      'application/json',
+    ]);
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBe(JSON.stringify([bread]));
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
@@ -326,5 +335,20 @@ describe('taking over another phone’s table', () => {
     const context = screen();
     await recovery.refresh(context);
     expect(recovery.mayRecover).toBe(false);
+  });
+});
+
+describe('the texts the person is shown', () => {
+  // Tests compare with these names; the wording itself is the system's own.
+  it.each([
+    [NO_CONFIRMATION_TEXT, 'No confirmation. Keep this request and check again.'],
+    [NOT_FOUND_TEXT, 'No accepted order found. Use Retry original request to send the saved order.'],
+    [RECOVERY_CANCELLED_TEXT, 'Recovery cancelled.'],
+    [
+      TAKE_OVER_WARNING,
+      'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.',
+    ],
+  ])('%s', (text, wording) => {
+    expect(text).toBe(wording);
   });
 });
