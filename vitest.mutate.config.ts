@@ -1,7 +1,8 @@
-// The tests that `npm run mutate` runs against each mutant: those beside the code it mutates, and,
-// for the print and bill actions and Recovery, every test that drives them (the crash-point sweep
-// included). The browser adapter's tests are left out: they run the code in Chromium, where Stryker
-// cannot switch a mutant on, so they would only take time.
+// The tests that `npm run mutate` runs against the faults it plants in the platform and the database
+// layer: those beside that code. The browser adapter's tests are left out: they run the code in
+// Chromium, where Stryker cannot switch a fault on, so they would only take time. The order actions'
+// tests, which drive this code too, are the second part's (`vitest.mutate.logic.config.ts`): run
+// against every fault here, their demo and the crash-point sweep made a run last hours.
 import { defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
@@ -15,13 +16,6 @@ export default defineConfig({
       'src/platform/*.test.ts',
       'src/platform/node/**/*.test.ts',
       'src/platform/capacitor/**/*.test.ts',
-      'src/logic/controller/order_controller.test.ts',
-      'src/logic/controller/order_history_controller.test.ts',
-      'src/logic/controller/order_preview_controller.test.ts',
-      'src/logic/controller/recovery_controller.test.ts',
-      'src/logic/controller/ticket_preview.test.ts',
-      'src/testing/security.test.ts',
-      'src/testing/sweep/**/*.test.ts',
     ],
   },
 });
