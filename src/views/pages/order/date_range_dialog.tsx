@@ -1,7 +1,7 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { type DateRange, DateRangeChoice } from '../../../logic/controller/date_range_choice';
 import { useWatched } from '../../widgets/use_watched';
-import { DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+import { CancelAnd, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 interface DateRangeRequest {
   choice: DateRangeChoice;
@@ -41,22 +41,16 @@ function DateRangeContents({ controller: request, close, title }: LineDialogProp
     <DialogFrame
       title={title}
       buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={!range}
-            onClick={() => {
-              if (!range) return;
-              close();
-              request.chosen(range);
-            }}
-          >
-            Apply
-          </IonButton>
-        </>
+        <CancelAnd
+          close={close}
+          label="Apply"
+          disabled={!range}
+          onClick={() => {
+            if (!range) return;
+            close();
+            request.chosen(range);
+          }}
+        />
       }
     >
       <div className="date-range-dialog__fields">

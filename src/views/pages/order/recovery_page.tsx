@@ -12,7 +12,14 @@ import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { PageHeader } from '../../widgets/page_header';
 import { useWatched } from '../../widgets/use_watched';
-import { DialogAnswer, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
+import {
+  CancelAnd,
+  DialogAnswer,
+  DialogFrame,
+  type LineDialogOptions,
+  type LineDialogProps,
+  useLineDialog,
+} from './line_dialog';
 
 /** The bar's destination this screen is when it was opened from the bar. */
 const ATTENTION_INDEX = 2;
@@ -56,20 +63,14 @@ function TakeOverContents({ controller: takeOver, close, title }: LineDialogProp
     <DialogFrame
       title={title}
       buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              takeOver.choose(true);
-              close();
-            }}
-          >
-            Recover table
-          </IonButton>
-        </>
+        <CancelAnd
+          close={close}
+          label="Recover table"
+          onClick={() => {
+            takeOver.choose(true);
+            close();
+          }}
+        />
       }
     >
       {takeOver.question.split('\n').map((line) => (

@@ -1,6 +1,7 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import {
+  CancelAnd,
   DialogAnswer,
   DialogFrame,
   type LineDialogOptions,
@@ -17,20 +18,14 @@ function PasteContents({ controller: paste, close, title }: LineDialogProps<Past
     <DialogFrame
       title={title}
       buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              paste.choose(text);
-              close();
-            }}
-          >
-            Review
-          </IonButton>
-        </>
+        <CancelAnd
+          close={close}
+          label="Review"
+          onClick={() => {
+            paste.choose(text);
+            close();
+          }}
+        />
       }
     >
       <IonTextarea
@@ -69,20 +64,14 @@ function ReviewContents({ controller: review, close, title }: LineDialogProps<Re
     <DialogFrame
       title={title}
       buttons={
-        <>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              review.choose(true);
-              close();
-            }}
-          >
-            Apply
-          </IonButton>
-        </>
+        <CancelAnd
+          close={close}
+          label="Apply"
+          onClick={() => {
+            review.choose(true);
+            close();
+          }}
+        />
       }
     >
       <ul className="printer-import__review">
