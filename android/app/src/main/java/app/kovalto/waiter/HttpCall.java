@@ -2,6 +2,7 @@ package app.kovalto.waiter;
 
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -10,7 +11,6 @@ import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.LinkedHashMap;
-import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.Executors;
@@ -149,7 +149,7 @@ final class HttpCall {
             String reason = connection.getResponseMessage();
             Map<String, String> replyHeaders = headersOf(connection);
             InputStream raw = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] replyBody = raw == null ? new byte[0] : readBody(raw, replyHeaders.get("content-encoding"));
+            byte[] replyBody = raw == null ? new byte[0] : readBody(new Counted(raw), status, replyHeaders);
             return new Reply(status, reason == null ? "" : reason, replyHeaders, replyBody);
         } catch (Failure e) {
             throw e;
@@ -159,21 +159,62 @@ final class HttpCall {
         }
     }
 
-    private byte[] readBody(InputStream raw, String encoding) throws IOException {
-        try (InputStream in = decoded(raw, encoding)) {
+    private byte[] readBody(Counted raw, int status, Map<String, String> replyHeaders) throws IOException {
+        try (InputStream in = decoded(raw, replyHeaders.get("content-encoding"))) {
             ByteArrayOutputStream collected = new ByteArrayOutputStream();
             byte[] buffer = new byte[8192];
             long count = 0;
             for (;;) {
                 // Never more than one byte past the limit is inflated.
                 int read = in.read(buffer, 0, (int) Math.min(buffer.length, maxBytes - count + 1));
-                if (read == -1) return collected.toByteArray();
+                if (read == -1) {
+                    checkLength(raw.count, status, replyHeaders.get("content-length"));
+                    return collected.toByteArray();
+                }
                 count += read;
                 if (count > maxBytes) throw new Failure(Kind.TOO_LARGE, "The reply is larger than " + maxBytes + " bytes", null);
                 // A server that sends a trickle is within each read's time-out but not the deadline's.
                 if (late.get() || pastDeadline()) throw new Failure(Kind.TIMEOUT, "Response timed out", null);
                 collected.write(buffer, 0, read);
             }
+        }
+    }
+
+    /**
+     * The JDK's stack ends a body cut short as if it were complete; the bytes that came are
+     * checked against the length announced, as the phone's own stack does.
+     */
+    private static void checkLength(long received, int status, String announced) throws IOException {
+        if (announced == null || status == 204 || status == 304) return;
+        long length;
+        try {
+            length = Long.parseLong(announced.trim());
+        } catch (NumberFormatException e) {
+            throw new IOException("Content-Length " + announced + " is no number");
+        }
+        if (received != length) throw new IOException("The body ended after " + received + " of " + length + " bytes");
+    }
+
+    /** The bytes as they came over the connection, counted. */
+    private static final class Counted extends FilterInputStream {
+        long count;
+
+        Counted(InputStream in) {
+            super(in);
+        }
+
+        @Override
+        public int read() throws IOException {
+            int b = super.read();
+            if (b != -1) count++;
+            return b;
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            int read = super.read(buffer, offset, length);
+            if (read > 0) count += read;
+            return read;
         }
     }
 
@@ -188,12 +229,14 @@ final class HttpCall {
         return new GZIPInputStream(in);
     }
 
+    /** In the order received: the JDK's own header map lists a repeated header's values backwards. */
     private static Map<String, String> headersOf(HttpURLConnection connection) {
         Map<String, String> found = new LinkedHashMap<>();
-        for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
-            // The status line comes under no name.
-            if (header.getKey() == null) continue;
-            found.merge(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()), (a, b) -> a + ", " + b);
+        // Field 0 is the status line, under no name.
+        for (int i = 0; connection.getHeaderField(i) != null; i++) {
+            String name = connection.getHeaderFieldKey(i);
+            if (name == null) continue;
+            found.merge(name.toLowerCase(Locale.ROOT), connection.getHeaderField(i), (a, b) -> a + ", " + b);
         }
         return found;
     }
