@@ -13,9 +13,8 @@ import java.net.URL;
 import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
-import java.util.concurrent.Executors;
-import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.zip.GZIPInputStream;
@@ -74,11 +73,16 @@ final class HttpCall {
         }
     }
 
-    private static final ScheduledExecutorService DEADLINES = Executors.newSingleThreadScheduledExecutor(work -> {
+    private static final ScheduledThreadPoolExecutor DEADLINES = new ScheduledThreadPoolExecutor(1, work -> {
         Thread thread = new Thread(work, "http-deadlines");
         thread.setDaemon(true);
         return thread;
     });
+
+    static {
+        // An alarm called off lets go of its connection at once, not at its deadline.
+        DEADLINES.setRemoveOnCancelPolicy(true);
+    }
 
     private final String method;
     private final URL url;
