@@ -25,6 +25,9 @@ const PAPER = {
 
 const ALIGN_CODES = { left: 0, center: 1, right: 2 } as const;
 
+/** The most rows one raster command carries. */
+const BAND_ROWS = 255;
+
 /** What ESC/POS carries of a QR code's text: Latin-1, at most the symbol's 7,089 bytes. */
 const QR_MAX_BYTES = 7089;
 
@@ -74,14 +77,21 @@ export class EscPosGenerator {
     ]);
   }
 
-  /** GS v 0: the image centred, one bit per dot. */
+  /**
+   * GS v 0: the image centred, one bit per dot, in bands of at most 255 rows one under the other:
+   * some firmware reads only the low byte of the height and would print the rest as text.
+   */
   image(image: RgbaImage): Uint8Array {
     const { bytesPerRow, height, bits } = rasterBits(image);
-    return concat([
-      this.setStyle({ bold: this.style.bold, align: 'center' }),
-      Uint8Array.of(GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, height & 0xff, height >> 8),
-      bits,
-    ]);
+    const bands: Uint8Array[] = [];
+    for (let top = 0; top < height; top += BAND_ROWS) {
+      const rows = Math.min(BAND_ROWS, height - top);
+      bands.push(
+        Uint8Array.of(GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows, 0),
+        bits.subarray(top * bytesPerRow, (top + rows) * bytesPerRow),
+      );
+    }
+    return concat([this.setStyle({ bold: this.style.bold, align: 'center' }), ...bands]);
   }
 
   /** GS ( k: a model 2 QR code of module size 4 and error correction L, printed at once. */
