@@ -65,6 +65,8 @@ interface Rendering {
 export class PrintTemplate {
   /** The whole document, frozen. */
   readonly document: Readonly<JsonObject>;
+  /** Each logo's image by its PNG text, decoded once by the check and drawn from here at every render. */
+  private readonly logos = new Map<string, RgbaImage>();
 
   /** Checks the decoded document, stopping at the first rule it breaks with that rule's message. */
   constructor(document: JsonObject) {
@@ -123,9 +125,12 @@ export class PrintTemplate {
     for (const element of elements) {
       if (!isJsonObject(element)) throw new ReadableError('Invalid template element.');
       switch (element.type) {
-        case 'logo':
-          this._logo(element.png);
+        case 'logo': {
+          // `_logo` refuses anything but text, so only checked PNG text is ever a key.
+          const png = element.png as string;
+          if (!this.logos.has(png)) this.logos.set(png, this._logo(png));
           break;
+        }
         case 'text':
         case 'qr':
           this._text(element.value);
@@ -202,7 +207,7 @@ export class PrintTemplate {
       const style = styleOf(element);
       switch (element.type) {
         case 'logo':
-          out.add(generator.image(this._logo(element.png)));
+          out.add(generator.image(this.logos.get(element.png as string) as RgbaImage));
           break;
         case 'text': {
           const text = PrintTemplate.substitute(element.value as string, fields);
