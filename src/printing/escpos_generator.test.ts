@@ -1,7 +1,8 @@
 import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
+import { ReadableError } from '../core/readable_error';
 import { decodeEscPos } from '../testing/ticket_kit';
-import { EscPosGenerator, QrTextError } from './escpos_generator';
+import { EscPosGenerator, QR_TOO_LONG_TEXT, QrTextError } from './escpos_generator';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -134,12 +135,32 @@ describe('EscPosGenerator', () => {
       ]);
     });
 
-    it.each([
-      ['a character above U+00FF', 'שלום'],
-      ['more than a symbol holds', 'x'.repeat(7090)],
-    ])('refuses %s', (_, text) => {
-      expect(() => new EscPosGenerator(80).qrcode(text)).toThrow(QrTextError);
+    it('refuses a character above U+00FF', () => {
+      expect(() => new EscPosGenerator(80).qrcode('שלום')).toThrow(QrTextError);
     });
+
+    // Version v is 17 + 4v modules wide: 58 mm paper takes 384 dots, 80 mm 576.
+    it.each([
+      [58, 792, 4, 'version 19, 93 modules: 372 dots'],
+      [58, 793, 3, 'version 20, 97 modules'],
+      [58, 1465, 3, 'version 27, 125 modules: 375 dots'],
+      [58, 1466, 2, 'version 28, 129 modules'],
+      [58, 2953, 2, 'version 40, 177 modules: 354 dots'],
+      [80, 1840, 4, 'version 31, 141 modules: 564 dots'],
+      [80, 1841, 3, 'version 32, 145 modules'],
+      [80, 2953, 3, 'version 40: 531 dots'],
+    ] as const)('on %i mm paper prints %i bytes at module size %i (%s)', (paper, length, moduleSize) => {
+      const text = 'x'.repeat(length);
+      const [qr] = decodeEscPos(new EscPosGenerator(paper).qrcode(text)).elements;
+      expect(qr).toEqual({ kind: 'qr', data: text, moduleSize, errorCorrection: 'L', align: 'left' });
+    });
+
+    it.each([58, 80] as const)(
+      'refuses on %i mm paper more than the 2,953 bytes a QR code holds, readably',
+      (paper) => {
+        expect(() => new EscPosGenerator(paper).qrcode('x'.repeat(2954))).toThrow(new ReadableError(QR_TOO_LONG_TEXT));
+      },
+    );
   });
 
   describe('row of columns', () => {

@@ -6,7 +6,7 @@ import { ReadableError } from '../core/readable_error';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type Platform } from '../platform/platform';
 import { decodeEscPos, recordingCanvas } from '../testing/ticket_kit';
-import { EscPosGenerator, QrTextError } from './escpos_generator';
+import { EscPosGenerator, QR_TOO_LONG_TEXT, QrTextError } from './escpos_generator';
 import { decodePng } from './png_image';
 import type { PrintItem } from './print_document';
 import { type PrintFields, PrintTemplate } from './print_template';
@@ -522,6 +522,20 @@ describe('PrintTemplate.render', () => {
     expect(spaces.elements[1]).toMatchObject({ text: 'after', align: 'left' });
     expect(decodeEscPos(await render(qr('{job}'))).qrCodes).toEqual([]);
     expect(decodeEscPos(await render(qr('Table {table}'))).qrCodes).toEqual(['Table T5']);
+  });
+
+  it('sizes a QR code to the paper, and refuses one whose filled-in text no QR code holds with a message for the manager', async () => {
+    const qr = template([{ type: 'qr', value: '{table}' }]);
+    const table = 'x'.repeat(1000);
+    expect(decodeEscPos(await render(qr, { fields: { table }, paper: 80 })).elements[0]).toMatchObject({
+      moduleSize: 4,
+    });
+    expect(decodeEscPos(await render(qr, { fields: { table }, paper: 58 })).elements[0]).toMatchObject({
+      moduleSize: 3,
+    });
+    await expect(render(qr, { fields: { table: 'x'.repeat(2954) } })).rejects.toThrow(
+      new ReadableError(QR_TOO_LONG_TEXT),
+    );
   });
 
   it('fails without a message of its own for a QR text beyond Latin-1', async () => {

@@ -90,7 +90,8 @@ export class PrintTemplate {
    * once per item, in order), a three-line feed, then the cut and the buzzer as asked. `printWidth`
    * is 384 (58 mm) or 576 (80 mm) dots and `generator` is made for that paper. Fails with a
    * readable error from the rows (see `PrintText.row`) or "Print document is too large." past
-   * 524,288 bytes; a QR text beyond Latin-1 fails with a QrTextError.
+   * 524,288 bytes, or a QR code's when its filled-in text is more than a QR code holds; a QR text
+   * beyond Latin-1 fails with a QrTextError.
    */
   async render(
     generator: EscPosGenerator,
