@@ -149,7 +149,7 @@ describe('EscPosGenerator', () => {
       [80, 1840, 4, 'version 31, 141 modules: 564 dots'],
       [80, 1841, 3, 'version 32, 145 modules'],
       [80, 2953, 3, 'version 40: 531 dots'],
-    ] as const)('on %i mm paper prints %i bytes at module size %i (%s)', (paper, length, moduleSize) => {
+    ] as const)('on %i mm paper prints %i bytes at module size %i (%s)', (paper, length, moduleSize, _) => {
       const text = 'x'.repeat(length);
       const [qr] = decodeEscPos(new EscPosGenerator(paper).qrcode(text)).elements;
       expect(qr).toEqual({ kind: 'qr', data: text, moduleSize, errorCorrection: 'L', align: 'left' });
