@@ -42,8 +42,7 @@ export class NetworkPrinter {
   private socket: TcpSocket | undefined;
   /** The last error the open socket reported. */
   private error: Error | undefined;
-  /** The printer said, when connected, that its paper runs low: it prints, but someone should look. */
-  paperLow = false;
+  private lowOnPaper = false;
 
   /**
    * Everything a printer that answers the status question receives for one ticket: the question,
@@ -51,6 +50,11 @@ export class NetworkPrinter {
    */
   static received(generator: ResetCommand, ticket: Uint8Array): Uint8Array {
     return concat([STATUS_QUESTION, generator.reset(), ticket]);
+  }
+
+  /** The printer said, when connected, that its paper runs low: it prints, but someone should look. */
+  get paperLow(): boolean {
+    return this.lowOnPaper;
   }
 
   constructor(
@@ -64,7 +68,7 @@ export class NetworkPrinter {
    */
   async connect(host: string, port: number): Promise<PosPrintResult> {
     this.error = undefined;
-    this.paperLow = false;
+    this.lowOnPaper = false;
     const reset = this.generator.reset();
     let socket: TcpSocket;
     try {
@@ -82,7 +86,7 @@ export class NetworkPrinter {
       socket.destroy();
       return refusal;
     }
-    this.paperLow = readiness === 'Paper low';
+    this.lowOnPaper = readiness === 'Paper low';
     this.socket = socket;
     socket.write(reset);
     return 'success';

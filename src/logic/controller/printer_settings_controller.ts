@@ -155,7 +155,7 @@ export class PrinterSettingsController extends ChangeNotifier {
 
   /**
    * Asks every configured printer for its status, each over its own connection. Not while an order
-   * operation (a kitchen ticket among them) runs: a ticket sends nothing but its own bytes.
+   * operation (a kitchen ticket among them) runs: no second connection competes with a ticket's.
    */
   checkReadiness(): Promise<void> {
     return this.run(async () => {
