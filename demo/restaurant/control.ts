@@ -45,7 +45,7 @@ export interface DemoControl {
   importOrders(): void;
   /** The print layouts are answered invalid, mismatched or padded to a size (default: until cleared). */
   breakTemplates(fault: TemplatesFault, times?: number): void;
-  /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "silent"). */
+  /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "offline", "silent"). */
   setPrinterStatus(destination: string, status: string): void;
 }
 

@@ -1,5 +1,6 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrinterStatus } from '../../../demo/printers/printer_farm';
 import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
@@ -8,6 +9,7 @@ import { DraftSync, OPEN_ONLINE_MESSAGE } from '../../database/services/draft_sy
 import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { installPlatform, platform } from '../../platform/platform';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
@@ -564,6 +566,90 @@ describe('requestBill', () => {
     await printing;
     await signInAs('2222');
     expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_PERMISSION_TEXT });
+  });
+});
+
+describe('a printer asked for its status before the ticket', () => {
+  afterEach(() => demo.farm.setStatus('KOT1', 'ready'));
+
+  it.each([
+    ['paper-out', 'KOT1: paper out; nothing sent. Retry when ready.'],
+    ['cover-open', 'KOT1: cover open; nothing sent. Retry when ready.'],
+    ['offline', 'KOT1: printer offline; nothing sent. Retry when ready.'],
+  ] as const)(
+    'that answers %s gets nothing: the job completes as not connected, and once ready it prints',
+    async (status, message) => {
+      demo.farm.setStatus('KOT1', status as PrinterStatus);
+      await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+      expect(await orders.kot()).toEqual({ status: 0, message: `${message}\nKOT2: sent to printer.` });
+      expect(await states()).toEqual([
+        ['KOT1', 'completed'],
+        ['KOT2', 'completed'],
+      ]);
+      expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['No', 'Yes']);
+      expect(printed('KOT1')).toEqual([]);
+
+      demo.farm.setStatus('KOT1', 'ready');
+      expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+      expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+    },
+  );
+
+  it('whose paper runs low prints, and the waiter is told', async () => {
+    demo.farm.setStatus('KOT1', 'paper-low');
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({
+      status: 1,
+      message: 'KOT1: sent to printer.\nKOT1: paper low; change the roll soon.',
+    });
+    expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+  });
+
+  it('that does not answer is printed to as before, after a short wait', async () => {
+    demo.farm.setStatus('KOT1', 'silent');
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+    expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+  });
+
+  it('is asked only once the job is written: the question is the first byte that leaves the phone', async () => {
+    const real = platform();
+    const journalled: unknown[] = [];
+    installPlatform({
+      ...real,
+      tcp: {
+        connect: async (host, port, timeoutMs) => {
+          journalled.push(await states());
+          return real.tcp.connect(host, port, timeoutMs);
+        },
+      },
+    });
+    try {
+      demo.farm.setStatus('KOT1', 'paper-out');
+      await ordered(line('Bread', 'KOT1'));
+      await orders.kot();
+    } finally {
+      installPlatform(real);
+    }
+    expect(journalled).toEqual([[['KOT1', 'uncertain']]]);
+  });
+});
+
+describe('what the kitchen reads', () => {
+  it('quantity changes as the decimals entered, and nothing for a change that nets to zero', async () => {
+    await ordered(
+      line('Rice', 'KOT1', { qty: 0.3, sendStatus: 'Yes' }),
+      line('Rice', 'KOT1', { qty: 0.3, sendStatus: 'Cancel' }),
+      line('Rice', 'KOT1', { qty: 0.1 }),
+      line('Tea', 'KOT1', { qty: 0.1 }),
+      line('Tea', 'KOT1', { qty: 0.2 }),
+      line('Tea', 'KOT1', { qty: 0.3, sendStatus: 'Cancel' }),
+    );
+    expect((await orders.kot()).status).toBe(1);
+    const lines = printed('KOT1')[0].decoded.lines;
+    expect(lines).toContainEqual(expect.stringMatching(/^DECREASE +0\.2 +Rice$/));
+    // No line for the tea, and no quantity of binary fractions (0.19999999999999998, 5.55e-17).
+    expect(lines.filter((text) => /Tea|\d\.\d{4,}|\de-\d/.test(text))).toEqual([]);
   });
 });
 

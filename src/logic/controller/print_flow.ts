@@ -7,7 +7,7 @@ import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/escpos_generator';
-import { NetworkPrinter } from '../../printing/network_printer';
+import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintDocument } from '../../printing/print_document';
 import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
 import type { PrintFields } from '../../printing/print_template';
@@ -30,6 +30,10 @@ export const OFFLINE_TEXT =
   'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
 export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
 export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
+export const PAPER_OUT_TEXT = ': paper out; nothing sent. Retry when ready.';
+export const COVER_OPEN_TEXT = ': cover open; nothing sent. Retry when ready.';
+export const PRINTER_OFFLINE_TEXT = ': printer offline; nothing sent. Retry when ready.';
+export const PAPER_LOW_TEXT = ': paper low; change the roll soon.';
 export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
 export const SENT_TEXT = ': sent to printer.';
 /**
@@ -37,6 +41,14 @@ export const SENT_TEXT = ': sent to printer.';
  * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
  */
 export const PREVIEW_JOB = 'preview-not-sent';
+
+/** Why nothing was sent, after the printer's name, for each way of not connecting. */
+const NOTHING_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
+  timeout: NOT_CONNECTED_TEXT,
+  paperOut: PAPER_OUT_TEXT,
+  coverOpen: COVER_OPEN_TEXT,
+  offline: PRINTER_OFFLINE_TEXT,
+};
 
 /** What "Send to kitchen" would print now at one destination. */
 export interface TicketPreview {
@@ -155,9 +167,11 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
 
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
-  if ((await printer.connect(profile.host, profile.port)) !== 'success') {
+  const connected = await printer.connect(profile.host, profile.port);
+  if (connected !== 'success') {
+    // No connection, or a printer that said it cannot print: nothing of the ticket was sent.
     await journal.state(job, 'completed');
-    return fail(run, profile.name + NOT_CONNECTED_TEXT);
+    return fail(run, profile.name + NOTHING_SENT_TEXTS[connected]);
   }
   try {
     printer.bytes(bytes);
@@ -168,6 +182,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   }
   await delivered(run, destination, job, journal);
   run.messages.push(profile.name + SENT_TEXT);
+  if (printer.paperLow) run.messages.push(profile.name + PAPER_LOW_TEXT);
   await backUp(run);
 }
 

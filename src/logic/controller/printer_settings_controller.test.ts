@@ -22,7 +22,10 @@ import {
   type PrinterSettingsPorts,
   profileSummary,
   SAVED_TEXT,
+  TEST_COVER_OPEN_TEXT,
   TEST_HEADING,
+  TEST_OFFLINE_TEXT,
+  TEST_PAPER_OUT_TEXT,
   TEST_SENT_TEXT,
 } from './printer_settings_controller';
 
@@ -129,6 +132,21 @@ describe('test print', () => {
     await settings.test(kitchen());
     expect(settings.notice).toBe(notice);
     expect(settings.busy).toBe(false);
+  });
+
+  it.each([
+    { status: 'paper-out', notice: TEST_PAPER_OUT_TEXT },
+    { status: 'cover-open', notice: TEST_COVER_OPEN_TEXT },
+    { status: 'offline', notice: TEST_OFFLINE_TEXT },
+  ] as const)('a printer that answers $status gets nothing: "$notice"', async ({ status, notice }) => {
+    demo().farm.setStatus('KOT1', status);
+    try {
+      await settings.test(kitchen());
+    } finally {
+      demo().farm.setStatus('KOT1', 'ready');
+    }
+    expect(settings.notice).toBe(notice);
+    expect(tickets()).toEqual([]);
   });
 
   it('a destination without a printer address sends nothing', async () => {

@@ -4,7 +4,7 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { concat } from '../../printing/bytes';
 import { EscPosGenerator, paperWidth } from '../../printing/escpos_generator';
-import { NetworkPrinter } from '../../printing/network_printer';
+import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintResources } from '../../printing/print_resources';
 import { PLAIN_STYLE } from '../../printing/print_style';
 import { PrintTemplate } from '../../printing/print_template';
@@ -20,6 +20,9 @@ export const PERMISSION_TEXT = 'Printer setup requires configuration permission.
 export const GENERAL_FAILURE_TEXT = 'Could not complete the printer operation. Check the settings and retry.';
 export const NO_HOST_TEXT = 'Configure this printer address first.';
 export const NOT_CONNECTED_TEXT = 'Printer is not connected. Nothing was sent.';
+export const TEST_PAPER_OUT_TEXT = 'Printer reports paper out. Nothing was sent.';
+export const TEST_COVER_OPEN_TEXT = 'Printer reports its cover open. Nothing was sent.';
+export const TEST_OFFLINE_TEXT = 'Printer reports it is offline. Nothing was sent.';
 export const OUTCOME_UNKNOWN_TEXT = 'Test outcome unknown. Check the printer before trying again.';
 export const TEST_SENT_TEXT = 'Test sent. Check the printed paper.';
 export const SAVED_TEXT = 'Printer settings saved on this device.';
@@ -27,6 +30,14 @@ export const LAYOUTS_UPDATED_TEXT = 'Bill and KOT layouts updated. Both layouts 
 export const COPIED_TEXT = 'Printer settings copied. Paste them on the other device and review its floor destinations.';
 export const IMPORTED_TEXT = 'Settings copied. Test each destination before service.';
 export const TEST_HEADING = 'KOVALTO PRINTER TEST';
+
+/** Why a test ticket was not sent, for each way of not connecting. */
+const TEST_NOT_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
+  timeout: NOT_CONNECTED_TEXT,
+  paperOut: TEST_PAPER_OUT_TEXT,
+  coverOpen: TEST_COVER_OPEN_TEXT,
+  offline: TEST_OFFLINE_TEXT,
+};
 
 /** "Billing", or "Kitchen 1" … "Kitchen 5". */
 export function destinationTitle(destination: Destination): string {
@@ -130,9 +141,8 @@ export class PrinterSettingsController extends ChangeNotifier {
       if (profile.host === '') throw new ReadableError(NO_HOST_TEXT);
       const ticket = await testTicket(profile);
       const printer = new NetworkPrinter(new EscPosGenerator(paperWidth(profile.paper)));
-      if ((await printer.connect(profile.host, profile.port)) !== 'success') {
-        throw new ReadableError(NOT_CONNECTED_TEXT);
-      }
+      const connected = await printer.connect(profile.host, profile.port);
+      if (connected !== 'success') throw new ReadableError(TEST_NOT_SENT_TEXTS[connected]);
       try {
         printer.bytes(ticket);
         await printer.disconnect();
@@ -145,7 +155,7 @@ export class PrinterSettingsController extends ChangeNotifier {
 
   /**
    * Asks every configured printer for its status, each over its own connection. Not while an order
-   * operation (a kitchen ticket among them) runs: a ticket sends nothing but its own bytes.
+   * operation (a kitchen ticket among them) runs: no second connection competes with a ticket's.
    */
   checkReadiness(): Promise<void> {
     return this.run(async () => {
