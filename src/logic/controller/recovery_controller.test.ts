@@ -435,9 +435,9 @@ describe('taking over another phone’s table', () => {
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
-  it('"Recover table" takes the draft over and keeps the phone’s earlier draft aside', async () => {
+  it('"Recover table" takes the draft over and keeps the phone’s unbacked draft aside', async () => {
     await signedIn('9999');
-    await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+    await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
     const context = screen({ table: 't3', recover: true });
     await recovery.recoverTable(context);
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
@@ -455,8 +455,12 @@ describe('taking over another phone’s table', () => {
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
   });
 
-  it('a phone without a draft of the table keeps nothing aside', async () => {
+  it.each([
+    ['without a draft of the table', false],
+    ['whose draft of the table is backed up', true],
+  ])('a phone %s keeps nothing aside', async (_case, backedUp) => {
     await signedIn('9999');
+    if (backedUp) await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
     await recovery.recoverTable(screen({ table: 't3', recover: true }));
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
@@ -474,7 +478,7 @@ describe('taking over another phone’s table', () => {
 
     it('a second take-over keeps the first copy beside its own, each with its time and lines', async () => {
       await signedIn('9999');
-      await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+      await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
       await takeOver();
       const second = [...(await t3()), wine];
       await storage.storeTableDraft('t3', JSON.stringify(second));
@@ -485,7 +489,7 @@ describe('taking over another phone’s table', () => {
 
     it('"Put the lines back" adds the lines the order lacks, once, and backs the order up', async () => {
       await signedIn('9999');
-      await storage.storeTableDraft('t3', JSON.stringify([bread, wine]), false);
+      await storage.storeTableDraft('t3', JSON.stringify([bread, wine]), true);
       await takeOver();
       const taken = await t3();
       const context = screen();
@@ -513,7 +517,7 @@ describe('taking over another phone’s table', () => {
 
     it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
       await signedIn('9999');
-      await storage.storeTableDraft('t3', JSON.stringify([wine]), false);
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
       await takeOver();
       demo.control.setFault('table/draft', { status: 503, times: 1 });
       await recovery.act(screen(), () => recovery.putBack(recovery.setAside[0]));
@@ -524,7 +528,7 @@ describe('taking over another phone’s table', () => {
 
     it('"Discard" removes the copy and leaves the order as it is', async () => {
       await signedIn('9999');
-      await storage.storeTableDraft('t3', JSON.stringify([wine]), false);
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
       await takeOver();
       const taken = await t3();
       await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
@@ -541,7 +545,7 @@ describe('taking over another phone’s table', () => {
       expect(recovery.setAside.map((copy) => [copy.id, copy.set_aside_at, copy.lines])).toEqual([
         ['earlier', null, JSON.stringify([bread])],
       ]);
-      await storage.storeTableDraft('t3', JSON.stringify([wine]), false);
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
       await takeOver();
       expect(recovery.setAside.map((copy) => copy.items()[0].name)).toEqual(['Pain', 'Vin']);
     });

@@ -193,8 +193,10 @@ export class RecoveryController extends ChangeNotifier {
       const confirmed = await recoverRequest(client, { tableid: tableId, revision: preview.revision, confirm: true });
       const storage = secureStorage();
       const local = await storage.getTableItem(tableId);
-      // Kept beside any copy an earlier take-over set aside, until a person settles it.
-      if (local !== undefined && MenuDetail.listFromJson(local).length > 0) {
+      // Lines the server never confirmed are kept beside any copy an earlier take-over set aside,
+      // until a person settles them; a backed-up draft holds nothing the server lacks.
+      const unbacked = (await storage.readOrderMeta('dirty', tableId)) === '1';
+      if (unbacked && local !== undefined && MenuDetail.listFromJson(local).length > 0) {
         const copy = new SetAsideCopy({
           id: toHex(platform().random.bytes(8)),
           table: tableId,
