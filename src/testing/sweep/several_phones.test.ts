@@ -81,8 +81,23 @@ async function tableNames(): Promise<Map<string, string>> {
   return new Map(rows.map((row) => [String(row.id), String(row.name)]));
 }
 
-/** Every order of the waiter: id and the text of its items. */
-async function orders(): Promise<Map<string, string>> {
+/**
+ * Every order of the staff who work the phones: id and the text of its items. The order list is
+ * each staff member's own, so it is read signed in as each in turn; the phone is left signed in
+ * as `signedIn`.
+ */
+async function orders(signedIn: string): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  for (const pin of [...WAITERS, MANAGER]) {
+    await signInAs(pin);
+    for (const [id, items] of await ordersOfStaff()) found.set(id, items);
+  }
+  await signInAs(signedIn);
+  return found;
+}
+
+/** Every order of the signed-in staff member. */
+async function ordersOfStaff(): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   for (let offset = 0; ; offset += 50) {
     const page = await postToServer('order/list', { offset, table: '' });
@@ -218,7 +233,7 @@ it('four phones serving twenty tables with faults: every line printed at most on
       for (const { destination } of demo.printers) await demo.farm.setMode(destination, 'normal');
       const apps = Array.from({ length: PHONES }, () => new SweptApp(demo));
       for (const app of apps) await app.install('1111');
-      const before = new Set((await orders()).keys());
+      const before = new Set((await orders(WAITERS[0])).keys());
       const floor = new Floor(apps, await tableNames());
 
       for (const next of steps) {
@@ -238,7 +253,9 @@ it('four phones serving twenty tables with faults: every line printed at most on
       }
       await floor.settle();
 
-      const billed = [...(await orders()).entries()].filter(([id]) => !before.has(id)).map(([, items]) => items);
+      const billed = [...(await orders(WAITERS[0])).entries()]
+        .filter(([id]) => !before.has(id))
+        .map(([, items]) => items);
       // A phone holds a line in a table's draft, or in a copy a take-over set aside that Recovery
       // could not put back.
       const drafts: string[] = [];
