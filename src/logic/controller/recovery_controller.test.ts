@@ -325,10 +325,10 @@ describe('print attempts of one send to two kitchens', () => {
 
 describe('a colleague on the same phone', () => {
   it.each([
-    ['the manager', '9999', true],
-    ['a waiter', '3333', true],
-    ['the runner, who may not print', '6666', false],
-  ])('%s sees the attempt another staff member began, with who began it', async (_who, pin, listed) => {
+    ['the manager', '9999'],
+    ['a waiter', '3333'],
+    ['the cashier, whose bill it blocks', '5555'],
+  ])('%s sees the attempt another staff member began, with who began it, and settles it', async (_who, pin) => {
     const context = screen();
     await ordered();
     await demo.farm.setMode('KOT1', 'reset-after-receive');
@@ -337,10 +337,9 @@ describe('a colleague on the same phone', () => {
 
     await signInAs(pin);
     await recovery.refresh(context);
-    expect(recovery.attempts.map((job) => [job.route, job.waiter_id, job.waiter_name])).toEqual(
-      listed ? [['KOT1', '1', 'Léa Moreau']] : [],
-    );
-    if (!listed) return;
+    expect(recovery.attempts.map((job) => [job.route, job.waiter_id, job.waiter_name])).toEqual([
+      ['KOT1', '1', 'Léa Moreau'],
+    ]);
     await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
     expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
     expect(recovery.attempts).toEqual([]);

@@ -59,7 +59,7 @@ export interface RecoveryContext {
  */
 export class RecoveryController extends ChangeNotifier {
   bills: readonly SubmissionRecord[] = [];
-  /** Every print attempt in doubt on this phone that the signed-in person may settle, whoever began it. */
+  /** Every print attempt in doubt on this phone, whoever began it. */
   attempts: readonly KitchenJob[] = [];
   /** The copies of tables' lines that take-overs replaced, oldest first within a table. */
   setAside: readonly SetAsideCopy[] = [];
@@ -73,18 +73,15 @@ export class RecoveryController extends ChangeNotifier {
     const bills = await new OrderService(storage).pendingOrders();
     const jobs = await storage.kitchenJobs();
     const setAside = await storage.setAsideCopies();
-    const permissions = (await storage.getPermissions()) ?? '';
+    const mayRecover = PosPermissions.allows((await storage.getPermissions()) ?? '', 'recover');
     if (!context.stillShown()) return;
     this.bills = bills;
-    // Newest first within a table; completed jobs need nobody. A job blocks its kitchen for every
-    // staff member of this phone, so whoever may print there may settle it.
-    this.attempts = [...jobs]
-      .reverse()
-      .filter(
-        (job) => job.state !== 'completed' && PosPermissions.allows(permissions, job.route === 'BILL' ? 'bill' : 'kot'),
-      );
+    // Newest first within a table; completed jobs need nobody. A job blocks its table for every
+    // staff member of this phone (its edits, prints, moves and bill), so it is listed to whoever is
+    // signed in: whoever it stops can look at the printer and settle it.
+    this.attempts = [...jobs].reverse().filter((job) => job.state !== 'completed');
     this.setAside = setAside;
-    this.mayRecover = PosPermissions.allows(permissions, 'recover');
+    this.mayRecover = mayRecover;
     this.notify();
   }
 
