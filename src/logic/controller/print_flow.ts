@@ -193,24 +193,22 @@ async function delivered(
   journal: KitchenJournal,
 ): Promise<void> {
   run.messages.push(profile.name + SENT_TEXT);
+  let gone = false;
+  const goneOrThrow = (error: unknown) => {
+    if (!(error instanceof JobGoneError)) throw error;
+    gone = true;
+  };
   try {
-    const kept = await journal.state(job, 'sent').then(
-      () => true,
-      (error) => {
-        if (error instanceof JobGoneError) return false;
-        throw error;
-      },
-    );
+    await journal.state(job, 'sent').catch(goneOrThrow);
     if (!run.bill) {
       run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
       await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
     }
-    if (kept) await journal.state(job, 'completed');
-    else run.messages.push(profile.name + RECORD_GONE_TEXT);
-  } catch (error) {
-    if (!(error instanceof JobGoneError)) return fail(run, profile.name + RECORD_FAILED_TEXT);
-    run.messages.push(profile.name + RECORD_GONE_TEXT);
+    if (!gone) await journal.state(job, 'completed').catch(goneOrThrow);
+  } catch {
+    return fail(run, profile.name + RECORD_FAILED_TEXT);
   }
+  if (gone) run.messages.push(profile.name + RECORD_GONE_TEXT);
 }
 
 async function backUp(run: PrintRun): Promise<void> {
