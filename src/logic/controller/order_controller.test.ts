@@ -2,6 +2,7 @@ import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterStatus } from '../../../demo/printers/printer_farm';
 import type { Demo } from '../../../demo/start_demo';
+import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -10,6 +11,7 @@ import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitche
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { installPlatform, platform } from '../../platform/platform';
+import { NetworkPrinter } from '../../printing/network_printer';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
@@ -35,7 +37,10 @@ import {
   NO_ITEMS_TEXT,
   OFFLINE_TEXT,
   PRINT_PERMISSION_TEXT,
+  RECORD_FAILED_TEXT,
+  RECORD_GONE_TEXT,
   SELECT_TABLE_TEXT,
+  SENT_TEXT,
 } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
 
@@ -170,16 +175,72 @@ describe('kitchen tickets', () => {
     expect(printed('KOT1')).toHaveLength(1);
   });
 
-  it('the app killed after the ticket went out and before its lines were marked: nothing prints twice', async () => {
+  it('the marks not stored after the ticket went out: the waiter is told, and nothing prints twice after a restart', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('process killed'));
-    expect(await orders.kot()).toEqual({ status: 0, message: PRINT_ATTENTION_TEXT });
+    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('store failed'));
+    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\nKOT1${RECORD_FAILED_TEXT}` });
     marking.mockRestore();
     expect(await states()).toEqual([['KOT1', 'sent']]);
 
     await startApp(phone);
     expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
     expect(printed('KOT1')).toHaveLength(1);
+  });
+
+  it('the job gone from the journal while its ticket went out: its lines are still marked, and the waiter is told', async () => {
+    await ordered(line('Soup', 'KOT2'), line('Bread', 'KOT1'));
+    // The table's journal replaced meanwhile (as opening it takes the server's) drops the KOT2 job.
+    const disconnect = NetworkPrinter.prototype.disconnect;
+    vi.spyOn(NetworkPrinter.prototype, 'disconnect').mockImplementationOnce(async function (this: NetworkPrinter) {
+      await disconnect.call(this);
+      await storage.storeKitchenJournal(TABLE, []);
+    });
+    expect(await orders.kot()).toEqual({
+      status: 1,
+      message: `KOT2${SENT_TEXT}\nKOT2${RECORD_GONE_TEXT}\nKOT1${SENT_TEXT}`,
+    });
+    expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'Yes']);
+    expect(await orders.kot()).toEqual({ status: 0, message: 'No items to send to the kitchen.' });
+    expect(printed('KOT2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the kitchen has a job in doubt', OPEN_JOB_MESSAGE, () => new KitchenJournal().begin(TABLE, 'KOT2', '[]')],
+    [
+      'the backup is refused before its ticket',
+      'Backup refused for the test.',
+      async () => {
+        // The first ticket's confirmation passes; the second's is refused with a reason.
+        const confirm = DraftSync.prototype.confirmForPrinting;
+        let calls = 0;
+        vi.spyOn(DraftSync.prototype, 'confirmForPrinting').mockImplementation(function (this: DraftSync, ...args) {
+          calls++;
+          if (calls === 3) return Promise.reject(new ReadableError('Backup refused for the test.'));
+          return confirm.apply(this, args);
+        });
+      },
+    ],
+  ])('a later kitchen refused (%s): the result names the kitchen that printed too', async (_case, refusal, arrange) => {
+    await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+    await arrange();
+    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\n${refusal}` });
+    expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'No']);
+    expect(printed().map((ticket) => ticket.destination)).toEqual(['KOT1']);
+  });
+
+  it('a later kitchen failing without a reason: the result names the kitchen that printed and the attention', async () => {
+    await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+    const begin = KitchenJournal.prototype.begin;
+    vi.spyOn(KitchenJournal.prototype, 'begin').mockImplementation(function (
+      this: KitchenJournal,
+      table,
+      route,
+      draft,
+    ) {
+      if (route === 'KOT2') return Promise.reject(new Error('store failed'));
+      return begin.call(this, table, route, draft);
+    });
+    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\n${PRINT_ATTENTION_TEXT}` });
   });
 
   it.each([

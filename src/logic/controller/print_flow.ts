@@ -3,7 +3,7 @@ import type { KitchenJob } from '../../database/model/kitchen_job';
 import { localTimestamp } from '../../database/model/local_timestamp';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
-import { KitchenJournal } from '../../database/services/kitchen_journal';
+import { JobGoneError, KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/escpos_generator';
@@ -18,6 +18,7 @@ import { OrderContract } from '../order_contract';
 import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
+import { PRINT_ATTENTION_TEXT } from './order_controller';
 
 export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
 export const SELECT_TABLE_TEXT = 'Select a table first.';
@@ -36,6 +37,9 @@ export const PRINTER_OFFLINE_TEXT = ': printer offline; nothing sent. Retry when
 export const PAPER_LOW_TEXT = ': paper low; change the roll soon.';
 export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
 export const SENT_TEXT = ': sent to printer.';
+export const RECORD_GONE_TEXT = ': its print record was no longer on this phone; its lines are marked as sent.';
+export const RECORD_FAILED_TEXT =
+  ': its print record could not be completed. In Recovery, choose "The slip printed" for it before printing again.';
 /**
  * The job id a preview shows: a ticket gets its id only once its job is written, when it is sent.
  * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
@@ -91,7 +95,13 @@ interface PrintRun {
  */
 export async function printOrder(bill: boolean): Promise<CustomMessage> {
   const run = await startRun(bill);
-  for (const destination of destinations(run)) await printDestination(run, destination);
+  try {
+    for (const destination of destinations(run)) await printDestination(run, destination);
+  } catch (error) {
+    // A failure at a later kitchen ends the print; the waiter still learns what the earlier ones did.
+    if (run.messages.length === 0) throw error;
+    fail(run, error instanceof ReadableError ? error.message : PRINT_ATTENTION_TEXT);
+  }
   if (run.offline) run.messages.push(OFFLINE_TEXT);
   return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
 }
@@ -180,20 +190,40 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
     // The printer may have printed: the job stays uncertain until a person looks.
     return fail(run, profile.name + OUTCOME_UNKNOWN_TEXT);
   }
-  await delivered(run, destination, job, journal);
-  run.messages.push(profile.name + SENT_TEXT);
+  await delivered(run, destination, profile, job, journal);
   if (printer.paperLow) run.messages.push(profile.name + PAPER_LOW_TEXT);
   await backUp(run);
 }
 
-/** The ticket went out whole: its lines are marked as the kitchen's, then the job completes. */
-async function delivered(run: PrintRun, destination: Destination, job: KitchenJob, journal: KitchenJournal) {
-  await journal.state(job, 'sent');
-  if (!run.bill) {
-    run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-    await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
+/**
+ * The ticket went out whole: its lines are marked as the kitchen's, then the job completes. From
+ * here on the kitchen has it, so no failure of this bookkeeping may let it print again: a job
+ * that is gone still has its lines marked, and one that could not be completed stays for Recovery.
+ */
+async function delivered(
+  run: PrintRun,
+  destination: Destination,
+  profile: PrinterProfile,
+  job: KitchenJob,
+  journal: KitchenJournal,
+): Promise<void> {
+  run.messages.push(profile.name + SENT_TEXT);
+  let gone = false;
+  const goneOrThrow = (error: unknown) => {
+    if (!(error instanceof JobGoneError)) throw error;
+    gone = true;
+  };
+  try {
+    await journal.state(job, 'sent').catch(goneOrThrow);
+    if (!run.bill) {
+      run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+      await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
+    }
+    if (!gone) await journal.state(job, 'completed').catch(goneOrThrow);
+  } catch {
+    return fail(run, profile.name + RECORD_FAILED_TEXT);
   }
-  await journal.state(job, 'completed');
+  if (gone) run.messages.push(profile.name + RECORD_GONE_TEXT);
 }
 
 async function backUp(run: PrintRun): Promise<void> {

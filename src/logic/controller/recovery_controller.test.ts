@@ -2,7 +2,9 @@ import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
 import { Registry } from '../../core/registry';
+import type { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
+import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
 import { DRAFT_CHANGED_MESSAGE, KitchenJournal } from '../../database/services/kitchen_journal';
@@ -17,10 +19,15 @@ import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import {
   ACTION_FAILED_TEXT,
+  ALREADY_HELD_TEXT,
   CLEANED_UP_TEXT,
+  DISCARDED_TEXT,
+  MARKED_NOT_BACKED_UP_TEXT,
   MARKED_PRINTED_TEXT,
   NO_CONFIRMATION_TEXT,
   NOT_FOUND_TEXT,
+  PUT_BACK_NOT_BACKED_UP_TEXT,
+  PUT_BACK_TEXT,
   RECOVERY_CANCELLED_TEXT,
   RELEASE_PENDING_TEXT,
   RETRY_ENABLED_TEXT,
@@ -226,6 +233,148 @@ describe('print attempts', () => {
   });
 });
 
+describe('print attempts of one send to two kitchens', () => {
+  const soup = bread.with({ id: 'i151', name: 'Soupe', kotNum: 'KOT2' });
+  const lines = async () => MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]');
+  const statuses = async () => (await lines()).map((entry) => [entry.name, entry.sendStatus]);
+
+  beforeEach(async () => {
+    const profiles = new Map(await PrinterProfiles.load());
+    for (const { destination, host, port } of demo.printers) {
+      if (destination === 'KOT2') profiles.set('KOT2', new PrinterProfile('KOT2', host, port));
+    }
+    await PrinterProfiles.save(profiles);
+  });
+  afterEach(() => demo.farm.setMode('KOT2', 'normal'));
+
+  /** Bread for KOT1, soup for KOT2: KOT1 takes the bytes and resets, KOT2 prints and its line is marked. */
+  async function firstKitchenInDoubt(context: RecoveryContext): Promise<KitchenJob> {
+    await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    const result = await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    expect(result.message.split('\n')).toEqual([
+      'KOT1: print outcome unknown. Check the printer and open Recovery.',
+      'KOT2: sent to printer.',
+    ]);
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => job.route)).toEqual(['KOT1']);
+    return recovery.attempts[0];
+  }
+
+  it('"The slip printed" for the first kitchen marks its line on the current draft, keeping the second\'s mark', async () => {
+    const context = screen();
+    const job = await firstKitchenInDoubt(context);
+    await recovery.act(context, () => recovery.slipPrinted(job));
+    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(await statuses()).toEqual([
+      ['Pain', 'Yes'],
+      ['Soupe', 'Yes'],
+    ]);
+    expect(await OrderController.shared().kot()).toEqual({ status: 0, message: 'No items to send to the kitchen.' });
+    expect(demo.farm.tickets()).toHaveLength(2);
+  });
+
+  it('"It did not print" prints the first kitchen\'s line once more, and the second\'s never again', async () => {
+    const context = screen();
+    const job = await firstKitchenInDoubt(context);
+    await recovery.act(context, () => recovery.slipNotPrinted(job));
+    expect((await OrderController.shared().kot()).message).toBe('KOT1: sent to printer.');
+    expect(demo.farm.tickets('KOT1')).toHaveLength(2);
+    expect(demo.farm.tickets('KOT2')).toHaveLength(1);
+  });
+
+  it('"It did not print" after the app stopped between marking and completing puts the line back, so it prints', async () => {
+    await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
+    // The app stops once KOT1's line is marked, before its job completes.
+    const state = KitchenJournal.prototype.state;
+    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(function (this: KitchenJournal, job, next) {
+      if (next === 'completed') return Promise.reject(new Error('process killed'));
+      return state.call(this, job, next);
+    });
+    await OrderController.shared().kot();
+    vi.restoreAllMocks();
+    await signedIn('1111', phone);
+    expect(await statuses()).toEqual([
+      ['Pain', 'Yes'],
+      ['Soupe', 'Yes'],
+    ]);
+
+    // The paper had run out: nothing came out of either printer.
+    const context = screen();
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => [job.route, job.state])).toEqual([
+      ['KOT2', 'sent'],
+      ['KOT1', 'sent'],
+    ]);
+    for (const job of recovery.attempts) await recovery.act(context, () => recovery.slipNotPrinted(job));
+    expect(await statuses()).toEqual([
+      ['Pain', 'No'],
+      ['Soupe', 'No'],
+    ]);
+    demo.farm.clear();
+    expect((await OrderController.shared().kot()).status).toBe(1);
+    expect(
+      demo.farm
+        .tickets()
+        .map((ticket) => ticket.destination)
+        .sort(),
+    ).toEqual(['KOT1', 'KOT2']);
+  });
+});
+
+describe('a colleague on the same phone', () => {
+  it.each([
+    ['the manager', '9999'],
+    ['a waiter', '3333'],
+    ['the cashier, whose bill it blocks', '5555'],
+  ])('%s sees the attempt another staff member began, with who began it, and settles it', async (_who, pin) => {
+    const context = screen();
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+
+    await signInAs(pin);
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => [job.route, job.waiter_id, job.waiter_name])).toEqual([
+      ['KOT1', '1', 'Léa Moreau'],
+    ]);
+    await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
+    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(recovery.attempts).toEqual([]);
+  });
+
+  it('an attempt keeps who began it when a colleague opens the table again', async () => {
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    await signInAs('9999');
+    await DraftSync.shared().open(TABLE, await lock());
+    await recovery.refresh(screen());
+    expect(recovery.attempts.map((job) => job.waiter_name)).toEqual(['Léa Moreau']);
+  });
+});
+
+describe('"The slip printed" whose backup fails', () => {
+  it('says the job is settled on the phone and the backup is tried again, and the attempt leaves the list', async () => {
+    const context = screen();
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    await recovery.refresh(context);
+    demo.control.setFault('table/draft', { status: 503, times: 1 });
+    await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
+    expect(recovery.notice).toBe(MARKED_NOT_BACKED_UP_TEXT);
+    expect(recovery.attempts).toEqual([]);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    await DraftSync.shared().flush(TABLE);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+  });
+});
+
 describe('the screen', () => {
   it('offers nothing before its lists are loaded', () => {
     const fresh = new RecoveryController();
@@ -285,9 +434,9 @@ describe('taking over another phone’s table', () => {
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
-  it('"Recover table" takes the draft over and keeps the phone’s earlier draft aside', async () => {
+  it('"Recover table" takes the draft over and keeps the phone’s unbacked draft aside', async () => {
     await signedIn('9999');
-    await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+    await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
     const context = screen({ table: 't3', recover: true });
     await recovery.recoverTable(context);
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
@@ -295,7 +444,7 @@ describe('taking over another phone’s table', () => {
       'application/json',
       'application/json',
     ]);
-    expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBe(JSON.stringify([bread]));
+    expect(recovery.setAside.map((copy) => [copy.table, copy.lines])).toEqual([['t3', JSON.stringify([bread])]]);
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
@@ -305,11 +454,100 @@ describe('taking over another phone’s table', () => {
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
   });
 
-  it('a phone without a draft of the table keeps nothing aside', async () => {
+  it.each([
+    ['without a draft of the table', false],
+    ['whose draft of the table is backed up', true],
+  ])('a phone %s keeps nothing aside', async (_case, backedUp) => {
     await signedIn('9999');
+    if (backedUp) await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
     await recovery.recoverTable(screen({ table: 't3', recover: true }));
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
+    expect(recovery.setAside).toEqual([]);
+  });
+
+  describe('the set-aside copies', () => {
+    const wine = bread.with({ id: 'i152', name: 'Vin', kotNum: 'KOT3' });
+    const takeOver = async () => {
+      const context = screen({ table: 't3', recover: true });
+      await recovery.recoverTable(context);
+      expect(recovery.notice).toBe('Table 3 is now on this phone.');
+    };
+    const t3 = async () => MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]');
+
+    it('a second take-over keeps the first copy beside its own, each with its time and lines', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
+      await takeOver();
+      const second = [...(await t3()), wine];
+      await storage.storeTableDraft('t3', JSON.stringify(second));
+      await takeOver();
+      expect(recovery.setAside.map((copy) => copy.lines)).toEqual([JSON.stringify([bread]), JSON.stringify(second)]);
+      expect(recovery.setAside.every((copy) => /^\d{4}-\d\d-\d\dT/.test(copy.set_aside_at ?? ''))).toBe(true);
+    });
+
+    it('"Put the lines back" adds the lines the order lacks, once, and backs the order up', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([bread, wine]), true);
+      await takeOver();
+      const taken = await t3();
+      const context = screen();
+      await recovery.act(context, () => recovery.putBack(recovery.setAside[0]));
+      expect(recovery.notice).toBe(PUT_BACK_TEXT);
+      expect(recovery.setAside).toEqual([]);
+      expect((await t3()).map((entry) => entry.name)).toEqual([...taken.map((entry) => entry.name), 'Pain', 'Vin']);
+      expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
+      const server = (await postToServer('table/locktable', { tableid: 't3', waitername: 'Karim Haddad' })).data as {
+        draft: { name: string }[];
+      };
+      expect(server.draft.map((entry) => entry.name)).toEqual([...taken.map((entry) => entry.name), 'Pain', 'Vin']);
+    });
+
+    it('putting back lines the order holds already adds nothing', async () => {
+      await signedIn('9999');
+      await takeOver();
+      const taken = await t3();
+      const copy = new SetAsideCopy({ id: 'c1', table: 't3', set_aside_at: null, lines: JSON.stringify(taken) });
+      await storage.changeSetAside('t3', () => [copy]);
+      await recovery.act(screen(), () => recovery.putBack(copy));
+      expect(recovery.notice).toBe(ALREADY_HELD_TEXT);
+      expect(await t3()).toEqual(taken);
+    });
+
+    it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      demo.control.setFault('table/draft', { status: 503, times: 1 });
+      await recovery.act(screen(), () => recovery.putBack(recovery.setAside[0]));
+      expect(recovery.notice).toBe(PUT_BACK_NOT_BACKED_UP_TEXT);
+      expect((await t3()).at(-1)?.name).toBe('Vin');
+      expect(await storage.readOrderMeta('dirty', 't3')).toBe('1');
+    });
+
+    it('"Discard" removes the copy and leaves the order as it is', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      const taken = await t3();
+      await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
+      expect(recovery.notice).toBe(DISCARDED_TEXT);
+      expect(recovery.setAside).toEqual([]);
+      expect(await t3()).toEqual(taken);
+      expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
+    });
+
+    it('the one copy an older version kept is listed without a time, and a new take-over keeps it', async () => {
+      await signedIn('9999');
+      await storage.writeOrderMeta('archived_before_recovery', 't3', JSON.stringify([bread]));
+      await recovery.refresh(screen());
+      expect(recovery.setAside.map((copy) => [copy.id, copy.set_aside_at, copy.lines])).toEqual([
+        ['earlier', null, JSON.stringify([bread])],
+      ]);
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      expect(recovery.setAside.map((copy) => copy.items()[0].name)).toEqual(['Pain', 'Vin']);
+    });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { BILLED_TEXT, RELEASE_PENDING_TEXT } from '../../logic/controller/order_controller';
 import { CLEANED_UP_TEXT } from '../../logic/controller/recovery_controller';
+import { OrderContract } from '../../logic/order_contract';
 import { postToServer } from '../demo_phone';
 import { type SweepRun, TABLE_NAMES } from './sweep_run';
 
@@ -93,8 +94,14 @@ export async function violations(run: SweepRun, expected: Expected, tables: read
   for (const name of names) {
     const count = ticketsWith(run, name);
     const wanted = expected.printed.includes(name) ? 1 : 0;
-    if (count > 1) found.push(`${name} printed ${count} times`);
-    else if (count !== wanted) found.push(`${name} printed ${count} times, not ${wanted}`);
+    // A person's wrong answer about the paper may cost what it chose for the line's kitchen: a
+    // ticket again for each "It did not print" that had printed, none after "The slip printed" that had not.
+    const kitchen = OrderContract.kitchen(run.entered.get(name)?.kotNum);
+    const wrong = run.wrongAnswers.filter((answer) => answer.route === kitchen);
+    const most = wanted + wrong.filter((answer) => !answer.printed).length;
+    const least = wrong.some((answer) => answer.printed) ? 0 : wanted;
+    if (count > most) found.push(`${name} printed ${count} times`);
+    else if (count < least) found.push(`${name} printed ${count} times, not ${wanted}`);
   }
 
   const rows = await tableRows();
@@ -118,6 +125,10 @@ export async function violations(run: SweepRun, expected: Expected, tables: read
   }
 
   const storage = secureStorage();
+  // Settled means settled: no print attempt is left to block a kitchen of the table.
+  for (const job of await storage.kitchenJobs()) {
+    if (job.state !== 'completed') found.push(`the ${job.route} job of ${job.table} is still ${job.state}`);
+  }
   const phone = await Promise.all(tables.map(async (table) => (await storage.getTableItem(table)) ?? ''));
   const server = [];
   for (const table of tables) server.push(await serverDraft(table));

@@ -16,8 +16,9 @@ import { ServiceNotices } from '../../database/services/service_notices';
 import { TableRelocation } from '../../database/services/table_relocation';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { OrderController } from '../../logic/controller/order_controller';
+import { RecoveryController } from '../../logic/controller/recovery_controller';
 import { SearchMenuController } from '../../logic/controller/search_menu_controller';
-import { postToServer, startTestDemo } from '../demo_phone';
+import { postToServer, signInAs, startTestDemo } from '../demo_phone';
 import { ticketsWith } from './invariants';
 import { SweepRun } from './sweep_run';
 import { SweptApp } from './swept_app';
@@ -28,7 +29,10 @@ const STEPS = 120;
 const KITCHENS = ['KOT1', 'KOT2', 'KOT3'];
 const ENDPOINTS = ['table/locktable', 'table/draft', 'order/post', 'table/cleartable', 'table/relocate'];
 
-type Action = 'open' | 'add' | 'print' | 'bill' | 'backup' | 'move' | 'recover';
+type Action = 'open' | 'add' | 'print' | 'bill' | 'backup' | 'move' | 'recover' | 'staff' | 'takeover';
+/** The two waiters who take turns on a phone; the manager signs in to take a table over. */
+const WAITERS = ['1111', '3333'];
+const MANAGER = '9999';
 interface Step {
   phone: number;
   action: Action;
@@ -55,6 +59,8 @@ const step: fc.Arbitrary<Step> = fc.record({
     'backup',
     'move',
     'recover',
+    'staff',
+    'takeover',
   ),
   table: fc.nat(TABLES.length - 1),
   kitchen: fc.nat(KITCHENS.length - 1),
@@ -75,8 +81,23 @@ async function tableNames(): Promise<Map<string, string>> {
   return new Map(rows.map((row) => [String(row.id), String(row.name)]));
 }
 
-/** Every order of the waiter: id and the text of its items. */
-async function orders(): Promise<Map<string, string>> {
+/**
+ * Every order of the staff who work the phones: id and the text of its items. The order list is
+ * each staff member's own, so it is read signed in as each in turn; the phone is left signed in
+ * as `signedIn`.
+ */
+async function orders(signedIn: string): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  for (const pin of [...WAITERS, MANAGER]) {
+    await signInAs(pin);
+    for (const [id, items] of await ordersOfStaff()) found.set(id, items);
+  }
+  await signInAs(signedIn);
+  return found;
+}
+
+/** Every order of the signed-in staff member. */
+async function ordersOfStaff(): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   for (let offset = 0; ; offset += 50) {
     const page = await postToServer('order/list', { offset, table: '' });
@@ -91,6 +112,8 @@ async function orders(): Promise<Map<string, string>> {
 
 class Floor {
   readonly runs: SweepRun[];
+  /** Who is signed in on each phone. */
+  readonly pins: string[];
   private serial = 0;
 
   constructor(
@@ -98,6 +121,41 @@ class Floor {
     readonly names: Map<string, string>,
   ) {
     this.runs = apps.map((app) => new SweepRun(demo, app));
+    this.pins = apps.map(() => WAITERS[0]);
+  }
+
+  /** The waiter signs out and a colleague signs in on the same phone; whatever it holds stays. */
+  async changeStaff(phone: number): Promise<void> {
+    this.pins[phone] = WAITERS[(WAITERS.indexOf(this.pins[phone]) + 1) % WAITERS.length];
+    await signInAs(this.pins[phone]);
+  }
+
+  /**
+   * The manager takes the table over on this phone. As its warning asks, every other phone's
+   * unbacked lines and kitchen output of the table are backed up first; when one cannot be, the
+   * manager does not take the table over.
+   */
+  async takeOver(phone: number, table: string): Promise<void> {
+    for (let other = 0; other < PHONES; other++) {
+      if (other === phone) continue;
+      await this.on(other);
+      if ((await secureStorage().readOrderMeta('dirty', table)) !== '1') continue;
+      try {
+        await DraftSync.shared().flush(table);
+      } catch {
+        return;
+      }
+    }
+    const run = await this.on(phone);
+    this.pins[phone] = MANAGER;
+    await signInAs(MANAGER);
+    const recovery = new RecoveryController();
+    await recovery.recoverTable({
+      stillShown: () => true,
+      chooseTable: async () => table,
+      confirmRecovery: async () => true,
+    });
+    run.tell('take over', recovery.notice ?? '');
   }
 
   /** Starts the phone's app afresh: the previous phone's process is gone. */
@@ -133,6 +191,7 @@ class Floor {
     const current = (await storage.getTableID()) ?? '';
     if (action === 'open') return this.open(run, TABLES[table]);
     if (action === 'recover') return run.recover();
+    if (action === 'staff') return this.changeStaff(this.runs.indexOf(run));
     if (!current) return;
     if (action === 'add') return this.add(run, KITCHENS[kitchen]);
     if (action === 'print') run.tell('print', await OrderController.shared().kot());
@@ -174,10 +233,14 @@ it('four phones serving twenty tables with faults: every line printed at most on
       for (const { destination } of demo.printers) await demo.farm.setMode(destination, 'normal');
       const apps = Array.from({ length: PHONES }, () => new SweptApp(demo));
       for (const app of apps) await app.install('1111');
-      const before = new Set((await orders()).keys());
+      const before = new Set((await orders(WAITERS[0])).keys());
       const floor = new Floor(apps, await tableNames());
 
       for (const next of steps) {
+        if (next.action === 'takeover') {
+          await floor.takeOver(next.phone, TABLES[next.table]);
+          continue;
+        }
         const run = await floor.on(next.phone);
         if (next.fault === 'dropReply' || next.fault === 'cutBody') {
           demo.control.setFault(ENDPOINTS[next.endpoint], { [next.fault]: true, times: 1 });
@@ -190,11 +253,16 @@ it('four phones serving twenty tables with faults: every line printed at most on
       }
       await floor.settle();
 
-      const billed = [...(await orders()).entries()].filter(([id]) => !before.has(id)).map(([, items]) => items);
+      const billed = [...(await orders(WAITERS[0])).entries()]
+        .filter(([id]) => !before.has(id))
+        .map(([, items]) => items);
+      // A phone holds a line in a table's draft, or in a copy a take-over set aside that Recovery
+      // could not put back.
       const drafts: string[] = [];
       for (const app of apps) {
         await app.start();
         for (const table of TABLES) drafts.push((await secureStorage().getTableItem(table)) ?? '');
+        for (const copy of await secureStorage().setAsideCopies()) drafts.push(copy.lines);
       }
       const problems: string[] = [];
       const said = floor.runs.flatMap((run) => run.said);
@@ -213,6 +281,11 @@ it('four phones serving twenty tables with faults: every line printed at most on
       expect(problems).toEqual([]);
       // The phones met: some action was refused with its reason (another phone's lock, a conflict).
       expect(said.some((entry) => entry.status === 0)).toBe(true);
+      // Colleagues took turns on the phones, and tables were taken over from one phone to another.
+      expect(steps.some((next) => next.action === 'staff')).toBe(true);
+      expect(said.some((entry) => entry.action === 'take over' && entry.text.endsWith('is now on this phone.'))).toBe(
+        true,
+      );
     }),
     { seed: 20_261_220, numRuns: 3, endOnFailure: true },
   );

@@ -10,30 +10,42 @@ import { OrderController } from '../../logic/controller/order_controller';
 import { NO_KITCHEN_ITEMS_TEXT } from '../../logic/controller/print_flow';
 import { type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
 import { CustomMessage } from '../../logic/custom_message';
-import { postToServer } from '../demo_phone';
+import { postToServer, signInAs } from '../demo_phone';
 import { billedOrders, type Expected } from './invariants';
 import { orderLine, type SweepRun } from './sweep_run';
+import { SweptApp } from './swept_app';
 
 export interface SweptFlow {
   name: string;
   /** Where the flow's requests go: a server fault is armed on each in turn, once, while it acts. */
   endpoints: readonly string[];
-  /** The printer a printer fault is set on, when the flow prints. */
-  printer?: string;
+  /** The printers a printer fault is set on, one at a time, when the flow prints. */
+  printers?: readonly string[];
   tables: readonly string[];
+  /**
+   * Every how many points `npm test` tries (the full sweep tries them all): the variants of the
+   * print flow share most of its points, so the quick run samples them thinner.
+   */
+  quickStride?: number;
   /** Who works the flow; the waiter 1111 when none. */
   pin?: string;
   expected: Expected;
   scene(run: SweepRun): Promise<void>;
   act(run: SweepRun): Promise<void>;
+  /** What a person does first after the restart; Recovery on the same phone when none. */
+  settle?(run: SweepRun): Promise<void>;
   finish(run: SweepRun): Promise<void>;
 }
 
 const SOUP = orderLine('Swept onion soup', 'KOT1', 'No');
 const BREAD = orderLine('Swept rye bread', 'KOT2', 'No');
 const TEA = orderLine('Swept mint tea', 'KOT1', 'Yes');
+const CAKE = orderLine('Swept lemon cake', 'KOT3', 'No');
 const SENT_SOUP = orderLine('Swept onion soup', 'KOT1', 'Yes');
 const SENT_BREAD = orderLine('Swept rye bread', 'KOT2', 'Yes');
+
+/** How thin `npm test` samples the print flow's variants. */
+const VARIANT_STRIDE = 10;
 
 /** A few tries of the same action, as a person taps again until it says it is done. */
 const TRIES = 3;
@@ -81,22 +93,31 @@ async function takeOver(run: SweepRun, table: string): Promise<void> {
   run.tell('take over', recovery.notice ?? '');
 }
 
-export const SWEPT_FLOWS: readonly SweptFlow[] = [
-  {
-    name: 'print flow',
+/**
+ * One "Send to kitchen" of new lines for several kitchens (and a line the kitchen has already),
+ * each printer failing in turn; `changes` alters who settles it and how.
+ */
+function kitchensFlow(name: string, lines: readonly MenuDetail[], changes: Partial<SweptFlow> = {}): SweptFlow {
+  return {
+    name,
     endpoints: ['table/draft'],
-    printer: 'KOT1',
+    printers: [...new Set(lines.map((line) => String(line.kotNum)))],
     tables: ['t5'],
-    expected: { printed: ['Swept onion soup', 'Swept rye bread'], billed: [] },
+    expected: { printed: lines.map((line) => String(line.name)), billed: [] },
     async scene(run) {
       await run.open('t5');
-      await run.enter('t5', [SOUP, BREAD, TEA]);
+      await run.enter('t5', [...lines, TEA]);
     },
     async act(run) {
       run.tell('send to kitchen', await OrderController.shared().kot());
     },
     finish: (run) => printUntilDone(run, 't5'),
-  },
+    ...changes,
+  };
+}
+
+export const SWEPT_FLOWS: readonly SweptFlow[] = [
+  kitchensFlow('print flow', [SOUP, BREAD]),
   {
     name: 'bill request',
     endpoints: ['order/post', 'table/cleartable'],
@@ -194,4 +215,39 @@ export const SWEPT_FLOWS: readonly SweptFlow[] = [
       }
     },
   },
+  kitchensFlow('print flow, three kitchens', [SOUP, BREAD, CAKE], { quickStride: VARIANT_STRIDE }),
+  kitchensFlow('print flow, wrong answers', [SOUP, BREAD], {
+    quickStride: VARIANT_STRIDE,
+    async scene(run) {
+      // Whatever the printer shows, the person answers the other way.
+      run.answersWrong = true;
+      await run.open('t5');
+      await run.enter('t5', [SOUP, BREAD, TEA]);
+    },
+  }),
+  kitchensFlow('print flow, a colleague settles', [SOUP, BREAD], {
+    quickStride: VARIANT_STRIDE,
+    async settle(run) {
+      // The waiter who sent it has gone; a colleague signs in on the same phone.
+      await signInAs('3333');
+      await run.recover();
+    },
+  }),
+  kitchensFlow('print flow, taken over', [SOUP, BREAD], {
+    quickStride: VARIANT_STRIDE,
+    // A phone that printed offline must be reconciled before its table is taken over (the
+    // take-over's warning says so), so the server stays reachable here.
+    endpoints: [],
+    async scene(run) {
+      await run.open('t5');
+      await run.enter('t5', [SOUP, BREAD, TEA]);
+      await DraftSync.shared().flush('t5');
+    },
+    async settle(run) {
+      // The waiter's phone is left as it stopped; a manager takes the table over on another.
+      await run.switchTo(new SweptApp(run.demo), '9999');
+      await takeOver(run, 't5');
+      await run.recover();
+    },
+  }),
 ];

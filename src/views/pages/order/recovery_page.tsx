@@ -3,9 +3,11 @@ import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefres
 import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { KitchenJob } from '../../../database/model/kitchen_job';
+import type { SetAsideCopy } from '../../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
+import { begunByText } from '../../../logic/staff_name';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
@@ -169,10 +171,12 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
 
 function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: (printed: boolean) => void }) {
   const title = `${job.route} · table ${job.table}`;
+  const begunBy = begunByText(job.waiter_name, job.waiter_id);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
+        {begunBy ? <p className="recovery__card-state">{begunBy}</p> : null}
         <Details label="Attempt details" busy={busy}>
           Job {job.id} · {job.state}
         </Details>
@@ -196,6 +200,45 @@ function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: 
   );
 }
 
+/** "Set aside " and the local time to the minute, or that an earlier version kept it. */
+function setAsideWhen(copy: SetAsideCopy): string {
+  if (copy.set_aside_at === null) return 'Set aside by an earlier version of the app';
+  return `Set aside ${copy.set_aside_at.slice(0, 16).replace('T', ' ')}`;
+}
+
+function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; act: (putBack: boolean) => void }) {
+  const title = `Lines set aside · table ${copy.table}`;
+  return (
+    <AppPanel>
+      <section className="recovery__card" aria-label={`${title}, ${setAsideWhen(copy)}`}>
+        <h3 className="recovery__card-title">{title}</h3>
+        <p className="recovery__card-state">{setAsideWhen(copy)}</p>
+        <ul className="recovery__lines">
+          {copy.items().map((line, index) => (
+            // Lines may repeat; their place in the copy never changes.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stored copy is never reordered
+            <li key={index}>
+              {line.qty} × {line.name}
+              {line.variationName ? ` (${line.variationName})` : ''}
+            </li>
+          ))}
+        </ul>
+        <p className="recovery__hint">
+          A take-over replaced these lines with the other phone's order. Put back what the table still needs.
+        </p>
+        <div className="recovery__actions">
+          <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
+            Put the lines back
+          </IonButton>
+          <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
+            Discard
+          </IonButton>
+        </div>
+      </section>
+    </AppPanel>
+  );
+}
+
 /**
  * "Needs attention": bill requests of unknown outcome and print attempts that may or may not have
  * printed, each settled by a person; with the permission, the take-over of another phone's table.
@@ -214,7 +257,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   const c = controller;
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
-  const nothing = c.bills.length === 0 && c.attempts.length === 0;
+  const nothing = c.bills.length === 0 && c.attempts.length === 0 && c.setAside.length === 0;
 
   return (
     <>
@@ -255,6 +298,15 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               job={job}
               busy={c.busy}
               act={(printed) => act(() => (printed ? c.slipPrinted(job) : c.slipNotPrinted(job)))}
+            />
+          ))}
+          {c.setAside.length > 0 ? <h2 className="recovery__heading">Set-aside lines</h2> : null}
+          {c.setAside.map((copy) => (
+            <SetAsideCard
+              key={`${copy.table}:${copy.id}`}
+              copy={copy}
+              busy={c.busy}
+              act={(putBack) => act(() => (putBack ? c.putBack(copy) : c.discard(copy)))}
             />
           ))}
           {c.mayRecover ? (
