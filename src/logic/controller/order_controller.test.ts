@@ -454,6 +454,27 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
+  it('a bill in doubt blocks a colleague who signs in on the same phone: no second bill, print or edit', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const before = await billedOrders();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+
+    await signInAs('3333');
+    await lock();
+    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
+    expect((await orders.kot()).message).toBe(BILL_PENDING_TEXT);
+    expect(await SearchMenuController.shared().canEditDraft()).toBe(false);
+    expect(posted()).toHaveLength(1);
+
+    // The colleague settles it in Recovery: the first waiter's order is found, the table released.
+    const [record] = await new OrderService().pendingOrders();
+    await new OrderService().checkPending(record);
+    expect(await orders.finishAccepted(record)).toBe(true);
+    await signInAs('1111');
+    expect(await billedOrders()).toBe(before + 1);
+  });
+
   it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });

@@ -6,6 +6,7 @@ import type { KitchenJob } from '../../../database/model/kitchen_job';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
+import { staffDisplayName } from '../../../logic/staff_name';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
@@ -118,6 +119,12 @@ function billTable(record: SubmissionRecord): string {
   return `Table ${optionalText(table_name) || optionalText(table_id)}`;
 }
 
+/** Who began the request: the name kept with it, else the staff id its order names. */
+function beganBy(record: SubmissionRecord): string {
+  const name = staffDisplayName(record.waiter_name);
+  return `Begun by ${name || `staff ID ${optionalText(record.payload.waiter_id)}`}`;
+}
+
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
 function Details({ label, busy, children }: { label: string; busy: boolean; children: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -151,6 +158,7 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
         <p className="recovery__card-state">
           {record.accepted ? 'Accepted — cleanup pending' : 'Awaiting confirmation'}
         </p>
+        <p className="recovery__card-owner">{beganBy(record)}</p>
         <Details label="Request details" busy={busy}>
           Request {record.request_id}
         </Details>
