@@ -36,6 +36,7 @@ import {
   SELECT_TABLE_TEXT,
 } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
+import { RELEASE_PENDING_TEXT as LOCK_RELEASE_PENDING_TEXT, TableController } from './table_controller';
 
 const TABLE = 't5';
 
@@ -488,6 +489,25 @@ describe('requestBill', () => {
     expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
     expect(await storage.getTableName()).toBeUndefined();
+  });
+
+  it('a table whose accepted bill waits for its release here is not locked again, by anyone on the phone', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    // The release reached the server; its reply did not.
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    await signInAs('3333');
+    demo.control.clearRequests();
+    expect(await new TableController().lockTable(TABLE, 'Waiter Test')).toEqual({
+      status: 0,
+      message: LOCK_RELEASE_PENDING_TEXT,
+    });
+    expect(demo.control.requests('table/locktable')).toEqual([]);
+
+    const [record] = await new OrderService().pendingOrders();
+    expect(await orders.finishAccepted(record)).toBe(true);
+    const rows = (await postToServer('table/list', { floorid: '' })).data as { id: string; waiter_name: string }[];
+    expect(rows.find((row) => row.id === TABLE)?.waiter_name).toBe('');
   });
 
   it('finishing leaves another table that was opened meanwhile open, and a kitchen job in doubt for Recovery', async () => {
