@@ -286,6 +286,56 @@ test.describe('a bill request', () => {
   );
 });
 
+test.describe('a colleague on the same phone', () => {
+  const bill = (page: Page) => card(page, 'Table Table 1');
+
+  test(
+    'sees the first waiter’s bill in doubt, with who began it, cannot bill the table again, and settles it',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo);
+      await orderReviewed(page);
+      await page.getByRole('button', { name: 'Send to kitchen' }).click();
+      await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+      await expect(toast(page).getByText('KOT1: sent to printer.')).toBeHidden({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Review bill request' }).click();
+      const before = demo.control.billedOrders('t1').length;
+      // Billed, and the reply lost (Chromium sends a request again once when its connection closes).
+      demo.control.setFault('order/post', { dropReply: true, times: 2 });
+      await page.getByRole('button', { name: 'Request bill' }).click();
+      await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
+      expect(demo.control.billedOrders('t1')).toHaveLength(before + 1);
+
+      // The phone is restarted and handed to a colleague.
+      await page.reload();
+      await signIn(page, '3333');
+      await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
+      await openAttention(page);
+      await expect(bill(page)).toContainText('Awaiting confirmation');
+      await expect(bill(page)).toContainText('Begun by Léa Moreau');
+      await expect(page.getByText('All clear')).toHaveCount(0);
+      await checkScreen(page, 'needs attention, a colleague’s bill request');
+
+      await navigation(page).getByRole('button', { name: 'Tables' }).click();
+      await openTable(page);
+      await review(page);
+      await page.getByRole('button', { name: 'Review bill request' }).click();
+      await page.getByRole('button', { name: 'Request bill' }).click();
+      await expect(
+        page.getByText('Open Recovery from the menu to check or retry the earlier bill request.'),
+      ).toBeVisible();
+      expect(demo.control.requests('order/post')).toHaveLength(2);
+
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await attentionFromReview(page);
+      await bill(page).getByRole('button', { name: 'Check status' }).click();
+      await expect(notice(page)).toHaveText('Bill accepted. Table cleanup completed.');
+      await expect(bill(page)).toHaveCount(0);
+      expect(demo.control.billedOrders('t1')).toHaveLength(before + 1);
+    },
+  );
+});
+
 test.describe('taking over another phone’s table', () => {
   const recoverButton = (page: Page) => page.getByRole('button', { name: 'Recover another device’s table' });
   const takeOver = (page: Page) => dialog(page).filter({ hasText: 'Take responsibility for this order?' });

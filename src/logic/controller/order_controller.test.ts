@@ -43,6 +43,7 @@ import {
   SENT_TEXT,
 } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
+import { RELEASE_PENDING_TEXT as LOCK_RELEASE_PENDING_TEXT, TableController } from './table_controller';
 
 const TABLE = 't5';
 
@@ -517,6 +518,27 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
+  it('a bill in doubt blocks a colleague who signs in on the same phone: no second bill, print or edit', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const before = await billedOrders();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+
+    await signInAs('3333');
+    await lock();
+    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
+    expect((await orders.kot()).message).toBe(BILL_PENDING_TEXT);
+    expect(await SearchMenuController.shared().canEditDraft()).toBe(false);
+    expect(posted()).toHaveLength(1);
+
+    // The colleague settles it in Recovery: the first waiter's order is found, the table released.
+    const [record] = await new OrderService().pendingOrders();
+    await new OrderService().checkPending(record);
+    expect(await orders.finishAccepted(record)).toBe(true);
+    await signInAs('1111');
+    expect(await billedOrders()).toBe(before + 1);
+  });
+
   it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
@@ -530,6 +552,25 @@ describe('requestBill', () => {
     expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
     expect(await storage.getTableName()).toBeUndefined();
+  });
+
+  it('a table whose accepted bill waits for its release here is not locked again, by anyone on the phone', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    // The release reached the server; its reply did not.
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    await signInAs('3333');
+    demo.control.clearRequests();
+    expect(await new TableController().lockTable(TABLE, 'Waiter Test')).toEqual({
+      status: 0,
+      message: LOCK_RELEASE_PENDING_TEXT,
+    });
+    expect(demo.control.requests('table/locktable')).toEqual([]);
+
+    const [record] = await new OrderService().pendingOrders();
+    expect(await orders.finishAccepted(record)).toBe(true);
+    const rows = (await postToServer('table/list', { floorid: '' })).data as { id: string; waiter_name: string }[];
+    expect(rows.find((row) => row.id === TABLE)?.waiter_name).toBe('');
   });
 
   it('finishing leaves another table that was opened meanwhile open, and a kitchen job in doubt for Recovery', async () => {

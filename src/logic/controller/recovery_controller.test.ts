@@ -8,6 +8,7 @@ import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
 import { DRAFT_CHANGED_MESSAGE, KitchenJournal } from '../../database/services/kitchen_journal';
+import { REFUSED_MESSAGE } from '../../database/services/order_service';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { TransportSocketError } from '../../platform/errors';
@@ -33,6 +34,7 @@ import {
   RETRY_ENABLED_TEXT,
   type RecoveryContext,
   RecoveryController,
+  TAKE_OVER_BILL_TEXT,
   TAKE_OVER_WARNING,
 } from './recovery_controller';
 
@@ -162,6 +164,32 @@ describe('bill requests', () => {
     expect(recovery.notice).toBe(notice);
     expect(recovery.bills.map((entry) => entry.request_id)).toEqual([record.request_id]);
     expect(await storage.getTableID()).toBe(TABLE);
+  });
+
+  it('a colleague signed in on the same phone sees the first waiter’s request, who began it, and settles it', async () => {
+    await ordered();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await OrderController.shared().requestBill();
+    await signInAs('3333');
+    const context = screen();
+    await recovery.refresh(context);
+    expect(recovery.bills.map((record) => record.waiter_name)).toEqual(['Léa Moreau']);
+
+    await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
+    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.bills).toEqual([]);
+  });
+
+  it('a retry refused for good with a body that does not decode ends the request and says why', async () => {
+    const context = screen();
+    const record = await neverSent(context);
+    demo.control.setFault('order/post', { status: 400, body: '<html>Bad request</html>', times: 1 });
+    await recovery.act(context, () => recovery.bill(record, true));
+    expect(recovery.notice).toBe(REFUSED_MESSAGE);
+    expect(recovery.bills).toEqual([]);
+    // The order is still on the phone, and may be billed afresh.
+    expect(await storage.getTableItem(TABLE)).toBe(JSON.stringify([bread]));
+    expect(await OrderController.shared().requestBill()).toMatchObject({ status: 1 });
   });
 
   it('an accepted request whose release fails again stays, cleanup pending', async () => {
@@ -567,6 +595,20 @@ describe('taking over another phone’s table', () => {
     expect(recovery.notice).toBe('Your role may not take over tables from another device.');
     expect(context.confirmRecovery).not.toHaveBeenCalled();
     expect(await storage.getTableItem('t3')).toBeUndefined();
+  });
+
+  it('is refused for a table with a bill request on this phone, before anything is asked', async () => {
+    await ordered();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await OrderController.shared().requestBill();
+    await signInAs('9999');
+    demo.control.clearRequests();
+    const context = screen({ table: TABLE, recover: true });
+    await recovery.recoverTable(context);
+    expect(recovery.notice).toBe(TAKE_OVER_BILL_TEXT);
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
+    expect(demo.control.requests('table/recover')).toEqual([]);
+    expect(recovery.bills).toHaveLength(1);
   });
 
   it('is not offered without the permission', async () => {

@@ -37,6 +37,8 @@ export const ALREADY_HELD_TEXT = "The table's order already holds these lines. T
 export const DISCARDED_TEXT = 'The set-aside copy is discarded.';
 export const RETRY_ENABLED_TEXT = 'Retry enabled. Reopen the table and choose the appropriate print action.';
 export const RECOVERY_CANCELLED_TEXT = 'Recovery cancelled.';
+export const TAKE_OVER_BILL_TEXT =
+  'This table has a bill request on this phone. Settle it above before taking the table over.';
 export const TAKE_OVER_WARNING =
   'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.';
 
@@ -177,6 +179,8 @@ export class RecoveryController extends ChangeNotifier {
   }
 
   private async _recover(context: RecoveryContext, tableId: string): Promise<string> {
+    // The take-over replaces the table's draft, which the waiting request must still match.
+    if (await new OrderService().pendingFor(tableId)) throw new ReadableError(TAKE_OVER_BILL_TEXT);
     const client = new WaiterClient(RECOVER_TIMEOUT_MS);
     try {
       const preview = await recoverRequest(client, { tableid: tableId });

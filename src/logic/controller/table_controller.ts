@@ -1,11 +1,13 @@
 import { ReadableError } from '../../core/readable_error';
 import type { TableData } from '../../database/model/table_model';
+import { OrderService } from '../../database/services/order_service';
 import { reportsSuccess, TableService } from '../../database/services/table_service';
 import { textForm } from '../../database/storage/json_text';
 import { CustomMessage } from '../custom_message';
 
 export const NO_CONFIRMATION_TEXT = 'No confirmation from the server. Please retry.';
 export const OPERATION_FAILED_TEXT = 'Table operation failed.';
+export const RELEASE_PENDING_TEXT = 'This table’s bill was accepted. Open Recovery to finish releasing it.';
 
 /** The outcome of a lock or release as the screens show it. */
 function outcome(data: unknown): CustomMessage {
@@ -24,9 +26,14 @@ export class TableController {
     return (await this.service.table(''))?.data ?? [];
   }
 
-  /** Locks the table for the waiter; without a waiter name nothing is sent. */
+  /**
+   * Locks the table for the waiter; without a waiter name nothing is sent. Nor while the table's
+   * accepted bill waits for its release here: the server may have freed the table already, and a
+   * lock would open it afresh for new guests that the release then leaves held.
+   */
   async lockTable(tableId: string, waiterName: string | undefined): Promise<CustomMessage> {
     if (waiterName === undefined) return outcome(undefined);
+    if ((await new OrderService().pendingFor(tableId))?.accepted) return new CustomMessage(0, RELEASE_PENDING_TEXT);
     try {
       return outcome(await this.service.locktable(tableId, waiterName));
     } catch (error) {

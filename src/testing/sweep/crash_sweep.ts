@@ -79,7 +79,7 @@ export async function sweepOnce(
   await app.install(flow.pin ?? '1111');
   const run = new SweepRun(demo, app);
   const found: string[] = [];
-  for (const table of flow.tables) run.ordersBefore.set(table, await orderIds(table));
+  for (const table of flow.tables) run.ordersBefore.set(table, orderIds(demo, table));
   await flow.scene(run);
 
   if (fault.server && fault.endpoint) demo.control.setFault(fault.endpoint, { ...fault.server, times: 1 });
@@ -98,6 +98,8 @@ export async function sweepOnce(
   try {
     // Checked before anything is settled: what the dead app reported must be true already.
     found.push(...(await claimsBroken(run, since, flow.tables)));
+    // Whoever comes next: a colleague on this phone, or another phone taking the table over.
+    await flow.handOver?.(run);
     // Whatever stopped half-way is on the Recovery screen, where a person looks first.
     await (flow.settle ? flow.settle(run) : run.recover());
     await flow.finish(run);

@@ -2,13 +2,14 @@
 // phone really hold: each kitchen change on the tickets at most once (exactly once once settled),
 // each bill billed once with its table released, no entered line lost, nothing reported done that
 // was not and no refusal without its reason.
+import type { Demo } from '../../../demo/start_demo';
 import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { BILLED_TEXT, RELEASE_PENDING_TEXT } from '../../logic/controller/order_controller';
 import { CLEANED_UP_TEXT } from '../../logic/controller/recovery_controller';
 import { OrderContract } from '../../logic/order_contract';
 import { postToServer } from '../demo_phone';
-import { type SweepRun, TABLE_NAMES } from './sweep_run';
+import type { SweepRun } from './sweep_run';
 
 /** What a settled run must show. */
 export interface Expected {
@@ -32,21 +33,18 @@ async function tableRows(): Promise<Map<string, Record<string, unknown>>> {
   return new Map(rows.map((row) => [String(row.id), row]));
 }
 
-/** The ids of the signed-in staff member's orders of the table, newest first (the history's too). */
-export async function orderIds(table: string): Promise<string[]> {
-  const list = await postToServer('order/list', { offset: 0, table: TABLE_NAMES[table] });
-  const rows = Array.isArray(list.data) ? list.data.filter(isJsonObject) : [];
-  return rows.filter((row) => row.table_name === TABLE_NAMES[table]).map((row) => String(row.id));
+/** The ids of the table's orders, whoever billed them, oldest first (the history's too). */
+export function orderIds(demo: Demo, table: string): string[] {
+  return demo.control.billedOrders(table).map((order) => order.id);
 }
 
-/** The orders of the table billed since the run began, as the text of their item lists. */
+/** The orders of the table billed since the run began, whoever billed them, as the text of their items. */
 export async function billedOrders(run: SweepRun, table: string): Promise<string[]> {
   const before = new Set(run.ordersBefore.get(table) ?? []);
-  const orders: string[] = [];
-  for (const id of await orderIds(table)) {
-    if (!before.has(id)) orders.push(JSON.stringify((await postToServer('order/view', { orderid: id })).order));
-  }
-  return orders;
+  return run.demo.control
+    .billedOrders(table)
+    .filter((order) => !before.has(order.id))
+    .map((order) => order.items);
 }
 
 /** The server's draft of the table as text; locking it (last of all checks) reads it. */

@@ -12,7 +12,7 @@ import { type RecoveryContext, RecoveryController } from '../../logic/controller
 import { CustomMessage } from '../../logic/custom_message';
 import { postToServer, signInAs } from '../demo_phone';
 import { billedOrders, type Expected } from './invariants';
-import { orderLine, type SweepRun } from './sweep_run';
+import { orderLine, SweepRun } from './sweep_run';
 import { SweptApp } from './swept_app';
 
 export interface SweptFlow {
@@ -32,6 +32,11 @@ export interface SweptFlow {
   expected: Expected;
   scene(run: SweepRun): Promise<void>;
   act(run: SweepRun): Promise<void>;
+  /**
+   * After the restart, before Recovery: who takes over from the staff member who acted (a
+   * colleague signing in on the phone, a manager taking the table over on another phone).
+   */
+  handOver?(run: SweepRun): Promise<void>;
   /** What a person does first after the restart; Recovery on the same phone when none. */
   settle?(run: SweepRun): Promise<void>;
   finish(run: SweepRun): Promise<void>;
@@ -81,16 +86,49 @@ async function backUp(run: SweepRun, table: string): Promise<void> {
   }
 }
 
-/** "Recover another device’s table" for this table, confirmed after its preview. */
-async function takeOver(run: SweepRun, table: string): Promise<void> {
+/**
+ * "Recover another device’s table" for this table after its preview: confirmed, or with
+ * `whenSaved` only when the preview shows saved items (a person takes over no empty table).
+ */
+async function takeOver(run: SweepRun, table: string, whenSaved = false): Promise<void> {
   const recovery = new RecoveryController();
   const context: RecoveryContext = {
     stillShown: () => true,
     chooseTable: async () => table,
-    confirmRecovery: async () => true,
+    confirmRecovery: async (text) => !whenSaved || !text.includes('Saved items: 0'),
   };
   await recovery.recoverTable(context);
   run.tell('take over', recovery.notice ?? '');
+}
+
+/**
+ * A manager on a second phone takes the table over and asks for its bill, then settles that
+ * phone's Recovery; the first phone is off meanwhile and starts again afterwards.
+ */
+async function managerTakesOver(run: SweepRun, table: string): Promise<void> {
+  await run.app.stop();
+  const manager = new SweptApp(run.demo);
+  await manager.install('9999');
+  const second = new SweepRun(run.demo, manager);
+  for (const [id, orders] of run.ordersBefore) second.ordersBefore.set(id, orders);
+  await takeOver(second, table, true);
+  // Only a table taken over is opened: a cancelled take-over leaves it to the first phone.
+  const taken = (await secureStorage().getTableItem(table)) !== undefined;
+  if (taken && (await second.open(table))) second.tell('request bill', await OrderController.shared().requestBill());
+  await second.recover();
+  await manager.stop();
+  run.said.push(...second.said);
+  await run.app.start();
+}
+
+/** The scene of a bill: the table opened and its lines, all sent to the kitchen, on the phone. */
+async function billScene(run: SweepRun): Promise<void> {
+  await run.open('t5');
+  await run.enter('t5', [SENT_SOUP, SENT_BREAD]);
+}
+
+async function requestBill(run: SweepRun): Promise<void> {
+  run.tell('request bill', await OrderController.shared().requestBill());
 }
 
 /**
@@ -123,13 +161,35 @@ export const SWEPT_FLOWS: readonly SweptFlow[] = [
     endpoints: ['order/post', 'table/cleartable'],
     tables: ['t5'],
     expected: { printed: [], billed: ['t5'] },
-    async scene(run) {
-      await run.open('t5');
-      await run.enter('t5', [SENT_SOUP, SENT_BREAD]);
+    scene: billScene,
+    act: requestBill,
+    finish: (run) => billUntilDone(run, 't5'),
+  },
+  {
+    // A colleague signs in on the same phone after it restarted, settles Recovery and bills.
+    name: 'bill request, then a colleague',
+    endpoints: ['order/post', 'table/cleartable'],
+    tables: ['t5'],
+    expected: { printed: [], billed: ['t5'] },
+    scene: billScene,
+    act: requestBill,
+    async handOver(run) {
+      // The colleague finds the table's lines on the phone and asks for its bill before looking at
+      // Recovery, as one who knows nothing of the first request would.
+      await signInAs('3333');
+      const lines = MenuDetail.listFromJson((await secureStorage().getTableItem('t5')) ?? '[]');
+      if (lines.length > 0 && (await run.open('t5'))) await requestBill(run);
     },
-    async act(run) {
-      run.tell('request bill', await OrderController.shared().requestBill());
-    },
+    finish: (run) => billUntilDone(run, 't5'),
+  },
+  {
+    name: 'bill request, then a take-over',
+    endpoints: ['order/post', 'table/cleartable'],
+    tables: ['t5'],
+    expected: { printed: [], billed: ['t5'] },
+    scene: billScene,
+    act: requestBill,
+    handOver: (run) => managerTakesOver(run, 't5'),
     finish: (run) => billUntilDone(run, 't5'),
   },
   {

@@ -120,6 +120,11 @@ function billTable(record: SubmissionRecord): string {
   return `Table ${optionalText(table_name) || optionalText(table_id)}`;
 }
 
+/** Who began the request: the name kept with it, else the staff id its order names. */
+function beganBy(record: SubmissionRecord): string | undefined {
+  return begunByText(record.waiter_name, optionalText(record.payload.waiter_id));
+}
+
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
 function Details({ label, busy, children }: { label: string; busy: boolean; children: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -153,6 +158,7 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
         <p className="recovery__card-state">
           {record.accepted ? 'Accepted — cleanup pending' : 'Awaiting confirmation'}
         </p>
+        <p className="recovery__card-owner">{beganBy(record)}</p>
         <Details label="Request details" busy={busy}>
           Request {record.request_id}
         </Details>
