@@ -16,11 +16,10 @@ import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { OrderHistory } from './order_history_controller';
-import { previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
+import { PRINT_ATTENTION_TEXT, previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
 import { RELEASED_TABLE_RECORDS, SearchMenuController } from './search_menu_controller';
 
 export const OPERATION_RUNNING_TEXT = 'An order operation is already in progress.';
-export const PRINT_ATTENTION_TEXT = 'Printing needs attention. Check Recovery before retrying.';
 export const BILL_PERMISSION_TEXT = 'You do not have permission to request bills.';
 export const EARLIER_BILL_TEXT = 'Open Recovery from the menu to check or retry the earlier bill request.';
 export const UNCERTAIN_JOBS_TEXT = 'Resolve uncertain kitchen jobs in Recovery before billing.';

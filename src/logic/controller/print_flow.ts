@@ -18,7 +18,6 @@ import { OrderContract } from '../order_contract';
 import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
-import { PRINT_ATTENTION_TEXT } from './order_controller';
 
 export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
 export const SELECT_TABLE_TEXT = 'Select a table first.';
@@ -26,6 +25,7 @@ export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery f
 export const NO_ITEMS_TEXT = 'There are no items to print.';
 export const NO_KITCHEN_ITEMS_TEXT = 'No items to send to the kitchen.';
 export const CHECK_PRICES_TEXT = 'Check order prices before printing.';
+export const PRINT_ATTENTION_TEXT = 'Printing needs attention. Check Recovery before retrying.';
 export const BACKUP_ATTENTION_TEXT = 'Printed state saved on this phone; server backup needs attention.';
 export const OFFLINE_TEXT =
   'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
