@@ -9,7 +9,7 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 import { DraftSync } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
-import { BILL_PENDING_TEXT, PRINT_CHECK_TEXT, TableRelocation } from './table_relocation';
+import { BILL_PENDING_TEXT, PREVIOUS_MOVE_TEXT, PRINT_CHECK_TEXT, TableRelocation } from './table_relocation';
 import { WaiterClient } from './waiter_client';
 
 const SOURCE = 't5';
@@ -99,6 +99,20 @@ describe('refused before anything is sent', () => {
     expect((await TableRelocation.run('merge', SOURCE, DESTINATION, 'Table 6')).status).toBe(1);
     // The destination's own unsaved line was backed up first, so the merged order holds both.
     expect(await serverLines(DESTINATION)).toEqual(['Pain', 'Soupe']);
+  });
+});
+
+describe('an operation whose answer was lost', () => {
+  it('is retried only as it was: the same destination under another mode is refused', async () => {
+    await opened(DESTINATION);
+    await storage.storeTableDraft(DESTINATION, JSON.stringify([line('Pain', 'KOT2')]));
+    demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
+    expect((await TableRelocation.run('merge', SOURCE, DESTINATION, 'Table 6')).status).toBe(0);
+    expect(await TableRelocation.run('move', SOURCE, DESTINATION, 'Table 6')).toEqual({
+      status: 0,
+      message: PREVIOUS_MOVE_TEXT,
+    });
+    expect(relocations()).toHaveLength(1);
   });
 });
 
