@@ -75,7 +75,10 @@ describe('refused before anything is sent', () => {
       [`a move from a table with a print job ${state}`, 'move', () => jobIn(SOURCE, state), PRINT_CHECK_TEXT],
       [`a merge from a table with a print job ${state}`, 'merge', () => jobIn(SOURCE, state), PRINT_CHECK_TEXT],
       [`a merge into a table with a print job ${state}`, 'merge', () => jobIn(DESTINATION, state), PRINT_CHECK_TEXT],
+      [`a move to a table with a print job ${state}`, 'move', () => jobIn(DESTINATION, state), PRINT_CHECK_TEXT],
     ]),
+    ['a move from a table with a bill request in doubt', 'move', () => billInDoubt(SOURCE), BILL_PENDING_TEXT],
+    ['a move to a table with a bill request in doubt', 'move', () => billInDoubt(DESTINATION), BILL_PENDING_TEXT],
     ['a merge from a table with a bill request in doubt', 'merge', () => billInDoubt(SOURCE), BILL_PENDING_TEXT],
     ['a merge into a table with a bill request in doubt', 'merge', () => billInDoubt(DESTINATION), BILL_PENDING_TEXT],
   ];
