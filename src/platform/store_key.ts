@@ -19,9 +19,18 @@ interface StoredKey {
   wrappedKey: ArrayBuffer;
 }
 
-/** The store's non-extractable AES-GCM key, created and saved on first use. */
+/** The store's non-extractable AES-GCM key, created and saved if there is none yet. */
 export async function loadStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const stored = (await readStoredKey(db)) ?? (await createStoredKey(db, subtle));
+  return usableKey((await readStoredKey(db)) ?? (await createStoredKey(db, subtle)), subtle);
+}
+
+/** The store's key if one was saved; making one is left to the first write. */
+export async function readStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey | undefined> {
+  const stored = await readStoredKey(db);
+  return stored && usableKey(stored, subtle);
+}
+
+async function usableKey(stored: StoredKey, subtle: SubtleCrypto): Promise<CryptoKey> {
   try {
     return await subtle.unwrapKey('raw', stored.wrappedKey, stored.privateKey, { name: 'RSA-OAEP' }, AES, false, [
       'encrypt',
