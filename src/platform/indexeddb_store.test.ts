@@ -265,8 +265,8 @@ describe('the IndexedDB store', () => {
     await store.write('k', 'v');
     await store.delete('k');
     const asked = transaction.mock.calls.map(([, mode, options]) => [mode ?? 'readonly', options?.durability]);
+    // Opening reads the key and the entries together; the first write looks for a key again before making one.
     expect(asked).toEqual([
-      ['readonly', undefined],
       ['readonly', undefined],
       ['readonly', undefined],
       ['readwrite', 'strict'],

@@ -7,7 +7,7 @@ import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
 import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
 import { Sealer } from './sealer';
-import { KEYS, loadStoreKey, readStoreKey } from './store_key';
+import { KEYS, loadStoreKey, storedKeyRequest, usableKey } from './store_key';
 import { BrokenEntry, StoreMirror } from './store_mirror';
 
 /** The container name, also the name of the lock that keeps it to one app instance. */
@@ -20,14 +20,19 @@ export interface StoreBackend {
   random: RandomSource;
 }
 
-/** Opens (creating on first use) the store; any failure rejects with a StoreError. */
-export async function openEncryptedStore(backend: StoreBackend): Promise<EncryptedStore> {
+/**
+ * Opens (creating on first use) the store; any failure rejects with a StoreError. `database` is the
+ * container's database when the caller began opening it already.
+ */
+export async function openEncryptedStore(
+  backend: StoreBackend,
+  database: Promise<IDBDatabase> = openStoreDatabase(backend.indexedDB),
+): Promise<EncryptedStore> {
   let db: IDBDatabase | undefined;
   try {
-    db = await openStoreDatabase(backend.indexedDB);
-    const key = await readStoreKey(db, backend.subtle);
-    const sealer = key && new Sealer(backend.subtle, backend.random, key);
-    return new IndexedDbStore(db, backend, sealer, await loadMirror(db, sealer));
+    db = await database;
+    const { sealer, mirror } = await loadContents(db, backend);
+    return new IndexedDbStore(db, backend, sealer, mirror);
   } catch (error) {
     db?.close();
     throw error instanceof StoreError
@@ -44,17 +49,23 @@ export function openStoreDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function loadMirror(db: IDBDatabase, sealer: Sealer | undefined): Promise<StoreMirror> {
-  const [keys, records] = await inTransaction(
+/** The key and every entry, read in one transaction, and the entries decrypted. */
+async function loadContents(
+  db: IDBDatabase,
+  backend: StoreBackend,
+): Promise<{ sealer: Sealer | undefined; mirror: StoreMirror }> {
+  const [storedKey, keys, records] = await inTransaction(
     db,
-    [ENTRIES],
+    [KEYS, ENTRIES],
     'readonly',
     'The encrypted store could not be read',
     (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      return [entries.getAllKeys(), entries.getAll()] as const;
+      return [storedKeyRequest(tx), entries.getAllKeys(), entries.getAll()] as const;
     },
   );
+  const key = storedKey.result && (await usableKey(storedKey.result, backend.subtle));
+  const sealer = key && new Sealer(backend.subtle, backend.random, key);
   const values = await Promise.all(
     records.result.map((record, index) =>
       sealer
@@ -62,7 +73,7 @@ async function loadMirror(db: IDBDatabase, sealer: Sealer | undefined): Promise<
         : new BrokenEntry(new StoreError('The encrypted store holds values but no key')),
     ),
   );
-  return new StoreMirror(values.map((value, index) => [String(keys.result[index]), value]));
+  return { sealer, mirror: new StoreMirror(values.map((value, index) => [String(keys.result[index]), value])) };
 }
 
 class IndexedDbStore implements EncryptedStore {

@@ -14,7 +14,7 @@ const RSA: RsaHashedKeyGenParams = {
 };
 const AES: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-interface StoredKey {
+export interface StoredKey {
   privateKey: CryptoKey;
   wrappedKey: ArrayBuffer;
 }
@@ -24,13 +24,12 @@ export async function loadStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promi
   return usableKey((await readStoredKey(db)) ?? (await createStoredKey(db, subtle)), subtle);
 }
 
-/** The store's key if one was saved; making one is left to the first write. */
-export async function readStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey | undefined> {
-  const stored = await readStoredKey(db);
-  return stored && usableKey(stored, subtle);
+/** The request that reads the saved key, in a transaction over `KEYS` (with the entries, at opening). */
+export function storedKeyRequest(tx: IDBTransaction): IDBRequest<StoredKey | undefined> {
+  return tx.objectStore(KEYS).get(STORAGE_KEY);
 }
 
-async function usableKey(stored: StoredKey, subtle: SubtleCrypto): Promise<CryptoKey> {
+export async function usableKey(stored: StoredKey, subtle: SubtleCrypto): Promise<CryptoKey> {
   try {
     return await subtle.unwrapKey('raw', stored.wrappedKey, stored.privateKey, { name: 'RSA-OAEP' }, AES, false, [
       'encrypt',
@@ -42,10 +41,14 @@ async function usableKey(stored: StoredKey, subtle: SubtleCrypto): Promise<Crypt
 }
 
 async function readStoredKey(db: IDBDatabase): Promise<StoredKey | undefined> {
-  const request = await inTransaction(db, [KEYS], 'readonly', 'The key of the encrypted store cannot be read', (tx) =>
-    tx.objectStore(KEYS).get(STORAGE_KEY),
+  const request = await inTransaction(
+    db,
+    [KEYS],
+    'readonly',
+    'The key of the encrypted store cannot be read',
+    storedKeyRequest,
   );
-  return request.result as StoredKey | undefined;
+  return request.result;
 }
 
 async function createStoredKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<StoredKey> {
