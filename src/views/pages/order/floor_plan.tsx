@@ -12,12 +12,14 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Observable } from '../../../core/observable';
+import type { TableData } from '../../../database/model/table_model';
 import {
   type FloorPlanContext,
   FloorPlanController,
   TABLES_NOT_REFRESHED_TEXT,
+  tableShown,
 } from '../../../logic/controller/floor_plan_controller';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -103,6 +105,10 @@ export function FloorPlan() {
   const grid = useWidth<HTMLDivElement>();
 
   const c = controller;
+  // One handler for the screen's life, so that the cards need not be drawn again for it.
+  const latestContext = useRef(context);
+  latestContext.current = context;
+  const openTable = useCallback((table: TableData) => void c.onTableSelected(table, latestContext.current), [c]);
   const visible = c.visibleTables;
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
@@ -172,12 +178,15 @@ export function FloorPlan() {
             className="floor-plan__grid"
             style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: CARD_GAP }}
           >
-            {visible.map((table) => (
+            {/* Every table has its card, those the search or filter leave out hidden: a keystroke
+                then shows and hides cards instead of making them anew. */}
+            {c.tables.map((table) => (
               <TableCard
                 key={table.id ?? `name:${table.name}`}
                 table={table}
                 clock={clock}
-                onTap={inert ? undefined : () => void c.onTableSelected(table, context)}
+                hidden={!tableShown(table, c)}
+                onTap={inert ? undefined : openTable}
               />
             ))}
           </div>
