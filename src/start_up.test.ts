@@ -32,10 +32,10 @@ async function phone(entries: Record<string, string> = {}) {
   return { startUp, state, raw: opened.store };
 }
 
-/** What the app outcome's start-up still does after the first screen. */
+/** What start-up still does once the app's first screen shows, run. */
 function finished(outcome: StartUpOutcome): Promise<void> {
   if (outcome.kind !== 'app') throw new Error(`start-up ended with ${outcome.kind}`);
-  return outcome.finishing;
+  return outcome.finish();
 }
 
 beforeEach(() => {
