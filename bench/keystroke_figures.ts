@@ -14,8 +14,7 @@ import { reportSamples, section } from './figure';
 import { ADDED_ITEM_NAME, LARGE_FLOOR_TABLES, LARGE_MENU_ITEMS, largeSeed } from './large_seed';
 
 const KEYS = 20;
-/** Shown cards only: those the search leaves out stay, hidden. */
-const TABLE_CARDS = '.floor-plan__grid > :not([hidden])';
+const TABLE_CARDS = '.floor-plan__grid > *';
 /** Shown rows only: the list last shown stays, hidden, while a notice shows. */
 const MENU_ROWS = 'ul:not([hidden]) > li.menu-row';
 /** The menu searches 350 ms after the last key: each key waits until its search has shown. */

@@ -5,7 +5,7 @@ import { plantUnsyncedDraft, signedInPhone, signIn, storedEntries } from './phon
 
 /** The card of a table, by its exact name. */
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
-const tableNames = (page: Page) => page.locator('.table-card__name').filter({ visible: true }).allTextContents();
+const tableNames = (page: Page) => page.locator('.table-card__name').allTextContents();
 const message = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 const lockRequests = (demo: Demo) => demo.control.requests('table/locktable');
 

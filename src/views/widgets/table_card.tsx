@@ -28,18 +28,16 @@ function OpenTime({ openedAt, clock }: { openedAt: Date; clock: Observable<Date>
 
 /**
  * One table of the floor plan: name, state, and for a table in use its items, saved total and
- * open time. Without `onTap` the card does nothing when tapped; `hidden` keeps it off the screen. Drawn again only when one of these
+ * open time. Without `onTap` the card does nothing when tapped. Drawn again only when one of these
  * changes: a keystroke in the floor's search redraws the screen, and the cards are most of it.
  */
 export const TableCard = memo(function TableCard({
   table,
   clock,
-  hidden = false,
   onTap,
 }: {
   table: TableData;
   clock: Observable<Date>;
-  hidden?: boolean;
   onTap?: (table: TableData) => void;
 }) {
   const status = badge(table);
@@ -49,7 +47,6 @@ export const TableCard = memo(function TableCard({
     <button
       type="button"
       className={table.mine ? 'table-card table-card--mine' : 'table-card'}
-      hidden={hidden}
       aria-disabled={onTap ? undefined : true}
       onClick={onTap && (() => onTap(table))}
     >

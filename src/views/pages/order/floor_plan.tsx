@@ -19,7 +19,6 @@ import {
   type FloorPlanContext,
   FloorPlanController,
   TABLES_NOT_REFRESHED_TEXT,
-  tableShown,
 } from '../../../logic/controller/floor_plan_controller';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -178,14 +177,11 @@ export function FloorPlan() {
             className="floor-plan__grid"
             style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: CARD_GAP }}
           >
-            {/* Every table has its card, those the search or filter leave out hidden: a keystroke
-                then shows and hides cards instead of making them anew. */}
-            {c.tables.map((table) => (
+            {visible.map((table) => (
               <TableCard
                 key={table.id ?? `name:${table.name}`}
                 table={table}
                 clock={clock}
-                hidden={!tableShown(table, c)}
                 onTap={inert ? undefined : openTable}
               />
             ))}
