@@ -32,10 +32,10 @@ async function phone(entries: Record<string, string> = {}) {
   return { startUp, state, raw: opened.store };
 }
 
-/** What start-up still does once the app's first screen shows, run. */
+/** What the app outcome's start-up still does after the first screen. */
 function finished(outcome: StartUpOutcome): Promise<void> {
   if (outcome.kind !== 'app') throw new Error(`start-up ended with ${outcome.kind}`);
-  return outcome.finish();
+  return outcome.finishing;
 }
 
 beforeEach(() => {

@@ -17,8 +17,8 @@ export type StartUpOutcome =
   | {
       kind: 'app';
       firstRoute: FirstRoute;
-      /** What start-up still has to do once the first screen shows; it rejects with a store failure. */
-      finish: () => Promise<void>;
+      /** What start-up still does while the first screen shows; it rejects with a store failure. */
+      finishing: Promise<void>;
     }
   | { kind: 'storage-unavailable'; cause: unknown }
   | { kind: 'open-elsewhere' };
@@ -66,18 +66,18 @@ export class StartUp {
   }
 }
 
-async function readSettings(): Promise<{ firstRoute: FirstRoute; finish: () => Promise<void> }> {
+async function readSettings(): Promise<{ firstRoute: FirstRoute; finishing: Promise<void> }> {
   const storage = secureStorage();
   OrderMoney.setCurrency(await storage.getCurrency());
   const decimals = await storage.getDecimals();
   OrderMoney.setDecimals(decimals === undefined ? undefined : String(decimals));
   const firstRoute = routeFor(await storage.getApiurl());
-  const deviceId = () => storage.getDeviceId().then(() => undefined);
-  // The connection screen stores nothing before "Save connection", so the device id is read once it
-  // shows: on a fresh phone, making the id makes the store's key, an RSA key pair, which is slow.
-  if (firstRoute === '/UpdateSettingsPage') return { firstRoute, finish: deviceId };
-  await deviceId();
-  return { firstRoute, finish: async () => {} };
+  const deviceId = storage.getDeviceId().then(() => undefined);
+  // The connection screen stores nothing before "Save connection", so it need not wait for the
+  // device id: on a fresh phone, making the id makes the store's key, an RSA key pair, which is slow.
+  if (firstRoute === '/UpdateSettingsPage') return { firstRoute, finishing: deviceId };
+  await deviceId;
+  return { firstRoute, finishing: deviceId };
 }
 
 function routeFor(address: string | undefined): FirstRoute {

@@ -25,25 +25,18 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
     void attempt.then((outcome) => {
       running.current = false;
       setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome }));
-    });
-  }, [startUp]);
-  useEffect(run, [run]);
-
-  // Once the first screen is drawn, start-up finishes; a store failure then still ends on the
-  // storage failure.
-  useEffect(() => {
-    const outcome = shown?.outcome;
-    if (outcome?.kind !== 'app') return;
-    outcome
-      .finish()
-      .catch((cause: unknown) =>
+      // A store failure after the first screen showed still ends on the storage failure.
+      if (outcome.kind !== 'app') return;
+      outcome.finishing.catch((cause: unknown) =>
         setShown((previous) =>
           previous?.outcome === outcome
             ? { attempt: previous.attempt + 1, outcome: { kind: 'storage-unavailable', cause } }
             : previous,
         ),
       );
-  }, [shown]);
+    });
+  }, [startUp]);
+  useEffect(run, [run]);
 
   const outcome = shown?.outcome;
   return (
