@@ -198,7 +198,7 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
-/** The error, the progress bar or the empty list's notice, when the body shows one instead of items. */
+/** What the body shows when it lists no items: the error, the progress bar or why the list is empty. */
 function BodyNotice({ controller }: { controller: MenuBrowserController }): ReactNode {
   const c = controller;
   const error = c.shownError;
@@ -212,7 +212,6 @@ function BodyNotice({ controller }: { controller: MenuBrowserController }): Reac
     );
   }
   if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label="Loading items" />;
-  if (c.shownItems.length > 0) return null;
   return c.searchMode ? (
     <AppEmptyState
       title="No matching items"
