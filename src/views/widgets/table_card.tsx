@@ -1,6 +1,7 @@
 import './table_card.css';
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { Observable } from '../../core/observable';
 import { type TableData, TableState } from '../../database/model/table_model';
 import { OrderMoney } from '../../logic/order_money';
@@ -27,9 +28,18 @@ function OpenTime({ openedAt, clock }: { openedAt: Date; clock: Observable<Date>
 
 /**
  * One table of the floor plan: name, state, and for a table in use its items, saved total and
- * open time. Without `onTap` the card does nothing when tapped.
+ * open time. Without `onTap` the card does nothing when tapped. Drawn again only when one of these
+ * changes: a keystroke in the floor's search redraws the screen, and the cards are most of it.
  */
-export function TableCard({ table, clock, onTap }: { table: TableData; clock: Observable<Date>; onTap?: () => void }) {
+export const TableCard = memo(function TableCard({
+  table,
+  clock,
+  onTap,
+}: {
+  table: TableData;
+  clock: Observable<Date>;
+  onTap?: (table: TableData) => void;
+}) {
   const status = badge(table);
   const inUse = table.state !== TableState.available;
   const showsAmounts = inUse && (table.itemCount > 0 || table.savedTotal !== undefined);
@@ -38,7 +48,7 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       type="button"
       className={table.mine ? 'table-card table-card--mine' : 'table-card'}
       aria-disabled={onTap ? undefined : true}
-      onClick={onTap}
+      onClick={onTap && (() => onTap(table))}
     >
       <span className="table-card__name">{table.name || 'Table'}</span>
       <span className="table-card__badges">
@@ -54,4 +64,4 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
     </button>
   );
-}
+});

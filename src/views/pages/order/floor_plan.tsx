@@ -12,8 +12,9 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Observable } from '../../../core/observable';
+import type { TableData } from '../../../database/model/table_model';
 import {
   type FloorPlanContext,
   FloorPlanController,
@@ -103,6 +104,10 @@ export function FloorPlan() {
   const grid = useWidth<HTMLDivElement>();
 
   const c = controller;
+  // One handler for the screen's life, so that the cards need not be drawn again for it.
+  const latestContext = useRef(context);
+  latestContext.current = context;
+  const openTable = useCallback((table: TableData) => void c.onTableSelected(table, latestContext.current), [c]);
   const visible = c.visibleTables;
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
@@ -177,7 +182,7 @@ export function FloorPlan() {
                 key={table.id ?? `name:${table.name}`}
                 table={table}
                 clock={clock}
-                onTap={inert ? undefined : () => void c.onTableSelected(table, context)}
+                onTap={inert ? undefined : openTable}
               />
             ))}
           </div>
