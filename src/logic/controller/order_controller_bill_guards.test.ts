@@ -25,9 +25,9 @@ import {
   DRAFT_CHANGED_TEXT,
   OPERATION_RUNNING_TEXT,
   OrderController,
-  PRINT_ATTENTION_TEXT,
   UNCERTAIN_JOBS_TEXT,
 } from './order_controller';
+import { PRINT_ATTENTION_TEXT } from './print_flow';
 import { CLEANED_UP_TEXT } from './recovery_controller';
 
 const TABLE = 't5';
