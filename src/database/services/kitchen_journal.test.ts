@@ -49,6 +49,7 @@ describe('begin', () => {
       'created_at',
       'waiter_id',
       'waiter_name',
+      'table_name',
     ]);
     expect(stored[1]).toMatchObject({ table: TABLE, route: 'KOT1', draft, state: 'uncertain', waiter_id: '1' });
     expect(kot1.id).toMatch(/^[0-9a-f]{16}$/);
