@@ -57,6 +57,15 @@ describe('begin', () => {
     expect(kot1.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
+  it("keeps the open table's name as its ticket prints it; a job of another table keeps none", async () => {
+    await storage.setTableID(TABLE);
+    await storage.setTableName('Terrasse 2');
+    const open = await journal.begin(TABLE, 'KOT1', draft);
+    const other = await journal.begin('t9', 'KOT1', draft);
+    expect([open.table_name, other.table_name]).toEqual(['Terrasse 2', null]);
+    expect((await journal.jobs(TABLE)).map((job) => job.table_name)).toEqual(['Terrasse 2']);
+  });
+
   it.each(['uncertain', 'sent'] as const)('refuses a second job for a destination whose job is %s', async (state) => {
     const first = await journal.begin(TABLE, 'KOT2', draft);
     await journal.state(first, state);

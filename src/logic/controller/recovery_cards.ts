@@ -23,10 +23,10 @@ export interface AttemptCard {
   title: string;
   /** Who began it and when: "Begun by Léa Moreau at 2031-05-06 19:30". */
   begun: string;
-  /** Its ticket drawn again from the job's lines, as the ticket preview draws one. */
-  picture?: TicketPicture;
-  /** The lines its ticket held, as text, when the ticket can no longer be drawn. */
+  /** The lines its ticket held, as text: what a person reads first, in any script the phone shows. */
   lines: readonly string[];
+  /** Its ticket drawn again from the job's lines, as the ticket preview draws one; none when it no longer can be. */
+  picture?: TicketPicture;
 }
 
 /** What a bill request's card shows of its order. */
@@ -67,7 +67,7 @@ function profileOf(profiles: ProfileSet | undefined, route: string): PrinterProf
  * The cards of the attempts, in their order. The kitchen is named as its printer is now (by the
  * destination when there is no such printer setting); the table as the ticket named it, else, for
  * jobs that did not keep it, as the phone names the open table, else by its id. A ticket that can
- * no longer be drawn (a layout or a price that changed since) shows its lines as text instead.
+ * no longer be drawn (a layout or a price that changed since) still shows its lines as text.
  */
 export async function attemptCards(jobs: readonly KitchenJob[]): Promise<AttemptCard[]> {
   const storage = secureStorage();
@@ -82,15 +82,9 @@ export async function attemptCards(jobs: readonly KitchenJob[]): Promise<Attempt
       job,
       title: `${profile?.name || job.route} · ${named || `Table ${job.table}`}`,
       begun: begunText(job.waiter_name, job.waiter_id, job.created_at),
-      lines: [],
+      lines: linesOrNone(job),
     };
-    try {
-      if (!profile) throw new TypeError(`No printer setting for "${job.route}"`);
-      const bytes = await attemptTicket(job, named || job.table, profile);
-      card.picture = ticketPicture(bytes, paperWidth(profile.paper));
-    } catch {
-      card.lines = linesOrNone(job);
-    }
+    if (profile) card.picture = await drawn(job, named || job.table, profile);
     cards.push(card);
   }
   return cards;
@@ -99,6 +93,15 @@ export async function attemptCards(jobs: readonly KitchenJob[]): Promise<Attempt
 /** The lines a take-over set aside, as text. */
 export function setAsideLines(copy: SetAsideCopy): string[] {
   return copy.items().map((line) => lineText(line.qty, line.name, line.variationName));
+}
+
+/** The job's ticket as the preview draws one; none when it cannot be drawn any more. */
+async function drawn(job: KitchenJob, table: string, profile: PrinterProfile): Promise<TicketPicture | undefined> {
+  try {
+    return ticketPicture(await attemptTicket(job, table, profile), paperWidth(profile.paper));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The ticket's lines as text; none when even the stored lines do not decode. */

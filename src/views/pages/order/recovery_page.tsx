@@ -202,6 +202,7 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
         <p className="recovery__card-state">{begun}</p>
+        <LineList lines={lines} />
         {picture ? (
           <img
             className="recovery__ticket"
@@ -210,9 +211,7 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
             height={picture.height}
             alt={picture.text.join('\n')}
           />
-        ) : (
-          <LineList lines={lines} />
-        )}
+        ) : null}
         <Details label="Attempt details" busy={busy}>
           Job {job.id} · {job.state}
         </Details>
