@@ -210,6 +210,8 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
             width={picture.width}
             height={picture.height}
             alt={picture.text.join('\n')}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: tickets make the list scroll, and a keyboard scrolls it by focusing each, also while its buttons are blocked
+            tabIndex={0}
           />
         ) : null}
         <Details label="Attempt details" busy={busy}>
