@@ -475,6 +475,14 @@ describe('what each card shows', () => {
     },
   );
 
+  it("a bill's print attempt: the billing printer, and every line but the cancellations on its ticket", async () => {
+    await storage.storeKitchenJournal(TABLE, KitchenJob.list([stored({ route: 'BILL', table_name: 'Table 5' })]));
+    await cards.refresh(context);
+    const [card] = cards.attemptCards;
+    expect([card.title, card.lines]).toEqual(['Billing · Table 5', ['1 × Soupe']]);
+    expect(card.picture?.text).toContain('BILL / ORDER SUMMARY');
+  });
+
   it('a ticket that can no longer be drawn still lists its lines', async () => {
     // A price that no longer reads: the ticket's total cannot be worked out.
     const draft = JSON.stringify([
