@@ -184,6 +184,9 @@ test(
     for (const digit of '999') await key(digit).click();
     await addItem.click();
     await expect(toast(page, 'Item code not found.')).toBeVisible();
+    // An ordinary refusal says only its own message.
+    await expect(page.getByText('This edit could not be saved. Reopen the table and check the order.')).toHaveCount(0);
+    await checkScreen(page, 'item code not found');
     expect(summary((await storedDraft(page, demo)).lines)).toEqual([['Burrata', 5, '']]);
   },
 );

@@ -35,6 +35,7 @@ import { ScreenHeading } from '../../widgets/screen_heading';
 import { StatusBadge } from '../../widgets/status_badge';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
+import type { PrinterSettingsArgs } from '../settings/printer_settings_page';
 import { useItemEditDialog } from './item_edit_dialog';
 import { useItemNoteDialog } from './item_note_dialog';
 import { useLineEditorContext } from './line_editor_context';
@@ -188,19 +189,41 @@ function GroupCard({ controller, group }: { controller: OrderPreviewController; 
 
 function PrintResult({ controller }: { controller: OrderPreviewController }) {
   const screen = useScreen();
-  const card = controller.printResult;
+  const c = controller;
+  const card = c.printResult;
   if (!card) return null;
-  const follow = () =>
-    card.setUp ? void screen.navigator.push('PrinterSettingsPage') : void screen.navigator.push('RecoveryPage');
+  const printers = (args?: PrinterSettingsArgs) => void screen.navigator.push('PrinterSettingsPage', args);
   return (
     <AppPanel className="order-preview__print-result">
       <div className="order-preview__print-result-body">
         <IonIcon icon={printOutline} aria-hidden="true" />
         <p className="order-preview__print-result-text">{card.message}</p>
       </div>
-      <IonButton fill="outline" onClick={follow}>
-        {card.setUp ? 'Set up' : 'Review'}
-      </IonButton>
+      {card.managerNote ? <p className="order-preview__print-result-note">{card.managerNote}</p> : null}
+      {card.setUp || card.checkPrinters || card.retry || card.review ? (
+        <div className="order-preview__print-result-actions">
+          {card.setUp ? (
+            <IonButton fill="outline" onClick={() => printers()}>
+              Set up
+            </IonButton>
+          ) : null}
+          {card.checkPrinters ? (
+            <IonButton fill="outline" onClick={() => printers({ checkReadiness: true })}>
+              Check printers
+            </IonButton>
+          ) : null}
+          {card.retry ? (
+            <IonButton fill="outline" disabled={c.busy} onClick={() => void c.retryPrint()}>
+              Retry
+            </IonButton>
+          ) : null}
+          {card.review ? (
+            <IonButton fill="outline" onClick={() => void screen.navigator.push('RecoveryPage')}>
+              Review
+            </IonButton>
+          ) : null}
+        </div>
+      ) : null}
     </AppPanel>
   );
 }

@@ -112,10 +112,10 @@ function useRecoveryContext(): RecoveryContext {
   };
 }
 
-/** "Table " and the bill's table name, its id when it has none. */
+/** The bill's table as the server names it ("Table 5", "Terrace"); "Table " and its id when it has no name. */
 function billTable(record: SubmissionRecord): string {
   const { table_name, table_id } = record.payload;
-  return `Table ${optionalText(table_name) || optionalText(table_id)}`;
+  return optionalText(table_name) || `Table ${optionalText(table_id)}`;
 }
 
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
