@@ -293,6 +293,21 @@ test.describe('the footer by permission', () => {
   });
 });
 
+test('one item reads "1 item" on the cart bar, the review and the floor plan', A11Y, async ({ page, demo }) => {
+  const oneItem = /(?<![\d.])1 item(?!s)/;
+  await readyPhone(page, demo);
+  await openTable(page);
+  await add(page, 'Burrata');
+  await expect(cartBar(page)).toHaveAccessibleName(oneItem);
+  await toReview(page);
+  await expect(footer(page)).toContainText(oneItem);
+  await expect(page.getByRole('status').filter({ hasText: 'Order backed up' })).toBeVisible();
+  await page.getByRole('button', { name: 'Add items' }).click();
+  await page.getByRole('button', { name: 'Back to tables' }).click();
+  await expect(tableCard(page, 'Table 5')).toContainText(oneItem);
+  await checkScreen(page, 'floor plan with one item');
+});
+
 test.describe('the print result card leads to what helps', () => {
   const result = (page: Page) => page.locator('.order-preview__print-result');
   const withoutBar = (demo: Demo) => {

@@ -54,7 +54,7 @@ test(
     await addButton(page, 'Burrata').click();
     await expect(quantity(page, 'Burrata')).toHaveText('1');
     await expect(addButton(page, 'Burrata')).toHaveCount(0);
-    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 10.50');
     await checkScreen(page, 'menu browser, an item on the order');
 
     // Tapping the row adds as "Add +" does.
@@ -68,7 +68,7 @@ test(
     await expect(cartBar(page)).toHaveAccessibleName('Review order · 4 items EUR 41.00');
     for (let tap = 0; tap < 3; tap++) await decrease(page, 'Burrata').click();
     await expect(addButton(page, 'Burrata')).toBeVisible();
-    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 9.50');
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 9.50');
     expect(summary(await backedUp(page, demo))).toEqual([['Salade niçoise', 1, '']]);
 
     // An item with variations always opens its chooser, and never shows the stepper.
@@ -202,7 +202,7 @@ test('an open item, with its checks, for staff allowed to edit items only', A11Y
   await fillField(page, 'Item name', '  Corkage ');
   await fillField(page, 'Unit price', '5');
   await dialog(page).getByRole('button', { name: 'Add item' }).click();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 5.00');
+  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 5.00');
   await page.getByRole('button', { name: 'Open item' }).click();
   await fillField(page, 'Item name', 'Corkage');
   await fillField(page, 'Unit price', '5');

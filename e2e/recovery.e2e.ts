@@ -197,7 +197,7 @@ async function tableOrders(demo: Demo): Promise<number> {
 }
 
 test.describe('a bill request', () => {
-  const bill = (page: Page) => card(page, 'Table Table 1');
+  const bill = (page: Page) => page.getByRole('region', { name: 'Table 1', exact: true });
 
   /** Table 1's Burrata sent to the kitchen, then the bill requested with `fault` armed on the order. */
   async function billRequested(page: Page, demo: Demo, fault: Parameters<Demo['control']['setFault']>[1]) {

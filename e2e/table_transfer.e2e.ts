@@ -220,7 +220,7 @@ test.describe('a relocation whose answer was lost', () => {
     const [lost, retry] = relocations(demo);
     expect(retry.operation_id).toBe(lost.operation_id);
     await expect(card(page, 'Burrata').locator('.order-quantity-stepper__quantity')).toHaveText('1');
-    await expect(page.locator('ion-footer')).toContainText('1 items');
+    await expect(page.locator('ion-footer')).toContainText('1 item');
     expect(await serverState(demo, 'Table 2')).toBe('Available');
   });
 

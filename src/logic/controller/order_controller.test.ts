@@ -323,7 +323,8 @@ describe('the bill', () => {
     expect(head('KOT1')).toEqual([
       'KITCHEN ORDER',
       'KOT1',
-      'Table Table 5',
+      // The table as the server names it.
+      'Table 5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[0].id}`,
@@ -331,7 +332,7 @@ describe('the bill', () => {
     expect(head('BILL')).toEqual([
       'BILL / ORDER SUMMARY',
       'Billing',
-      'Table t5',
+      't5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[1].id}`,

@@ -9,7 +9,7 @@ import type { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
-import { decimalText, storedQuantity } from '../order_quantity';
+import { decimalText, itemsText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
 import { NOT_CONNECTED_TEXT } from './print_flow';
 import { destinationTitle, MANAGER_SETS_UP_TEXT } from './printer_settings_controller';
@@ -226,9 +226,9 @@ export class OrderPreviewController extends ChangeNotifier {
     return OrderContract.storedString(this.editor.tariffName);
   }
 
-  /** "3 items": every line but the cancellations. */
+  /** "3 items", "1 item": every line but the cancellations. */
   get itemCount(): string {
-    return `${quantityText(this.lines.filter((line) => !isCancel(line)))} items`;
+    return itemsText(quantityText(this.lines.filter((line) => !isCancel(line))));
   }
 
   get total(): string {

@@ -4,6 +4,7 @@ import { timerOutline } from 'ionicons/icons';
 import type { Observable } from '../../core/observable';
 import { type TableData, TableState } from '../../database/model/table_model';
 import { OrderMoney } from '../../logic/order_money';
+import { itemsText } from '../../logic/order_quantity';
 import { openTimeText } from '../../logic/table_open_time';
 import { StatusBadge, StatusTone } from './status_badge';
 import { useWatched } from './use_watched';
@@ -47,7 +48,7 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       </span>
       {showsAmounts ? (
         <span className="table-card__line">
-          <span>{`${table.itemCount} items`}</span>
+          <span>{itemsText(String(table.itemCount))}</span>
           {table.savedTotal === undefined ? null : <span>{OrderMoney.format(table.savedTotal)}</span>}
         </span>
       ) : null}
