@@ -330,6 +330,40 @@ test.describe('taking over another phone’s table', () => {
   );
 
   test(
+    'a take-over refused or confirmed without a message says the general text, never "null"',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo, '9999');
+      await openAttention(page);
+      const replies: [Record<string, unknown>, string][] = [
+        [{ status: 0 }, 'Could not confirm the operation. The recovery record is retained.'],
+        [{ status: 0, message: '  ' }, 'Could not confirm the operation. The recovery record is retained.'],
+        [{ status: 0, message: ' Table 3 is being billed. ' }, 'Table 3 is being billed.'],
+      ];
+      for (const [index, [data, shown]] of replies.entries()) {
+        demo.control.setFault('table/recover', { body: JSON.stringify({ status: 0, data }), times: 1 });
+        await recoverButton(page).click();
+        const choice = dialog(page).filter({ hasText: 'Recover a table' });
+        await choice.getByRole('button', { name: 'Table 3', exact: true }).click();
+        await expect.poll(() => demo.control.requests('table/recover').length).toBe(index + 1);
+        await expect(notice(page)).toHaveText(shown);
+      }
+      await checkScreen(page, 'take-over refused without a message');
+
+      // Confirmed, but without a message of its own.
+      await chooseTable3(page);
+      const confirmed = demo.control.requests('table/recover').length + 1;
+      demo.control.setFault('table/recover', {
+        body: JSON.stringify({ status: 1, data: { status: 1, draft: [], revision: 1, reservation: 'r-9' } }),
+        times: 1,
+      });
+      await takeOver(page).getByRole('button', { name: 'Recover table' }).click();
+      await expect.poll(() => demo.control.requests('table/recover').length).toBe(confirmed);
+      await expect(notice(page)).toHaveText('The table is now on this phone.');
+    },
+  );
+
+  test(
     'without "recover" the button is not there; with nothing to settle, "All clear"; the list can be pulled down',
     A11Y,
     async ({ page, demo }) => {
