@@ -251,7 +251,10 @@ test('every line survives a restart; the restaurant holds the phone’s draft, t
   await expect(cartBar(page)).toHaveAccessibleName('Review order · 12 items EUR 122.00');
 });
 
-test('back and the phone’s back do nothing while a change runs, then go back to the tables', async ({ page, demo }) => {
+test('back, the phone’s back and "Open item" do nothing while a change runs, then back goes to the tables', async ({
+  page,
+  demo,
+}) => {
   await signedInPhone(page, demo, '1111');
   await openTable(page);
   demo.control.setFault('menu/searchcode', { delayMs: 2000, times: 1 });
@@ -259,6 +262,8 @@ test('back and the phone’s back do nothing while a change runs, then go back t
   for (const digit of '107') await dialog(page).getByRole('button', { name: digit, exact: true }).click();
   await dialog(page).getByRole('button', { name: 'Add item' }).click();
   await expect(page.getByRole('button', { name: 'Back to tables' })).toBeDisabled();
+  // Nothing on the screen looks as if it could be used meanwhile.
+  await expect(page.getByRole('button', { name: 'Open item' })).toBeDisabled();
   await pressPhoneBack(page);
   await expect(quantity(page, 'Burrata')).toHaveText('1');
   await expect(page.getByRole('button', { name: 'Back to tables' })).toBeEnabled();
