@@ -34,6 +34,7 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
   const status = badge(table);
   const inUse = table.state !== TableState.available;
   const showsAmounts = inUse && (table.itemCount > 0 || table.savedTotal !== undefined);
+  const opened = inUse && table.itemCount > 0 ? table.openedAt : undefined;
   return (
     <button
       type="button"
@@ -41,7 +42,11 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       aria-disabled={onTap ? undefined : true}
       onClick={onTap}
     >
-      <span className="table-card__name">{table.name || 'Table'}</span>
+      {/* The open time beside the name, so that a card takes three short lines at most. */}
+      <span className="table-card__head">
+        <span className="table-card__name">{table.name || 'Table'}</span>
+        {opened ? <OpenTime openedAt={opened} clock={clock} /> : null}
+      </span>
       <span className="table-card__badges">
         <StatusBadge label={status.label} tone={status.tone} />
         {table.kitchenPending ? <StatusBadge label="Kitchen pending" tone={StatusTone.warning} /> : null}
@@ -52,7 +57,6 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
           {table.savedTotal === undefined ? null : <span>{OrderMoney.format(table.savedTotal)}</span>}
         </span>
       ) : null}
-      {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
     </button>
   );
 }
