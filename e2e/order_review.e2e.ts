@@ -308,6 +308,37 @@ test('one item reads "1 item" on the cart bar, the review and the floor plan', A
   await checkScreen(page, 'floor plan with one item');
 });
 
+test('a twelve-line order fits on one screen between the heading and the footer', A11Y, async ({ page, demo }) => {
+  const names = [
+    'Salade niçoise',
+    "Soupe à l'oignon gratinée",
+    'Œufs mimosa',
+    'Jalapeño poppers',
+    'Carpaccio de bœuf',
+    'Smørrebrød',
+    'Burrata',
+    "Brochette d'agneau",
+    'Poulet rôti',
+    'Saumon à la plancha',
+    'Lasagne',
+    'Risotto aux cèpes',
+  ];
+  await readyPhone(page, demo);
+  await openTable(page);
+  for (const name of names) await add(page, name);
+  await toReview(page);
+  await expect(page.locator('.order-line')).toHaveCount(12);
+  const lines = await page
+    .locator('.order-line')
+    .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()));
+  const content = await page.locator('ion-content').last().boundingBox();
+  const footerBox = await footer(page).boundingBox();
+  // From the first line's top to the last line's bottom: no more than the screen between header and footer.
+  const height = (lines.at(-1)?.bottom ?? 0) - (lines[0]?.top ?? 0);
+  expect(height).toBeLessThanOrEqual((footerBox?.y ?? 0) - (content?.y ?? 0));
+  await checkScreen(page, 'order review, twelve lines');
+});
+
 test.describe('the print result card leads to what helps', () => {
   const result = (page: Page) => page.locator('.order-preview__print-result');
   const withoutBar = (demo: Demo) => {
