@@ -93,6 +93,35 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 const kot1Tickets = (demo: Demo) => demo.farm.tickets().filter((ticket) => ticket.destination === 'KOT1');
 
+test(
+  'the Attention tab shows how many things wait, on every screen with the bar, until they are settled',
+  A11Y,
+  async ({ page, demo }) => {
+    const attention = () => navigation(page).getByRole('button', { name: /^Attention/ });
+    await readyPhone(page, demo);
+    await expect(attention()).toHaveAccessibleName('Attention');
+    await orderReviewed(page);
+    await printerResetMidTicket(page, demo);
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to tables' }).click();
+    for (const tab of ['Tables', 'History', 'Settings']) {
+      await navigation(page).getByRole('button', { name: tab, exact: true }).click();
+      await expect(navigation(page).getByRole('button', { name: tab, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await expect(attention()).toHaveAccessibleName('Attention, 1 waiting');
+      await expect(navigation(page).locator('.main-navigation__badge')).toHaveText('1');
+    }
+    await checkScreen(page, 'navigation with one thing waiting');
+    await openAttention(page);
+    await expect(attention()).toHaveAccessibleName('Attention, 1 waiting');
+    await page.getByRole('button', { name: 'It did not print' }).click();
+    await expect(attention()).toHaveAccessibleName('Attention');
+    await expect(navigation(page).locator('.main-navigation__badge')).toHaveCount(0);
+  },
+);
+
 test.describe('a printer reset mid-ticket', () => {
   test(
     'is listed from the bar and from the review; "The slip printed" marks the lines and backs the draft up',

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { KitchenJob } from '../../../database/model/kitchen_job';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
+import { AttentionCount } from '../../../logic/controller/attention_count';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -212,6 +213,9 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   useEffect(() => void refresh(), [controller]);
 
   const c = controller;
+  // The navigation's badge counts what this screen lists, as it lists it now.
+  const { bills, attempts } = c;
+  useEffect(() => AttentionCount.shared().show({ bills, attempts }), [bills, attempts]);
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
   const nothing = c.bills.length === 0 && c.attempts.length === 0;
