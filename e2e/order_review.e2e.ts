@@ -339,6 +339,15 @@ test('a twelve-line order fits on one screen between the heading and the footer'
   await checkScreen(page, 'order review, twelve lines');
 });
 
+/** A virtual printer's mode switched through the demo's control API. */
+async function printerByHand(demo: Demo, destination: string, mode: string): Promise<void> {
+  const response = await fetch(`${new URL(demo.serverUrl).origin}/__demo/control/printer-mode`, {
+    method: 'POST',
+    body: JSON.stringify({ destination, mode }),
+  });
+  expect(response.status).toBe(200);
+}
+
 test.describe('the print result card leads to what helps', () => {
   const result = (page: Page) => page.locator('.order-preview__print-result');
   const withoutBar = (demo: Demo) => {
@@ -378,14 +387,15 @@ test.describe('the print result card leads to what helps', () => {
     'a printer that is off: "Retry" prints again, and nothing leads to an empty Recovery',
     A11Y,
     async ({ page, demo }) => {
-      await demo.farm.setMode('KOT2', 'not-listening');
+      // Switched off by hand, as a person trying the demo would, through its control API.
+      await printerByHand(demo, 'KOT2', 'not-listening');
       await readyPhone(page, demo, '1111');
       await twoKitchens(page);
       await mainButton(page, 'Send to kitchen').click();
       await expect(result(page)).toContainText('Bar: not connected; nothing sent. Retry when ready.');
       await expect(result(page).locator('ion-button')).toHaveText(['Retry']);
       await checkScreen(page, 'order review print result, retry');
-      await demo.farm.setMode('KOT2', 'normal');
+      await printerByHand(demo, 'KOT2', 'normal');
       await result(page).getByRole('button', { name: 'Retry' }).click();
       await expect(toast(page, 'Bar: sent to printer.')).toBeVisible();
       await expect(result(page)).toHaveCount(0);
