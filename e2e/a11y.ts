@@ -90,28 +90,58 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
 }
 
 /**
- * Waits until nothing on screen moves: a dialog fading in would be judged at half its contrast. Ionic
- * animates its overlays inside their shadow roots, so those are asked too; endless animations (a
- * progress bar, a spinner) do not count.
+ * Waits until nothing on screen moves: a dialog fading in, or colours still on their way from one
+ * theme to the other, would be judged at a contrast they never settle at. Ionic animates its
+ * overlays inside their shadow roots, so those are asked too; endless animations (a progress bar, a
+ * spinner) do not count. On a loaded machine a theme can reach the page a few frames late, and a
+ * transition may not have begun when first asked: so the page must also show the theme asked for,
+ * and every element's colours must stay the same over three frames in a row.
  */
-async function settled(page: Page): Promise<void> {
-  // Two frames first, so an overlay that was just asked to open has started its animation.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [];
-    const collect = (root: Document | ShadowRoot) => {
-      roots.push(root);
-      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
-    };
-    collect(document);
-    return !roots
-      .flatMap((root) => root.getAnimations())
-      .some(
-        (animation) =>
-          (animation.pending || animation.playState === 'running') &&
-          animation.effect?.getComputedTiming().endTime !== Infinity,
-      );
-  });
+async function settled(page: Page, scheme: Scheme): Promise<void> {
+  await page.waitForFunction(
+    async (dark) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      if (matchMedia('(prefers-color-scheme: dark)').matches !== dark) return false;
+      const roots: (Document | ShadowRoot)[] = [];
+      const collect = (root: Document | ShadowRoot) => {
+        roots.push(root);
+        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
+      };
+      /** Every element's colours and opacity, and whether a finite animation is under way. */
+      const look = () => {
+        roots.length = 0;
+        collect(document);
+        const animations = roots.flatMap((root) => root.getAnimations());
+        const endless = (animation: Animation) => animation.effect?.getComputedTiming().endTime === Infinity;
+        const moving = animations.some(
+          (animation) => (animation.pending || animation.playState === 'running') && !endless(animation),
+        );
+        // What spins for good (a spinner's dots) is left out of the comparison.
+        const spinning = new Set(
+          animations.filter(endless).map((animation) => (animation.effect as KeyframeEffect | null)?.target),
+        );
+        const colours = roots
+          .flatMap((root) => [...root.querySelectorAll('*')])
+          .filter((element) => !spinning.has(element))
+          .map((element) => {
+            const style = getComputedStyle(element);
+            return `${style.color} ${style.backgroundColor} ${style.opacity}`;
+          })
+          .join('|');
+        return { moving, colours };
+      };
+      let last = look();
+      for (let still = 0; still < 3; still++) {
+        await frame();
+        const now = look();
+        if (last.moving || now.moving || now.colours !== last.colours) return false;
+        last = now;
+      }
+      return true;
+    },
+    scheme === 'dark',
+    { polling: 50 },
+  );
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -145,7 +175,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     for (const scheme of SCHEMES) {
       await test.step(`${name}, ${scheme}`, async () => {
         await page.emulateMedia({ colorScheme: scheme });
-        await settled(page);
+        await settled(page, scheme);
         await page.screenshot({ path: screenshotPath(name, scheme) });
         expect
           .soft(await seriousViolations(page), `${name} (${scheme}): serious or critical axe violations`)
