@@ -11,7 +11,7 @@ import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
 import { decimalText, itemsText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
-import { NOT_CONNECTED_TEXT } from './print_flow';
+import { NO_PRINTER_TEXT, NOT_CONNECTED_TEXT } from './print_flow';
 import { destinationTitle, MANAGER_SETS_UP_TEXT } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
 
@@ -20,8 +20,6 @@ export const ACTION_ATTENTION_TEXT = 'The operation needs attention. Check its s
 export const ASK_COLLEAGUE_TEXT = 'Ask an authorized colleague to continue this order.';
 export const KITCHEN_FIRST_TEXT = 'Kitchen first, then billing.';
 export const KITCHEN_PENDING_TEXT = 'Kitchen changes still pending.';
-/** A print result that says this names a destination without a printer. */
-const NO_PRINTER_MARK = 'configure a printer in Settings';
 /** Results that leave something for Recovery to settle name it; the others sent nothing that needs settling. */
 const RECOVERY_MARK = 'Recovery';
 
@@ -288,7 +286,7 @@ export class OrderPreviewController extends ChangeNotifier {
     if (!print || !this.ours(print) || print.message === '' || print.status === 1) return undefined;
     const { message } = print;
     const settings = this.allows('settings');
-    const noPrinter = message.includes(NO_PRINTER_MARK);
+    const noPrinter = message.includes(NO_PRINTER_TEXT);
     const notReached = message.includes(NOT_CONNECTED_TEXT);
     return {
       message,
