@@ -1,7 +1,7 @@
 import type { MenuDetail } from '../database/model/menu_detail';
 import { OrderContract } from './order_contract';
 import { OrderMoney } from './order_money';
-import { storedQuantity } from './order_quantity';
+import { itemsText, storedQuantity } from './order_quantity';
 
 /** What the cart bar says about the draft: how many items, and the total with the currency. */
 export interface CartSummary {
@@ -15,7 +15,7 @@ export function cartSummary(lines: readonly MenuDetail[], tariffId: string | und
   const count = lines.filter((line) => line.sendStatus !== 'Cancel').reduce((sum, line) => sum + line.qty, 0);
   return {
     // Thousandths added up as floats: 0.1 + 0.2 items is 0.3 items.
-    label: `Review order · ${storedQuantity(count)} items`,
+    label: `Review order · ${itemsText(String(storedQuantity(count)))}`,
     total: OrderMoney.format(OrderContract.displayTotal(lines, tariffId), { withCurrency: true }),
   };
 }

@@ -20,6 +20,7 @@ import { OperationGate } from '../operation_gate';
 import {
   BILL_ATTENTION_TEXT,
   BILL_FAILED_TEXT,
+  BILL_NOT_SENT_TEXT,
   BILL_PERMISSION_TEXT,
   BILLED_TEXT,
   DRAFT_CHANGED_TEXT,
@@ -323,6 +324,7 @@ describe('kitchen tickets', () => {
       server: demo.serverUrl,
       message: 'KOT1: sent to printer.',
       status: 1,
+      bill: false,
     });
   });
 
@@ -385,7 +387,8 @@ describe('the bill', () => {
     expect(head('KOT1')).toEqual([
       'KITCHEN ORDER',
       'KOT1',
-      'Table Table 5',
+      // The table as the server names it.
+      'Table 5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[0].id}`,
@@ -393,7 +396,7 @@ describe('the bill', () => {
     expect(head('BILL')).toEqual([
       'BILL / ORDER SUMMARY',
       'Billing',
-      'Table t5',
+      't5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[1].id}`,
@@ -502,10 +505,10 @@ describe('requestBill', () => {
     expect(demo.control.requests().map((request) => request.path)).toEqual([]);
   });
 
-  it('with the server unreachable the backup fails first and nothing is submitted', async () => {
+  it('with the server unreachable the backup fails first, nothing is submitted, and asking again is safe', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_NOT_SENT_TEXT });
     expect(await new OrderService().pendingOrders()).toEqual([]);
   });
 
@@ -768,6 +771,10 @@ describe('the texts the waiter is shown', () => {
       'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
     ],
     [BILL_ATTENTION_TEXT, 'The request needs attention. Open Recovery to check its status before retrying.'],
+    [
+      BILL_NOT_SENT_TEXT,
+      'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.',
+    ],
     [PRINT_PERMISSION_TEXT, 'You do not have permission to print this order.'],
     [SELECT_TABLE_TEXT, 'Select a table first.'],
     [BILL_PENDING_TEXT, 'Resolve the pending bill request in Recovery first.'],

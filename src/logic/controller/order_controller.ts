@@ -10,6 +10,7 @@ import { OrderService } from '../../database/services/order_service';
 import { reportsSuccess, TableService } from '../../database/services/table_service';
 import { textForm } from '../../database/storage/json_text';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { TransportError } from '../../platform/errors';
 import { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
@@ -30,6 +31,8 @@ export const BILL_FAILED_TEXT = 'Bill request failed. Your order is saved on thi
 export const DRAFT_CHANGED_TEXT =
   'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.';
 export const BILL_ATTENTION_TEXT = 'The request needs attention. Open Recovery to check its status before retrying.';
+export const BILL_NOT_SENT_TEXT =
+  'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.';
 
 /** The device name a bill carries when the phone has none stored. */
 const DEFAULT_DEVICE_NAME = 'WaiterApp';
@@ -40,6 +43,8 @@ export interface LastPrint {
   server: string | undefined;
   message: string;
   status: number;
+  /** The order summary on the bill printer, not kitchen tickets. */
+  bill: boolean;
 }
 
 /**
@@ -63,7 +68,7 @@ export class OrderController extends ChangeNotifier {
 
   /** Kitchen tickets of every destination with changes. */
   kot(): Promise<CustomMessage> {
-    return this._rememberPrint(this._printOrder(false));
+    return this._rememberPrint(this._printOrder(false), false);
   }
 
   /** What "Send to kitchen" would print now, after every queued edit; nothing is written or sent. */
@@ -74,18 +79,18 @@ export class OrderController extends ChangeNotifier {
 
   /** The order summary on the bill printer. */
   printBill(): Promise<CustomMessage> {
-    return this._rememberPrint(this._printOrder(true));
+    return this._rememberPrint(this._printOrder(true), true);
   }
 
   _printOrder(bill: boolean): Promise<CustomMessage> {
     return this._exclusive(() => printOrder(bill), PRINT_ATTENTION_TEXT);
   }
 
-  async _rememberPrint(print: Promise<CustomMessage>): Promise<CustomMessage> {
+  async _rememberPrint(print: Promise<CustomMessage>, bill: boolean): Promise<CustomMessage> {
     const tableId = await secureStorage().getTableID();
     const server = ApiList.current;
     const result = await print;
-    this.lastPrint = { tableId, server, message: result.message, status: result.status };
+    this.lastPrint = { tableId, server, message: result.message, status: result.status, bill };
     this.notify();
     return result;
   }
@@ -141,7 +146,7 @@ export class OrderController extends ChangeNotifier {
     if (await orders.pendingFor(table)) return new CustomMessage(0, EARLIER_BILL_TEXT);
     const jobs = await new KitchenJournal(storage).jobs(table);
     if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(UNCERTAIN_JOBS_TEXT);
-    const revision = await DraftSync.shared().flush(table);
+    const revision = await this._backUpForBill(table);
     const draft = (await storage.getMenuItem()) ?? null;
     const lines = draft ? MenuDetail.listFromJson(draft) : [];
     const order = OrderContract.build(
@@ -168,6 +173,19 @@ export class OrderController extends ChangeNotifier {
     const finished = record ? await this.finishAccepted(record) : false;
     Registry.find(Navigator).replace('/FloorPlan');
     return new CustomMessage(1, finished ? BILLED_TEXT : RELEASE_PENDING_TEXT);
+  }
+
+  /**
+   * The backup before the bill. When it cannot reach the server, the bill request has not left the
+   * phone either: there is nothing for Recovery, and asking again is safe.
+   */
+  private async _backUpForBill(table: string): Promise<number> {
+    try {
+      return await DraftSync.shared().flush(table);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ReadableError(BILL_NOT_SENT_TEXT, { cause: error });
+      throw error;
+    }
   }
 
   /** One print or bill request at a time, under the operation gate, after every queued edit. */

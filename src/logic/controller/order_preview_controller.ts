@@ -9,9 +9,10 @@ import type { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
-import { decimalText, storedQuantity } from '../order_quantity';
+import { decimalText, itemsText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
-import { destinationTitle } from './printer_settings_controller';
+import { NO_PRINTER_TEXT, NOTHING_SENT_TEXTS } from './print_flow';
+import { destinationTitle, MANAGER_SETS_UP_TEXT } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
 
 export const QUANTITY_FAILED_TEXT = 'Could not save this quantity.';
@@ -19,8 +20,8 @@ export const ACTION_ATTENTION_TEXT = 'The operation needs attention. Check its s
 export const ASK_COLLEAGUE_TEXT = 'Ask an authorized colleague to continue this order.';
 export const KITCHEN_FIRST_TEXT = 'Kitchen first, then billing.';
 export const KITCHEN_PENDING_TEXT = 'Kitchen changes still pending.';
-/** A print result that says this names a destination without a printer. */
-const NO_PRINTER_MARK = 'configure a printer in Settings';
+/** Results that leave something for Recovery to settle name it; the others sent nothing that needs settling. */
+const RECOVERY_MARK = 'Recovery';
 
 const TAKE_ORDER_ROUTE = 'TakeOrderPage';
 const FLOOR_PLAN_ROUTE = '/FloorPlan';
@@ -77,11 +78,21 @@ export type MainAction =
 
 export type OrderMenuEntry = 'preview' | 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
 
-/** The last print of this table, when it did not reach every printer. */
+/** The last print of this table, when it did not reach every printer, and what helps next. */
 export interface PrintResultCard {
   message: string;
-  /** A destination has no printer: the card leads to the printer settings, else to Recovery. */
+  /** A destination has no printer and this staff member may set one up: "Set up". */
   setUp: boolean;
+  /** A destination has no printer and only a manager can set one up: this is said instead. */
+  managerNote: string | undefined;
+  /** A printer was not reached and nothing was sent to it: "Retry" prints the same again. */
+  retry: boolean;
+  /** As `retry`, for staff who may change printers: "Check printers" shows each printer's state. */
+  checkPrinters: boolean;
+  /** Something may have printed or stays open: "Review" opens Recovery. */
+  review: boolean;
+  /** What "Retry" prints again. */
+  bill: boolean;
 }
 
 const isCancel = (line: MenuDetail) => line.sendStatus === 'Cancel';
@@ -213,9 +224,9 @@ export class OrderPreviewController extends ChangeNotifier {
     return OrderContract.storedString(this.editor.tariffName);
   }
 
-  /** "3 items": every line but the cancellations. */
+  /** "3 items", "1 item": every line but the cancellations. */
   get itemCount(): string {
-    return `${quantityText(this.lines.filter((line) => !isCancel(line)))} items`;
+    return itemsText(quantityText(this.lines.filter((line) => !isCancel(line))));
   }
 
   get total(): string {
@@ -273,7 +284,24 @@ export class OrderPreviewController extends ChangeNotifier {
   get printResult(): PrintResultCard | undefined {
     const print = this.orders.lastPrint;
     if (!print || !this.ours(print) || print.message === '' || print.status === 1) return undefined;
-    return { message: print.message, setUp: print.message.includes(NO_PRINTER_MARK) };
+    const { message } = print;
+    const settings = this.allows('settings');
+    const noPrinter = message.includes(NO_PRINTER_TEXT);
+    const notReached = Object.values(NOTHING_SENT_TEXTS).some((text) => message.includes(text));
+    return {
+      message,
+      setUp: noPrinter && settings,
+      managerNote: noPrinter && !settings ? MANAGER_SETS_UP_TEXT : undefined,
+      retry: notReached,
+      checkPrinters: notReached && settings,
+      review: message.includes(RECOVERY_MARK),
+      bill: print.bill,
+    };
+  }
+
+  /** "Retry" on the print result card: the same print again, once a printer was not reached. */
+  retryPrint(): Promise<void> {
+    return this.printResult?.bill ? this.printBill() : this.kot();
   }
 
   private ours(print: LastPrint): boolean {

@@ -47,7 +47,7 @@ export const RECORD_FAILED_TEXT =
 export const PREVIEW_JOB = 'preview-not-sent';
 
 /** Why nothing was sent, after the printer's name, for each way of not connecting. */
-const NOTHING_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
+export const NOTHING_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
   timeout: NOT_CONNECTED_TEXT,
   paperOut: PAPER_OUT_TEXT,
   coverOpen: COVER_OPEN_TEXT,

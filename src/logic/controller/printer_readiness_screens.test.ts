@@ -7,7 +7,7 @@ import { signedInDemo } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { PrinterSettingsController } from './printer_settings_controller';
-import { SetupCheckController } from './setup_check_controller';
+import { CHECK_PASSED_MESSAGE, PRINTERS_NOT_READY_MESSAGE, SetupCheckController } from './setup_check_controller';
 
 const demo = signedInDemo('9999');
 
@@ -50,6 +50,16 @@ describe('printer readiness', () => {
       ['KOT2', 'Paper out'],
     ]);
     expect(check.summary?.printer_routes?.KOT1).toEqual({ configured: true, paper_mm: 80 });
+    // A printer out of paper keeps the check from passing, and says which.
+    expect([check.message, check.passed]).toEqual([
+      `${PRINTERS_NOT_READY_MESSAGE}Kitchen 2 (Paper out). Check them before service.`,
+      false,
+    ]);
+    // Paper running low still prints.
+    demo().farm.setStatus('KOT2', 'paper-low');
+    await check.check();
+    expect([check.message, check.passed]).toEqual([CHECK_PASSED_MESSAGE, true]);
+    demo().farm.setStatus('KOT2', 'paper-out');
 
     await settings.load();
     await settings.checkReadiness();

@@ -17,6 +17,8 @@ import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 
 export const PERMISSION_TEXT = 'Printer setup requires configuration permission.';
+/** Said to staff who may not change printers wherever setting one up would help. */
+export const MANAGER_SETS_UP_TEXT = 'Only a manager can set up this phone’s printers. Ask one to sign in here.';
 export const GENERAL_FAILURE_TEXT = 'Could not complete the printer operation. Check the settings and retry.';
 export const NO_HOST_TEXT = 'Configure this printer address first.';
 export const NOT_CONNECTED_TEXT = 'Printer is not connected. Nothing was sent.';
@@ -92,6 +94,8 @@ export class PrinterSettingsController extends ChangeNotifier {
   notice: string | undefined;
   /** What each configured printer answered at the last check; cleared when the profiles change. */
   readiness: Map<Destination, Readiness> | undefined;
+  /** Whether the signed-in staff member may change printers, as the last action found; none before. */
+  permitted: boolean | undefined;
   /** An editor page or the paste dialog is open: another tap opens nothing. */
   private asking = false;
 
@@ -124,9 +128,8 @@ export class PrinterSettingsController extends ChangeNotifier {
     this.busy = true;
     this.notify();
     try {
-      if (!PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings')) {
-        throw new ReadableError(PERMISSION_TEXT);
-      }
+      this.permitted = PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings');
+      if (!this.permitted) throw new ReadableError(PERMISSION_TEXT);
       await action();
     } catch (error) {
       this.notice = error instanceof ReadableError ? error.message : GENERAL_FAILURE_TEXT;

@@ -470,7 +470,7 @@ describe('what each card shows', () => {
       expect(cards.attemptCards[0].lines).toEqual(['1 × Soupe', 'Cancel 1.5 × Velouté']);
       // Its ticket is still drawn, with the table as the phone knows it and the job's own id.
       const text = cards.attemptCards[0].picture?.text ?? [];
-      expect(text).toContain(job.table === TABLE ? 'Table Table 5' : 'Table t7');
+      expect(text).toContain(job.table === TABLE ? 'Table 5' : 't7');
       expect(text).toContain('Job 00112233445566ff');
     },
   );

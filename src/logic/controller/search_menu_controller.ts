@@ -311,9 +311,13 @@ export class SearchMenuController extends ChangeNotifier {
     const run = this.tail.then(() =>
       OperationGate.run(async (): Promise<Edited<T>> => ((await this.canEditDraft()) ? change() : REFUSED)),
     );
+    // A refusal with its own message (an unknown code, a quantity) is said by whoever asked for
+    // the change; the general notice is for a change that really could not be saved.
     this.tail = run.then(
       () => {},
-      () => ServiceNotices.toast(EDIT_FAILED_TEXT),
+      (error) => {
+        if (!(error instanceof ReadableError)) ServiceNotices.toast(EDIT_FAILED_TEXT);
+      },
     );
     return run;
   }

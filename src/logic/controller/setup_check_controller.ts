@@ -11,10 +11,17 @@ import { PrinterProfiles } from '../../printing/printer_profiles';
 import { type Readiness, readinessOfAll } from '../../printing/printer_readiness';
 import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
+import { destinationTitle } from './printer_settings_controller';
 
 export const CHECK_PASSED_MESSAGE =
   'Server and database are compatible. Confirm the device name, then test each configured printer before service.';
 export const CHECK_FAILED_MESSAGE = 'Setup could not be checked. Check Settings and try again.';
+export const NO_PRINTERS_MESSAGE =
+  'Server and database are compatible, but no printer is set up on this phone. A manager sets them up in Settings → Printers & layouts before service.';
+/** Followed by the printers that are not ready and what each said. */
+export const PRINTERS_NOT_READY_MESSAGE = 'Server and database are compatible, but not every printer is ready: ';
+/** What a printer may answer and still print. */
+const PRINTS: readonly Readiness[] = ['Ready', 'Paper low'];
 export const SUMMARY_COPIED_MESSAGE = 'Diagnostic summary copied.';
 export const COPY_FAILED_MESSAGE = 'Could not copy the diagnostic summary.';
 export const SUMMARY_COPIED_DURATION_MS = 4000;
@@ -66,9 +73,12 @@ export class SetupCheckController extends ChangeNotifier {
     super();
   }
 
-  /** The last check found nothing to attend to. */
+  /** The printers the last check found not set up or not ready, said in its message. */
+  private printersNeedAttention = false;
+
+  /** The last check found nothing to attend to, printers included. */
   get passed(): boolean {
-    return this.summary !== undefined && this.summary.check === undefined;
+    return this.summary !== undefined && this.summary.check === undefined && !this.printersNeedAttention;
   }
 
   private get shown(): boolean {
@@ -81,6 +91,7 @@ export class SetupCheckController extends ChangeNotifier {
     this.message = undefined;
     this.summary = undefined;
     this.readiness = undefined;
+    this.printersNeedAttention = false;
     this.notify();
 
     const summary: DiagnosticSummary = { app_version: await AppVersion.read(), checked_at: new Date().toISOString() };
@@ -101,7 +112,7 @@ export class SetupCheckController extends ChangeNotifier {
       if (!OperationGate.busy.value) this.readiness = await readinessOfAll(profiles);
       await PrintResources.load(storage);
       summary.cached_layouts = 'valid';
-      message = CHECK_PASSED_MESSAGE;
+      message = this.printersMessage(routes) ?? CHECK_PASSED_MESSAGE;
     } catch (error) {
       summary.check = 'needs_attention';
       message = error instanceof ReadableError ? error.message : CHECK_FAILED_MESSAGE;
@@ -111,6 +122,22 @@ export class SetupCheckController extends ChangeNotifier {
     this.message = message;
     this.summary = summary;
     this.notify();
+  }
+
+  /** What keeps the printers from service, when anything does: none set up, or one not ready. */
+  private printersMessage(routes: Partial<Record<Destination, PrinterRoute>>): string | undefined {
+    let message: string | undefined;
+    if (!Object.values(routes).some((route) => route.configured)) {
+      message = NO_PRINTERS_MESSAGE;
+    } else {
+      const notReady = [...(this.readiness ?? [])].filter(([, state]) => !PRINTS.includes(state));
+      if (notReady.length > 0) {
+        const named = notReady.map(([destination, state]) => `${destinationTitle(destination)} (${state})`);
+        message = `${PRINTERS_NOT_READY_MESSAGE}${named.join(', ')}. Check them before service.`;
+      }
+    }
+    this.printersNeedAttention = message !== undefined;
+    return message;
   }
 
   /** The summary on the clipboard as JSON indented by two spaces. */

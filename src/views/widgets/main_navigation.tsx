@@ -1,9 +1,12 @@
 import './widgets.css';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, receiptOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { AttentionCount } from '../../logic/controller/attention_count';
 import { SearchMenuController } from '../../logic/controller/search_menu_controller';
 import { OperationGate } from '../../logic/operation_gate';
 import { useScreen } from '../shell/screen_context';
+import { useWatched } from './use_watched';
 
 interface Destination {
   label: string;
@@ -11,6 +14,8 @@ interface Destination {
   route: string;
   args?: unknown;
 }
+
+const ATTENTION = 2;
 
 const DESTINATIONS: readonly Destination[] = [
   { label: 'Tables', icon: restaurantOutline, route: '/FloorPlan' },
@@ -22,6 +27,10 @@ const DESTINATIONS: readonly Destination[] = [
 /** The bottom bar of the four top-level screens; `index` is the destination the hosting screen is. */
 export function MainNavigation({ index }: { index: number }) {
   const screen = useScreen();
+  const attention = AttentionCount.shared();
+  const waiting = useWatched(attention.waiting);
+  // Each top-level screen brings its own bar: the count is read again whenever one opens.
+  useEffect(() => void attention.refresh().catch(() => {}), [attention]);
 
   async function select(target: number) {
     if (target === index || OperationGate.busy.value) return;
@@ -40,9 +49,17 @@ export function MainNavigation({ index }: { index: number }) {
           type="button"
           className="main-navigation__item"
           aria-current={position === index ? 'page' : undefined}
+          aria-label={position === ATTENTION && waiting > 0 ? `${destination.label}, ${waiting} waiting` : undefined}
           onClick={() => void select(position)}
         >
-          <IonIcon className="main-navigation__icon" icon={destination.icon} aria-hidden="true" />
+          <span className="main-navigation__icon-place">
+            <IonIcon className="main-navigation__icon" icon={destination.icon} aria-hidden="true" />
+            {position === ATTENTION && waiting > 0 ? (
+              <span className="main-navigation__badge" aria-hidden="true">
+                {waiting > 99 ? '99+' : waiting}
+              </span>
+            ) : null}
+          </span>
           {destination.label}
         </button>
       ))}

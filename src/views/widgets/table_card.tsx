@@ -5,6 +5,7 @@ import { memo } from 'react';
 import type { Observable } from '../../core/observable';
 import { type TableData, TableState } from '../../database/model/table_model';
 import { OrderMoney } from '../../logic/order_money';
+import { itemsText } from '../../logic/order_quantity';
 import { openTimeText } from '../../logic/table_open_time';
 import { StatusBadge, StatusTone } from './status_badge';
 import { useWatched } from './use_watched';
@@ -43,6 +44,7 @@ export const TableCard = memo(function TableCard({
   const status = badge(table);
   const inUse = table.state !== TableState.available;
   const showsAmounts = inUse && (table.itemCount > 0 || table.savedTotal !== undefined);
+  const opened = inUse && table.itemCount > 0 ? table.openedAt : undefined;
   return (
     <button
       type="button"
@@ -50,18 +52,21 @@ export const TableCard = memo(function TableCard({
       aria-disabled={onTap ? undefined : true}
       onClick={onTap && (() => onTap(table))}
     >
-      <span className="table-card__name">{table.name || 'Table'}</span>
+      {/* The open time beside the name, so that a card takes three short lines at most. */}
+      <span className="table-card__head">
+        <span className="table-card__name">{table.name || 'Table'}</span>
+        {opened ? <OpenTime openedAt={opened} clock={clock} /> : null}
+      </span>
       <span className="table-card__badges">
         <StatusBadge label={status.label} tone={status.tone} />
         {table.kitchenPending ? <StatusBadge label="Kitchen pending" tone={StatusTone.warning} /> : null}
       </span>
       {showsAmounts ? (
         <span className="table-card__line">
-          <span>{`${table.itemCount} items`}</span>
+          <span>{itemsText(String(table.itemCount))}</span>
           {table.savedTotal === undefined ? null : <span>{OrderMoney.format(table.savedTotal)}</span>}
         </span>
       ) : null}
-      {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
     </button>
   );
 });
