@@ -33,10 +33,22 @@ export interface SecureStoreRemoveOptions {
   key: string;
 }
 
+/** One key of a batch: its new value, or no value to remove it. */
+export interface SecureStoreChange {
+  key: string;
+  value?: string;
+}
+
+export interface SecureStoreWriteAllOptions {
+  changes: SecureStoreChange[];
+}
+
 export interface SecureStorePlugin {
   /** Every sound entry, decrypted; the ones that do not decrypt and the damaged files are listed apart. */
   readAll(): Promise<SecureStoreReadAllResult>;
   write(options: SecureStoreWriteOptions): Promise<void>;
   /** Removing an absent entry succeeds. */
   remove(options: SecureStoreRemoveOptions): Promise<void>;
+  /** Writes and removes several entries as one change: after a crash all of them hold or none. */
+  writeAll(options: SecureStoreWriteAllOptions): Promise<void>;
 }
