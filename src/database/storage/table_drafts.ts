@@ -1,5 +1,5 @@
 import { OrderContract } from '../../logic/order_contract';
-import type { EncryptedStore } from '../../platform/platform';
+import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { SetAsideCopy } from '../model/set_aside_copy';
 import { DraftRecord } from './draft_record';
@@ -27,6 +27,12 @@ export interface TableTariff {
 export type RelocationResult = Readonly<Record<string, unknown>>;
 
 export type RelocationMode = 'move' | 'merge';
+
+/** What goes with a table's cleared draft: its named records, and store keys as stored. */
+export interface TableRelease {
+  records?: readonly string[];
+  keys?: readonly string[];
+}
 
 /** JSON text of an array member of a reply; absent gives "[]". */
 function arrayText(result: RelocationResult, member: string): string {
@@ -114,9 +120,35 @@ export class TableDrafts {
    */
   markDraftSynced(tableId: string, lines: string, journal?: readonly unknown[]): Promise<void> {
     return this._recordWrites.run(async () => {
-      if (journal !== undefined && !sameJournal(await this._readJournal(tableId), journal)) return;
-      await this._applyChange(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
+      const change = await this._syncedChange(tableId, lines, journal);
+      if (change) await this.store.writeAll([change]);
     });
+  }
+
+  /**
+   * The server confirmed a backup: its revision is stored, the request in flight is done, and the
+   * draft is clean as `markDraftSynced` says, in one change. A crash before it leaves the request
+   * pending, to be sent again under the same save id; nothing in between can be left.
+   */
+  confirmBackup(tableId: string, revision: string, lines: string, journal: readonly unknown[]): Promise<void> {
+    return this._recordWrites.run(async () => {
+      const changes = [
+        { key: await this.scope.key(this._metaKey(tableId, 'revision')), value: revision },
+        { key: await this.scope.key(this._metaKey(tableId, 'sync_pending')), value: '' },
+      ];
+      const synced = await this._syncedChange(tableId, lines, journal);
+      await this.store.writeAll(synced ? [...changes, synced] : changes);
+    });
+  }
+
+  /** The record marked clean, when the stored lines and journal are the confirmed ones. */
+  private async _syncedChange(
+    tableId: string,
+    lines: string,
+    journal: readonly unknown[] | undefined,
+  ): Promise<StoreChange | undefined> {
+    if (journal !== undefined && !sameJournal(await this._readJournal(tableId), journal)) return undefined;
+    return this._recordChange(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
   }
 
   /** The table's kitchen journal after every record change queued before this read. */
@@ -126,16 +158,25 @@ export class TableDrafts {
   }
 
   /**
-   * One read-modify-write of the table's kitchen journal among the record changes. The draft is
-   * marked for backup first, so a crash in between costs a backup, never the change: opening the
-   * table never takes the server's journal over one the server has not confirmed. `change` may
-   * refuse by throwing; then nothing is written.
+   * One read-modify-write of the table's kitchen journal among the record changes, in one change
+   * with the draft marked for backup: opening the table never takes the server's journal over one
+   * the server has not confirmed. With `lines`, the table's lines are stored in the same change.
+   * `change` may refuse by throwing; then nothing is written.
    */
-  changeKitchenJournal(tableId: string, change: (journal: KitchenJob[]) => KitchenJob[]): Promise<void> {
+  changeKitchenJournal(
+    tableId: string,
+    change: (journal: KitchenJob[]) => KitchenJob[],
+    lines?: string,
+  ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
-      await this._applyChange(tableId, (record) => record.with({ dirty: true }));
-      await this._write(this._metaKey(tableId, KITCHEN), JSON.stringify(next));
+      const record = await this._recordChange(tableId, (stored) =>
+        stored.with(lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
+      );
+      await this.store.writeAll([
+        record as StoreChange,
+        { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
+      ]);
     });
   }
 
@@ -147,12 +188,23 @@ export class TableDrafts {
   /**
    * Leaves an empty, clean record so a later open knows this phone holds nothing for the table.
    * Queued as one step among the record changes when it is asked for: every line write asked for
-   * before it is already queued there, and lines written after it are not undone by it.
+   * before it is already queued there, and lines written after it are not undone by it. The named
+   * `records` of the table and the store `keys` given (as stored, outside the server scope) are
+   * deleted in the same change.
    */
-  clearTableDraft(tableId: string): Promise<void> {
+  clearTableDraft(tableId: string, { records = [], keys = [] }: TableRelease = {}): Promise<void> {
     return this._recordWrites.run(async () => {
-      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) await this._delete(key + tableId);
-      await this._applyChange(tableId, (record) => record.with({ raw: '[]', dirty: false }));
+      const changes: StoreChange[] = [];
+      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
+        changes.push({ key: await this.scope.key(key + tableId), value: undefined });
+      }
+      changes.push(
+        (await this._recordChange(tableId, (record) => record.with({ raw: '[]', dirty: false }))) as StoreChange,
+      );
+      for (const name of records)
+        changes.push({ key: await this.scope.key(this._metaKey(tableId, name)), value: undefined });
+      for (const key of keys) changes.push({ key, value: undefined });
+      await this.store.writeAll(changes);
     });
   }
 
@@ -292,10 +344,19 @@ export class TableDrafts {
 
   /** One read-modify-write; `change` returns undefined to write nothing. */
   private async _applyChange(tableId: string, change: (record: DraftRecord) => DraftRecord | undefined): Promise<void> {
+    const next = await this._recordChange(tableId, change);
+    if (next) await this.store.write(next.key, next.value);
+  }
+
+  /** The record's new text as a store change; none when `change` returns undefined. */
+  private async _recordChange(
+    tableId: string,
+    change: (record: DraftRecord) => DraftRecord | undefined,
+  ): Promise<{ key: string; value: string } | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
     const next = change(text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text));
-    if (next) await this.store.write(key, next.encode());
+    return next && { key, value: next.encode() };
   }
 
   private async _read(key: string): Promise<string | undefined> {
