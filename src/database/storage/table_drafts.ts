@@ -279,44 +279,52 @@ export class TableDrafts {
   }
 
   /**
-   * Stores a relocation the server confirmed; the caller then makes the target the open table.
-   *
-   * The writes run in an order that a crash between any two of them can survive, because the
-   * server already holds the result and reopening a table reconciles with it:
-   * 1. The target's draft is written first and clean, so reopening the target takes the server's
-   *    draft whatever of its other records had been written by then.
-   * 2. The source stays whole until the target has everything, so until then a retry to the same
-   *    destination finds its operation record and repeats the same operation id.
-   * 3. The source's lines are cleared before its metadata, so the moved lines can never come back
-   *    on the source; its operation record goes last.
-   * 4. The open table changes only after all of that (the caller's step), so the phone never works
-   *    on a half-written target.
+   * Stores a relocation the server confirmed, with the `opened` changes that make the target the
+   * open table, as one change. The server already holds the result, so before it the source is
+   * whole (a retry to the same destination finds its operation record and repeats the same
+   * operation id), and after it the target holds its clean draft and every record while the
+   * source's lines and records are gone: the moved lines can never come back on the source, and
+   * the phone never works on a half-written target.
    */
   async applyTableRelocation(
     result: RelocationResult,
     mode: RelocationMode,
     source: string,
     target: string,
+    opened: readonly StoreChange[] = [],
   ): Promise<void> {
     if (source === target) throw new TypeError('A relocation needs two different tables');
     // Check the reply before anything is written, so a malformed one changes nothing.
     const draft = arrayText(result, 'draft');
     const kitchen = arrayText(result, 'kitchen_jobs');
     await this.waitForDraftWrites();
-    const sourceTime = await this._read(`datetime${source}`);
-    const targetTime = await this._read(`datetime${target}`);
-
-    await this.storeTableDraft(target, draft, false);
-    await this.storeTableTariff(target, optionalText(result.tariff_id), optionalText(result.tariff_name));
-    await this.writeOrderMeta('revision', target, textForm(result.revision));
-    await this.writeOrderMeta('reservation', target, optionalText(result.reservation));
-    await this.writeOrderMeta('kitchen', target, kitchen);
-    await this.deleteOrderMeta('sync_pending', target);
-    const keepsOwnTime = mode === 'merge' && targetTime !== undefined;
-    if (!keepsOwnTime && sourceTime !== undefined) await this._write(`datetime${target}`, sourceTime);
-
-    await this.clearTableDraft(source);
-    for (const name of RELOCATED_META) await this.deleteOrderMeta(name, source);
+    await this._recordWrites.run(async () => {
+      const sourceTime = await this._read(`datetime${source}`);
+      const targetTime = await this._read(`datetime${target}`);
+      const keepsOwnTime = mode === 'merge' && targetTime !== undefined;
+      const scoped = async (key: string, value: string | undefined): Promise<StoreChange> => ({
+        key: await this.scope.key(key),
+        value,
+      });
+      const changes: StoreChange[] = [
+        (await this._recordChange(target, (record) => record.with({ raw: draft, dirty: false }))) as StoreChange,
+        await scoped(`tariffID${target}`, JSON.stringify(optionalText(result.tariff_id))),
+        await scoped(`tariffName${target}`, JSON.stringify(optionalText(result.tariff_name))),
+        await scoped(this._metaKey(target, 'revision'), textForm(result.revision)),
+        await scoped(this._metaKey(target, 'reservation'), optionalText(result.reservation)),
+        await scoped(this._metaKey(target, KITCHEN), kitchen),
+        await scoped(this._metaKey(target, 'sync_pending'), undefined),
+      ];
+      if (!keepsOwnTime && sourceTime !== undefined) changes.push(await scoped(`datetime${target}`, sourceTime));
+      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
+        changes.push(await scoped(key + source, undefined));
+      }
+      changes.push(
+        (await this._recordChange(source, (record) => record.with({ raw: '[]', dirty: false }))) as StoreChange,
+      );
+      for (const name of RELOCATED_META) changes.push(await scoped(this._metaKey(source, name), undefined));
+      await this.store.writeAll([...changes, ...opened]);
+    });
   }
 
   private async _readJournal(tableId: string): Promise<KitchenJob[]> {

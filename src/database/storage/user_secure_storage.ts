@@ -405,7 +405,7 @@ export class UserSecureStorage {
     return this.drafts.changeSetAside(tableId, change);
   }
 
-  /** Stores a confirmed transfer or merge, then makes the target the table open on this phone. */
+  /** Stores a confirmed transfer or merge and makes the target the table open on this phone, in one change. */
   async applyTableRelocation(
     result: RelocationResult,
     mode: RelocationMode,
@@ -413,9 +413,10 @@ export class UserSecureStorage {
     target: string,
     targetName: string,
   ): Promise<void> {
-    await this.drafts.applyTableRelocation(result, mode, source, target);
-    await this.setTableID(target);
-    await this.setTableName(targetName);
+    await this.drafts.applyTableRelocation(result, mode, source, target, [
+      { key: 'tableID', value: target },
+      { key: 'tableName', value: targetName },
+    ]);
   }
 
   /** The one-time copy of older drafts under the stored server; scoped reads run it themselves. */
