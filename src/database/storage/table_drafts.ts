@@ -170,11 +170,8 @@ export class TableDrafts {
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
-      const record = await this._recordChange(tableId, (stored) =>
-        stored.with(lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
-      );
       await this.store.writeAll([
-        record as StoreChange,
+        await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
         { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
       ]);
     });
@@ -194,15 +191,10 @@ export class TableDrafts {
    */
   clearTableDraft(tableId: string, { records = [], keys = [] }: TableRelease = {}): Promise<void> {
     return this._recordWrites.run(async () => {
-      const changes: StoreChange[] = [];
-      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
-        changes.push({ key: await this.scope.key(key + tableId), value: undefined });
-      }
-      changes.push(
-        (await this._recordChange(tableId, (record) => record.with({ raw: '[]', dirty: false }))) as StoreChange,
-      );
-      for (const name of records)
+      const changes = await this._clearedDraft(tableId);
+      for (const name of records) {
         changes.push({ key: await this.scope.key(this._metaKey(tableId, name)), value: undefined });
+      }
       for (const key of keys) changes.push({ key, value: undefined });
       await this.store.writeAll(changes);
     });
@@ -307,7 +299,7 @@ export class TableDrafts {
         value,
       });
       const changes: StoreChange[] = [
-        (await this._recordChange(target, (record) => record.with({ raw: draft, dirty: false }))) as StoreChange,
+        await this._recordWith(target, { raw: draft, dirty: false }),
         await scoped(`tariffID${target}`, JSON.stringify(optionalText(result.tariff_id))),
         await scoped(`tariffName${target}`, JSON.stringify(optionalText(result.tariff_name))),
         await scoped(this._metaKey(target, 'revision'), textForm(result.revision)),
@@ -316,12 +308,7 @@ export class TableDrafts {
         await scoped(this._metaKey(target, 'sync_pending'), undefined),
       ];
       if (!keepsOwnTime && sourceTime !== undefined) changes.push(await scoped(`datetime${target}`, sourceTime));
-      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
-        changes.push(await scoped(key + source, undefined));
-      }
-      changes.push(
-        (await this._recordChange(source, (record) => record.with({ raw: '[]', dirty: false }))) as StoreChange,
-      );
+      changes.push(...(await this._clearedDraft(source)));
       for (const name of RELOCATED_META) changes.push(await scoped(this._metaKey(source, name), undefined));
       await this.store.writeAll([...changes, ...opened]);
     });
@@ -365,6 +352,26 @@ export class TableDrafts {
     const text = await this.store.read(key);
     const next = change(text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text));
     return next && { key, value: next.encode() };
+  }
+
+  /** The changes that leave the table an empty, clean record and none of its older keys. */
+  private async _clearedDraft(tableId: string): Promise<StoreChange[]> {
+    const changes: StoreChange[] = [];
+    for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
+      changes.push({ key: await this.scope.key(key + tableId), value: undefined });
+    }
+    changes.push(await this._recordWith(tableId, { raw: '[]', dirty: false }));
+    return changes;
+  }
+
+  /** The record with `members` set, as a store change. */
+  private async _recordWith(tableId: string, members: { raw?: string; dirty?: boolean }): Promise<StoreChange> {
+    const key = await this.scope.key(`draftRecord:${tableId}`);
+    const text = await this.store.read(key);
+    return {
+      key,
+      value: (text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text)).with(members).encode(),
+    };
   }
 
   private async _read(key: string): Promise<string | undefined> {
