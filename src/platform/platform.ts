@@ -13,8 +13,8 @@ export interface StoreChange {
 }
 
 /**
- * The encrypted key-value store. A write of the value a key already holds (or a deletion of an
- * absent key) reaches no disk: it settles with the change that made the key so. A failed read rejects with a StoreError: it never reads as
+ * The encrypted key-value store. A write of the value a key already holds on disk (or a deletion
+ * of an absent key) reaches no disk. A failed read rejects with a StoreError: it never reads as
  * an absent value. An entry that does not decrypt rejects whenever it is read.
  */
 export interface EncryptedStore {

@@ -9,51 +9,39 @@ export class BrokenEntry {
   constructor(readonly cause: unknown) {}
 }
 
-/** A change asked for and not yet settled. */
-interface Asked {
-  value: string | undefined;
-  settled: Promise<void>;
-}
-
 export class StoreMirror {
   private readonly values: Map<string, string | BrokenEntry>;
-  /** Per key, the last change asked for while it has not settled: what the key is about to hold. */
-  private readonly asked = new Map<string, Asked>();
+  /** Per key, how many of its changes are committing: until they settle, what it holds is open. */
+  private readonly committing = new Map<string, number>();
 
   constructor(entries: Iterable<[string, string | BrokenEntry]>) {
     this.values = new Map(entries);
   }
 
   /**
-   * Commits, as one change, those of `changes` that alter what their key holds or is about to
-   * hold, and takes them over once committed. A change to the value a key already holds writes
-   * nothing; one to the value an unsettled change is writing settles with that change, so it
-   * fails when that one fails. A key named twice keeps its last change.
+   * Commits, as one change, those of `changes` that alter what their key holds, and takes them
+   * over once committed. A change to the value a key already holds, with no other change of it
+   * still committing, writes nothing: the value is on disk already. A key named twice keeps its
+   * last change.
    */
   async change(changes: readonly StoreChange[], commit: (changes: StoreChange[]) => Promise<unknown>): Promise<void> {
     const last = new Map(changes.map(({ key, value }) => [key, value]));
     const needed: StoreChange[] = [];
-    const waits: Promise<void>[] = [];
     for (const [key, value] of last) {
-      const asked = this.asked.get(key);
-      if (asked && asked.value === value) waits.push(asked.settled);
-      else if (asked || !this.holds(key, value)) needed.push({ key, value });
+      if (this.committing.has(key) || !this.holds(key, value)) needed.push({ key, value });
     }
-    if (needed.length > 0) {
-      const settled = commit(needed).then(() => {
-        for (const { key, value } of needed) this.apply(key, value);
-      });
-      for (const { key, value } of needed) {
-        const entry: Asked = { value, settled };
-        this.asked.set(key, entry);
-        const forget = () => {
-          if (this.asked.get(key) === entry) this.asked.delete(key);
-        };
-        settled.then(forget, forget);
+    if (needed.length === 0) return;
+    for (const { key } of needed) this.committing.set(key, (this.committing.get(key) ?? 0) + 1);
+    try {
+      await commit(needed);
+      for (const { key, value } of needed) this.apply(key, value);
+    } finally {
+      for (const { key } of needed) {
+        const left = (this.committing.get(key) ?? 1) - 1;
+        if (left === 0) this.committing.delete(key);
+        else this.committing.set(key, left);
       }
-      waits.push(settled);
     }
-    await Promise.all(waits);
   }
 
   /** Whether the key holds exactly this value (undefined: is absent); a broken entry holds none. */

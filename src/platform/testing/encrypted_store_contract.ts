@@ -128,14 +128,14 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       expect(await harness.heldBytes()).toEqual(before);
     });
 
-    it('a change repeating one still on its way settles with it, and fails when that one fails', async () => {
+    it('a change repeating one still on its way is made again, so it holds even when the first one fails', async () => {
       await store.write('k', 'old');
       await harness.failNextWrite('at once');
       const [first, repeated] = await Promise.allSettled([store.write('k', 'new'), store.write('k', 'new')]);
       expect(first.status).toBe('rejected');
-      expect(repeated.status).toBe('rejected');
-      expect(await store.read('k')).toBe('old');
-      await Promise.all([store.write('k', 'a'), store.write('k', 'b'), store.write('k', 'a')]);
+      expect(repeated.status).toBe('fulfilled');
+      expect(await store.read('k')).toBe('new');
+      await Promise.all([store.write('k', 'a'), store.write('k', 'new'), store.write('k', 'a')]);
       expect(await store.read('k')).toBe('a');
       expect(await (await harness.reopen()).read('k')).toBe('a');
     });
