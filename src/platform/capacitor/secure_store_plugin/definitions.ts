@@ -1,6 +1,7 @@
 // The native encrypted store. Each entry is sealed natively with AES-256-GCM under a key that the
 // Android Keystore holds and never lets out, with the entry's key as associated data, so a record
-// cannot be passed off as another entry's. One file per entry, written atomically and synced.
+// cannot be passed off as another entry's. One file per entry, written atomically and synced;
+// several changes made as one go through a synced log first, which a start finishes.
 // Calls are carried out one at a time in call order, and a call resolves only once its change is
 // on disk.
 
