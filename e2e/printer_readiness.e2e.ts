@@ -35,7 +35,7 @@ const EXPECTED = [
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 }
 
 test.beforeEach(async ({ page, demo }) => {

@@ -10,7 +10,7 @@ const DESTINATIONS = ['Billing', 'Kitchen 1', 'Kitchen 2', 'Kitchen 3', 'Kitchen
 async function openSettings(page: Page): Promise<void> {
   const settings = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' });
   await settings.click();
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 }
 
 async function openPrinterSettings(page: Page): Promise<void> {

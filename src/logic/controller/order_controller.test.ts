@@ -179,7 +179,13 @@ describe('kitchen tickets', () => {
 
   it('the marks not stored after the ticket went out: the waiter is told, and nothing prints twice after a restart', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('store failed'));
+    // The lines are marked in the same change that completes the job.
+    const change = storage.changeKitchenJournal.bind(storage);
+    const marking = vi
+      .spyOn(storage, 'changeKitchenJournal')
+      .mockImplementation((table, next, lines) =>
+        lines === undefined ? change(table, next) : Promise.reject(new Error('store failed')),
+      );
     expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\nKOT1${RECORD_FAILED_TEXT}` });
     marking.mockRestore();
     expect(await states()).toEqual([['KOT1', 'sent']]);
@@ -637,19 +643,28 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
-  it('killed between clearing the draft and deleting the record: the record finishes again', async () => {
+  it('killed at the clean-up after the release: none of it holds, and the record finishes again', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const deleting = vi
-      .spyOn(OrderService.prototype, 'completeSubmission')
-      .mockRejectedValueOnce(new Error('process killed'));
+    const store = storage.store;
+    const writeAll = store.writeAll.bind(store);
+    const cleaning = vi.spyOn(store, 'writeAll').mockImplementation(async (changes) => {
+      if (changes.some(({ key, value }) => key.startsWith('submission:') && value === undefined)) {
+        throw new Error('process killed');
+      }
+      await writeAll(changes);
+    });
     expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
-    deleting.mockRestore();
+    cleaning.mockRestore();
 
     await startApp(phone);
+    expect(await storage.getTableID()).toBe(TABLE);
+    expect((await stored()).map((entry) => entry.name)).toEqual(['Bread']);
     const [record] = await new OrderService().pendingOrders();
     expect(record.accepted).toBe(true);
     expect(await orders.finishAccepted(record)).toBe(true);
     expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(await storage.getTableID()).toBeUndefined();
+    expect(await storage.getTableItem(TABLE)).toBe('[]');
   });
 
   it('finishing refuses a draft changed after the submission, and keeps it', async () => {

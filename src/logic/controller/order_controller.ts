@@ -120,19 +120,14 @@ export class OrderController extends ChangeNotifier {
       reservation: payload.reservation == null ? undefined : textForm(payload.reservation),
     });
     if (!reportsSuccess(released)) return false;
-    await storage.clearTableDraft(table);
     // The table is no longer this phone's: as after releasing an empty order, its opening's records
     // and its settled kitchen journal go too, or every billed table would keep them for good.
     const settled = (await new KitchenJournal(storage).jobs(table)).every((job) => job.state === 'completed');
-    for (const name of RELEASED_TABLE_RECORDS) {
-      // A job still in doubt stays for Recovery.
-      if (name !== 'kitchen' || settled) await storage.deleteOrderMeta(name, table);
-    }
-    await new OrderService(storage).completeSubmission(payload);
-    if ((await storage.getTableID()) === table) {
-      await storage.setTableID(undefined);
-      await storage.setTableName(undefined);
-    }
+    // A job still in doubt stays for Recovery.
+    const records = RELEASED_TABLE_RECORDS.filter((name) => name !== 'kitchen' || settled);
+    // The submission goes in the same change as the draft: a crash before it leaves the accepted
+    // record for Recovery to finish, with the draft as it was.
+    await storage.clearReleasedTable(table, records, [await new OrderService(storage)._submissionKey(payload)]);
     return true;
   }
 

@@ -196,7 +196,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
 }
 
 /**
- * The ticket went out whole: its lines are marked as the kitchen's, then the job completes. From
+ * The ticket went out whole: the job is sent, then its lines are marked as the kitchen's as the job completes. From
  * here on the kitchen has it, so no failure of this bookkeeping may let it print again: a job
  * that is gone still has its lines marked, and one that could not be completed stays for Recovery.
  */
@@ -215,11 +215,11 @@ async function delivered(
   };
   try {
     await journal.state(job, 'sent').catch(goneOrThrow);
-    if (!run.bill) {
-      run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-      await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
-    }
-    if (!gone) await journal.state(job, 'completed').catch(goneOrThrow);
+    if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+    const lines = run.bill ? undefined : JSON.stringify(run.lines);
+    // The lines are marked and the job completed in one change; a job gone still has its lines marked.
+    if (!gone) await journal.state(job, 'completed', lines).catch(goneOrThrow);
+    if (gone && lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
   } catch {
     return fail(run, profile.name + RECORD_FAILED_TEXT);
   }

@@ -314,13 +314,20 @@ describe('print attempts of one send to two kitchens', () => {
     expect(demo.farm.tickets('KOT2')).toHaveLength(1);
   });
 
-  it('"It did not print" after the app stopped between marking and completing puts the line back, so it prints', async () => {
+  it('"It did not print" for sent jobs whose lines are marked puts the lines back, so they print', async () => {
     await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
-    // The app stops once KOT1's line is marked, before its job completes.
+    // As an earlier version left a stop between marking a kitchen's lines and completing its job:
+    // this one makes both in one change.
     const state = KitchenJournal.prototype.state;
-    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(function (this: KitchenJournal, job, next) {
-      if (next === 'completed') return Promise.reject(new Error('process killed'));
-      return state.call(this, job, next);
+    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(async function (
+      this: KitchenJournal,
+      job,
+      next,
+      lines,
+    ) {
+      if (next !== 'completed') return state.call(this, job, next);
+      if (lines !== undefined) await storage.storeTableDraft(TABLE, lines);
+      throw new Error('process killed');
     });
     await OrderController.shared().kot();
     vi.restoreAllMocks();

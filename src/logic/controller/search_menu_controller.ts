@@ -430,10 +430,7 @@ export class SearchMenuController extends ChangeNotifier {
     if (this.lines.length === 0 && (await storage.readOrderMeta('dirty', table)) === '1') await sync.flush(table);
     const released = await new TableController().clearTable(table, await storage.getWaiterName());
     if (released.status !== 1) return released;
-    await storage.clearTableDraft(table);
-    for (const name of RELEASED_TABLE_RECORDS) await storage.deleteOrderMeta(name, table);
-    await storage.setTableID(undefined);
-    await storage.setTableName(undefined);
+    await storage.clearReleasedTable(table, RELEASED_TABLE_RECORDS);
     this.lines = [];
     this.notify();
     return released;
