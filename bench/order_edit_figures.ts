@@ -84,6 +84,12 @@ const context = {
   showSnackbar: () => {},
 };
 
+/** A bill request of another staff member for the table, as the phone keeps it until it is settled. */
+function submission(table: string): string {
+  const body = JSON.stringify({ table_id: table, table_name: table, waiter_id: '2', items: '[]', total: 0 });
+  return JSON.stringify({ body, request_id: '00'.repeat(16), draft: null, created_at: '', waiter_name: 'Other' });
+}
+
 /** Drafts and kitchen journals of many other tables, and bill submissions of other staff. */
 async function fillOthers(indexedDB: IDBFactory, crypto: Crypto): Promise<void> {
   const db = await openStoreDatabase(indexedDB);
@@ -104,7 +110,7 @@ async function fillOthers(indexedDB: IDBFactory, crypto: Crypto): Promise<void> 
   const entries: [string, string][] = [];
   for (let i = 0; entries.length < OTHER_ENTRIES; i++) {
     entries.push([`${scope}draftRecord:o${i}`, draft], [`${scope}order:o${i}:kitchen`, journal]);
-    if (i % 20 === 0) entries.push([`submission:${i.toString(16).padStart(64, '0')}`, '{}']);
+    if (i % 20 === 0) entries.push([`submission:${i.toString(16).padStart(64, '0')}`, submission(`o${i}`)]);
   }
   const sealed = await Promise.all(entries.slice(0, OTHER_ENTRIES).map(([key, value]) => sealer.seal(key, value)));
   await inTransaction(db, [ENTRIES], 'readwrite', 'fill', (tx) => {

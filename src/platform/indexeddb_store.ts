@@ -99,6 +99,10 @@ class IndexedDbStore implements EncryptedStore {
     return this.mirror.readAll();
   }
 
+  async keys(): Promise<string[]> {
+    return this.mirror.keys();
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.writeAll([{ key, value }]);
   }

@@ -26,7 +26,13 @@ export interface EncryptedStore {
    * does. A key changed twice keeps its last change.
    */
   writeAll(changes: readonly StoreChange[]): Promise<void>;
+  /** Every entry; rejects with a StoreError when any of them does not decrypt. */
   readAll(): Promise<StoreEntry[]>;
+  /**
+   * The key of every entry, those that do not decrypt included, so a scan can read the entries it
+   * needs one by one and a damaged one fails only a lookup that needs it.
+   */
+  keys(): Promise<string[]>;
 }
 
 /** Plain (unencrypted) preferences; sign-out empties them. */

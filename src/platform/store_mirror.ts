@@ -1,6 +1,7 @@
-// The decrypted entries of an encrypted store, held in memory to serve every read: the app reads
-// every entry on each order edit. Shared by the adapters whatever keeps the records. It also keeps
-// writes off the disk that would change nothing: every durable write costs a sync.
+// The decrypted entries of an encrypted store, held in memory to serve every read: the app scans
+// the keys and reads the entries it needs on each order edit. Shared by the adapters whatever
+// keeps the records. It also keeps writes off the disk that would change nothing: every durable
+// write costs a sync.
 import { StoreError } from './errors';
 import type { StoreChange, StoreEntry } from './platform';
 
@@ -53,6 +54,10 @@ export class StoreMirror {
   /** Rejects with a StoreError naming the key for an entry that did not decrypt. */
   read(key: string): string | undefined {
     return readable(key, this.values.get(key));
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   readAll(): StoreEntry[] {

@@ -24,6 +24,10 @@ export function crashingStore(store: EncryptedStore, crashAfter = Number.POSITIV
       alive();
       return store.readAll();
     },
+    keys: async () => {
+      alive();
+      return store.keys();
+    },
     write: (key, value) => mutate(`write ${key}`, () => store.write(key, value)),
     delete: (key) => mutate(`delete ${key}`, () => store.delete(key)),
     writeAll: (changes) =>

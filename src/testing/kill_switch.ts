@@ -101,6 +101,10 @@ export class KillSwitch {
         this._alive();
         return store.readAll();
       },
+      keys: async () => {
+        this._alive();
+        return store.keys();
+      },
       write: async (key, value) => {
         this._begin(`write ${key}`);
         await store.write(key, value);

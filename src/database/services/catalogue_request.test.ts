@@ -136,6 +136,7 @@ describe('a cache that cannot be written', () => {
       new UserSecureStorage({
         read: (key) => store.read(key),
         readAll: () => store.readAll(),
+        keys: () => store.keys(),
         delete: (key) => store.delete(key),
         write: writes,
         writeAll: writes,

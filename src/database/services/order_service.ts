@@ -8,12 +8,16 @@ import { OrderHistoryModel } from '../model/order_history_model';
 import { SubmissionRecord } from '../model/submission_record';
 import { textForm } from '../storage/json_text';
 import { SerialChain } from '../storage/serial_chain';
+import { type StoreScan, scanStore } from '../storage/store_scan';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
 import { askCatalogue } from './catalogue_request';
 import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
+/** A bill request of the table that cannot be read may be a bill in doubt: nothing bills past it. */
+export const UNREADABLE_BILL_TEXT =
+  "This table's bill request on this phone cannot be read. It is kept, and the table cannot be changed or billed here.";
 export const EARLIER_REQUEST_MESSAGE =
   'An earlier request is awaiting confirmation. Restore that order and retry, or check it at the POS before changing it.';
 export const STATUS_UNCONFIRMED_MESSAGE = 'Order status could not be confirmed.';
@@ -133,18 +137,50 @@ export class OrderService {
    * its table for every staff member on this phone, and anyone signed in may settle it.
    */
   async pendingOrders(): Promise<SubmissionRecord[]> {
-    const kept: SubmissionRecord[] = [];
-    for (const { key, value } of await this.storage.store.readAll()) {
-      if (!key.startsWith(SUBMISSION_PREFIX)) continue;
-      const record = new SubmissionRecord(JSON.parse(value));
-      if (key === (await this._submissionKey(record.payload))) kept.push(record);
-    }
-    return kept;
+    return (await this._scanSubmissions()).records;
   }
 
-  /** The table's record, whoever began it; the store's entries are held in memory, so this is a scan. */
+  /**
+   * The keys of the submission records that cannot be read, left out of `pendingOrders`. Their
+   * server and table are not known: the key is a digest.
+   */
+  async unreadableOrders(): Promise<string[]> {
+    return (await this._scanSubmissions()).unreadable.map(({ key }) => key);
+  }
+
+  /**
+   * The table's record, whoever began it; the store's entries are held in memory, so this is a scan.
+   * A record that cannot be read under the signed-in staff member's key for the table refuses
+   * with UNREADABLE_BILL_TEXT; one under any other key cannot be told apart from another table's.
+   */
   async pendingFor(tableId: string): Promise<SubmissionRecord | undefined> {
-    return (await this.pendingOrders()).find((record) => textForm(record.payload.table_id) === tableId);
+    const { records, unreadable } = await this._scanSubmissions(tableId);
+    const waiter = await this.storage.getWaiterID();
+    if (unreadable.length > 0 && waiter) {
+      const key = await this._submissionKey({ table_id: tableId, waiter_id: waiter });
+      const own = unreadable.find((entry) => entry.key === key);
+      if (own) throw new ReadableError(UNREADABLE_BILL_TEXT, { cause: own.error });
+    }
+    return records[0];
+  }
+
+  /**
+   * The readable records of the current server, only the table's with `tableId`, and the
+   * submission entries that cannot be read. A record's key is checked only once its table matched:
+   * the digest is what a scan of many records would spend its time on.
+   */
+  private async _scanSubmissions(
+    tableId?: string,
+  ): Promise<{ records: SubmissionRecord[]; unreadable: StoreScan['unreadable'] }> {
+    const scan = await scanStore(this.storage.store, (key) => key.startsWith(SUBMISSION_PREFIX));
+    const records: SubmissionRecord[] = [];
+    for (const { key, value } of scan.entries) {
+      const record = new SubmissionRecord(JSON.parse(value));
+      const payload = record.payload;
+      if (tableId !== undefined && textForm(payload.table_id) !== tableId) continue;
+      if (key === (await this._submissionKey(payload))) records.push(record);
+    }
+    return { records, unreadable: scan.unreadable };
   }
 
   async completeSubmission(payload: JsonObject): Promise<void> {

@@ -6,6 +6,7 @@ import { DraftRecord } from './draft_record';
 import { optionalText, textForm } from './json_text';
 import { SerialChain } from './serial_chain';
 import type { ServerScope } from './server_scope';
+import { type StoreScan, scanStore } from './store_scan';
 import { StoredValueError } from './stored_value_error';
 
 /** Not stored under its own key: reads and writes of this name go to the draft record. */
@@ -218,28 +219,39 @@ export class TableDrafts {
     return this._delete(this._metaKey(tableId, name));
   }
 
-  /** The kitchen jobs of every table under the current server, whoever began them. */
+  /**
+   * The kitchen jobs of every table under the current server, whoever began them. A journal that
+   * cannot be read is left out: it stops its own table, whose lookups read it, not the others.
+   */
   async kitchenJobs(): Promise<KitchenJob[]> {
-    await this._recordWrites.idle();
-    const prefix = await this.scope.key('order:');
     const jobs: KitchenJob[] = [];
-    for (const { key, value } of await this.store.readAll()) {
-      if (!key.startsWith(prefix) || !key.endsWith(KITCHEN_SUFFIX)) continue;
+    for (const { key, value } of (await this._scanTables(KITCHEN_SUFFIX)).entries)
       jobs.push(...decodeJournal(key, value));
-    }
     return jobs;
   }
 
-  /** The set-aside copies of every table under the current server, oldest first within a table. */
+  /**
+   * The set-aside copies of every table under the current server, oldest first within a table;
+   * like a journal, an entry that cannot be read is left out.
+   */
   async setAsideCopies(): Promise<SetAsideCopy[]> {
-    await this._recordWrites.idle();
     const prefix = await this.scope.key('order:');
     const copies: SetAsideCopy[] = [];
-    for (const { key, value } of await this.store.readAll()) {
-      if (!key.startsWith(prefix) || !key.endsWith(SET_ASIDE_SUFFIX)) continue;
+    for (const { key, value } of (await this._scanTables(SET_ASIDE_SUFFIX)).entries) {
       copies.push(...decodeCopies(key, key.slice(prefix.length, -SET_ASIDE_SUFFIX.length), value));
     }
     return copies;
+  }
+
+  /** The keys of the kitchen journals and set-aside copies of the current server that cannot be read. */
+  async unreadableRecords(): Promise<string[]> {
+    return (await this._scanTables(KITCHEN_SUFFIX, SET_ASIDE_SUFFIX)).unreadable.map(({ key }) => key);
+  }
+
+  private async _scanTables(...suffixes: string[]): Promise<StoreScan> {
+    await this._recordWrites.idle();
+    const prefix = await this.scope.key('order:');
+    return scanStore(this.store, (key) => key.startsWith(prefix) && suffixes.some((suffix) => key.endsWith(suffix)));
   }
 
   /**

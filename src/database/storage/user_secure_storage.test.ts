@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { OrderMoney } from '../../logic/order_money';
+import { StoreError } from '../../platform/errors';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { tamperRecord } from '../../platform/testing/store_probe';
 import { crashingStore } from '../../testing/crashing_store';
 import { KitchenJob } from '../model/kitchen_job';
+import { SetAsideCopy } from '../model/set_aside_copy';
 import { StoredValueError } from './stored_value_error';
 import type { RelocationMode } from './table_drafts';
 import { secureStorage, UserSecureStorage } from './user_secure_storage';
@@ -536,6 +539,35 @@ describe('table drafts', () => {
     await storage.setApiurl(SERVER_A);
     await storage.setWaiterID('7');
     expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a kitchen journal and a set-aside copy that do not decrypt are left out and listed apart; only their table fails', async () => {
+    const job = (id: string, table: string) => ({
+      id,
+      table,
+      route: 'KOT1',
+      draft: '[]',
+      state: 'uncertain',
+      created_at: '2026-12-20T10:00:00.000',
+      waiter_id: '7',
+    });
+    const copy = (id: string, table: string) => ({ id, table, set_aside_at: null, lines: '[]' });
+    for (const table of ['T1', 'T2']) {
+      await storage.writeOrderMeta('kitchen', table, JSON.stringify([job(`k${table}`, table)]));
+      await storage.changeSetAside(table, () => [new SetAsideCopy(copy(`s${table}`, table))]);
+    }
+    await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen`);
+    await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:archived_before_recovery`);
+    storage = await restart();
+
+    expect((await storage.kitchenJobs()).map(({ id }) => id)).toEqual(['kT2']);
+    expect((await storage.setAsideCopies()).map(({ id }) => id)).toEqual(['sT2']);
+    expect((await storage.unreadableTableRecords()).sort()).toEqual([
+      `${SCOPE_A}order:T1:archived_before_recovery`,
+      `${SCOPE_A}order:T1:kitchen`,
+    ]);
+    expect((await storage.kitchenJournal('T2')).map(({ id }) => id)).toEqual(['kT2']);
+    await expect(storage.kitchenJournal('T1')).rejects.toBeInstanceOf(StoreError);
   });
 });
 

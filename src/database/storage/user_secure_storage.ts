@@ -401,6 +401,11 @@ export class UserSecureStorage {
     return this.drafts.setAsideCopies();
   }
 
+  /** The keys of the kitchen journals and set-aside copies, left out of the lists above, that cannot be read. */
+  unreadableTableRecords(): Promise<string[]> {
+    return this.drafts.unreadableRecords();
+  }
+
   changeSetAside(tableId: string, change: (copies: SetAsideCopy[]) => SetAsideCopy[]): Promise<void> {
     return this.drafts.changeSetAside(tableId, change);
   }

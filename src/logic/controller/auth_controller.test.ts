@@ -30,6 +30,7 @@ function recordingDeletes(store: EncryptedStore): EncryptedStore {
   return {
     read: (key) => store.read(key),
     readAll: () => store.readAll(),
+    keys: () => store.keys(),
     write: (key, value) => store.write(key, value),
     delete: async (key) => {
       deleted.push(key);

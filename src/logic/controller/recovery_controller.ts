@@ -42,6 +42,9 @@ export const TAKE_OVER_BILL_TEXT =
   'This table has a bill request on this phone. Settle it above before taking the table over.';
 /** A take-over the server confirmed without saying so in words. */
 export const TABLE_RECOVERED_TEXT = 'The table is now on this phone.';
+/** Shown over the lists while records of this phone that belong in them cannot be read. */
+export const UNREADABLE_RECORDS_TEXT =
+  'Some records on this phone cannot be read and are not listed here. They are kept as they are.';
 export const TAKE_OVER_WARNING =
   'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.';
 
@@ -82,9 +85,11 @@ export class RecoveryController extends ChangeNotifier {
   /** Reloads the three lists; a screen that went away meanwhile keeps what it had. */
   async refresh(context: RecoveryContext): Promise<void> {
     const storage = secureStorage();
-    const bills = await new OrderService(storage).pendingOrders();
+    const orders = new OrderService(storage);
+    const bills = await orders.pendingOrders();
     const jobs = await storage.kitchenJobs();
     const setAside = await storage.setAsideCopies();
+    const unreadable = (await orders.unreadableOrders()).length + (await storage.unreadableTableRecords()).length;
     const mayRecover = PosPermissions.allows((await storage.getPermissions()) ?? '', 'recover');
     // Newest first within a table; completed jobs need nobody. A job blocks its table for every
     // staff member of this phone (its edits, prints, moves and bill), so it is listed to whoever is
@@ -97,6 +102,8 @@ export class RecoveryController extends ChangeNotifier {
     this.attemptCards = cards;
     this.setAside = setAside;
     this.mayRecover = mayRecover;
+    // An action's own notice says more about what was just done.
+    if (unreadable > 0) this.notice ??= UNREADABLE_RECORDS_TEXT;
     this.notify();
   }
 

@@ -47,6 +47,21 @@ describe('the Keystore store', () => {
     await expect(store.read('bad')).rejects.toHaveProperty('cause.message', 'AEADBadTagException: mac check failed');
   });
 
+  it('lists a damaged file under the name the plugin reports, so it matches no key prefix, while the sound entries read', async () => {
+    const file = `${'ab'.repeat(32)}.entry`;
+    const plugin = {
+      ...phone.plugin(),
+      readAll: async () => ({
+        entries: [{ key: 'submission:1', value: '{}' }],
+        unreadable: [{ key: file, message: 'IOException: The entry file is cut short' }],
+      }),
+    };
+    const store = await openKeystoreStore(plugin);
+    expect(await store.keys()).toEqual(['submission:1', file]);
+    expect(await store.read('submission:1')).toBe('{}');
+    await expect(store.read(file)).rejects.toBeInstanceOf(StoreError);
+  });
+
   const changes: { what: string; call: 'write' | 'remove'; change: (store: EncryptedStore) => Promise<void> }[] = [
     { what: 'a write', call: 'write', change: (store) => store.write('draft', 'new') },
     { what: 'a delete', call: 'remove', change: (store) => store.delete('draft') },

@@ -36,6 +36,10 @@ class KeystoreStore implements EncryptedStore {
     return this.mirror.readAll();
   }
 
+  async keys(): Promise<string[]> {
+    return this.mirror.keys();
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.writeAll([{ key, value }]);
   }

@@ -50,6 +50,7 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
         { key: 'empty', value: '' },
         { key: 'name', value: 'مطعم שולחן Café 🍽' },
       ]);
+      expect((await store.keys()).sort()).toEqual(['empty', 'name']);
     });
 
     it('changes started together end with the last one called, now and after a restart', async () => {
@@ -76,6 +77,7 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       await store.delete(entries[7].key);
       const restarted = await harness.reopen();
       expect(byKey(await restarted.readAll())).toEqual(byKey(entries.filter((_, i) => i !== 7)));
+      expect((await restarted.keys()).sort()).toEqual(byKey(entries.filter((_, i) => i !== 7)).map(({ key }) => key));
     });
 
     it('the backend never holds a value or the storage key in clear', async () => {
@@ -158,7 +160,7 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       { how: "another entry's record copied over an entry", damage: () => harness.copyRecord('good', 'bad') },
     ];
     for (const { how, damage } of damages) {
-      it(`${how} rejects every time it is read, naming its key, while the others read and the store reopens`, async () => {
+      it(`${how} rejects every time it is read, naming its key, while it is still listed, the others read and the store reopens`, async () => {
         await store.write('good', 'fine');
         await store.write('bad', 'will be damaged');
         await damage();
@@ -166,6 +168,7 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
         await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
         await expect(reopened.read('bad')).rejects.toThrow('"bad"');
         await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
+        expect((await reopened.keys()).sort()).toEqual(['bad', 'good']);
         expect(await reopened.read('good')).toBe('fine');
         await reopened.write('bad', 'replaced');
         expect(await reopened.read('bad')).toBe('replaced');

@@ -1,0 +1,108 @@
+// One entry that does not decrypt, over the demo restaurant: it stops only what needs it. The
+// phone is started again over its store with the record damaged, as a phone whose file went bad.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Demo } from '../../../demo/start_demo';
+import { MenuDetail } from '../../database/model/menu_detail';
+import { DraftSync } from '../../database/services/draft_sync';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
+import { OrderService, UNREADABLE_BILL_TEXT } from '../../database/services/order_service';
+import { secureStorage } from '../../database/storage/user_secure_storage';
+import { StoreError } from '../../platform/errors';
+import { platform } from '../../platform/platform';
+import { tamperRecord } from '../../platform/testing/store_probe';
+import { startTestDemo } from '../../testing/demo_phone';
+import { SweepRun } from '../../testing/sweep/sweep_run';
+import { SweptApp } from '../../testing/sweep/swept_app';
+import { BILLED_TEXT, OrderController } from './order_controller';
+import { type RecoveryContext, RecoveryController, UNREADABLE_RECORDS_TEXT } from './recovery_controller';
+import { SearchMenuController } from './search_menu_controller';
+
+let demo: Demo;
+let app: SweptApp;
+
+beforeAll(async () => {
+  demo = await startTestDemo();
+});
+afterAll(() => demo.close());
+
+beforeEach(async () => {
+  demo.control.reset();
+  demo.farm.clear();
+  app = new SweptApp(demo);
+  await app.install('1111');
+});
+
+afterEach(async () => {
+  await app.stop();
+});
+
+const line = (name: string) =>
+  new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum: 'KOT1', sendStatus: 'No' });
+
+const shown: RecoveryContext = {
+  stillShown: () => true,
+  chooseTable: async () => undefined,
+  confirmRecovery: async () => false,
+};
+
+/** The table opened, its lines entered through the edit guard and sent to the kitchen. */
+async function sentToKitchen(run: SweepRun, table: string, name: string): Promise<void> {
+  expect(await run.open(table)).toBe(true);
+  expect(await SearchMenuController.shared().canEditDraft()).toBe(true);
+  await run.enter(table, [line(name)]);
+  await DraftSync.shared().flush(table);
+  expect(await OrderController.shared().kot()).toMatchObject({ status: 1 });
+}
+
+/** The one stored key matching, damaged on disk; the app started again over it. */
+async function damaged(matches: (key: string) => boolean): Promise<void> {
+  const [key, ...others] = (await platform().store.keys()).filter(matches);
+  expect(others).toEqual([]);
+  await app.stop();
+  await tamperRecord(app.database(), key);
+  await app.start();
+}
+
+describe('an entry that does not decrypt', () => {
+  it("under another table's kitchen journal: this table still takes an edit, sends to the kitchen and bills, and Recovery lists with a notice", async () => {
+    const run = new SweepRun(demo, app);
+    await sentToKitchen(run, 't6', 'Soup of Table 6');
+    await damaged((key) => key.includes('order:t6:') && key.endsWith(':kitchen'));
+
+    await sentToKitchen(run, 't5', 'Bread of Table 5');
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+
+    const recovery = new RecoveryController();
+    await recovery.refresh(shown);
+    expect([recovery.bills, recovery.attempts, recovery.setAside]).toEqual([[], [], []]);
+    expect(recovery.notice).toBe(UNREADABLE_RECORDS_TEXT);
+    // Table 6's own lookups read its journal: it alone stays stopped (until opening it takes the
+    // server's journal over the damaged one).
+    await expect(new KitchenJournal().jobs('t6')).rejects.toBeInstanceOf(StoreError);
+  });
+
+  it("under this table's bill request refuses its bill and edits with a message, while another table bills", async () => {
+    const run = new SweepRun(demo, app);
+    await sentToKitchen(run, 't5', 'Bread of Table 5');
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await OrderController.shared().requestBill()).not.toMatchObject({ status: 1 });
+    expect(await new OrderService().pendingFor('t5')).toBeDefined();
+    await damaged((key) => key.startsWith('submission:'));
+
+    await expect(run.open('t5')).rejects.toThrow(UNREADABLE_BILL_TEXT);
+    // Still the current table after the restart, as when it was open on the screen.
+    expect(await secureStorage().getTableID()).toBe('t5');
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 0, message: UNREADABLE_BILL_TEXT });
+    await expect(SearchMenuController.shared().canEditDraft()).rejects.toThrow(UNREADABLE_BILL_TEXT);
+    expect(await secureStorage().store.keys()).toContainEqual(expect.stringMatching(/^submission:/));
+
+    await sentToKitchen(run, 't6', 'Soup of Table 6');
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+
+    const recovery = new RecoveryController();
+    await recovery.refresh(shown);
+    expect(recovery.bills).toEqual([]);
+    expect(recovery.notice).toBe(UNREADABLE_RECORDS_TEXT);
+  });
+});
