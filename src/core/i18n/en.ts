@@ -164,6 +164,7 @@ export const en = {
     chooseDates: 'Choose dates',
     from: 'From',
     to: 'To',
+    dayHint: 'yyyy-mm-dd',
     apply: 'Apply',
   },
   details: {

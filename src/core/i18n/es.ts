@@ -162,6 +162,7 @@ export const es: Catalogue = {
     chooseDates: 'Elegir fechas',
     from: 'Desde',
     to: 'Hasta',
+    dayHint: 'dd/mm/aaaa',
     apply: 'Aplicar',
   },
   details: {

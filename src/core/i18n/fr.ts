@@ -164,6 +164,7 @@ export const fr: Catalogue = {
     chooseDates: 'Choisir les dates',
     from: 'Du',
     to: 'Au',
+    dayHint: 'jj/mm/aaaa',
     apply: 'Appliquer',
   },
   details: {

@@ -10,9 +10,9 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
-import { format } from 'date-fns';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { AppLanguage, dateText } from '../../../core/i18n/app_language';
 import { Observable } from '../../../core/observable';
 import {
   type FloorPlanContext,
@@ -79,7 +79,8 @@ function useWidth<T extends HTMLElement>() {
 
 function FloorClock({ clock }: { clock: Observable<Date> }) {
   const now = useWatched(clock);
-  return <p className="floor-plan__clock">{format(now, 'EEE, d MMM yyyy · h:mm a')}</p>;
+  useWatched(AppLanguage.shown);
+  return <p className="floor-plan__clock">{dateText(now, (dates) => dates.clock)}</p>;
 }
 
 function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
