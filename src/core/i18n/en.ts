@@ -80,6 +80,7 @@ export const en = {
     language: 'Language',
     /** The choice that follows the phone's own language list. */
     phoneLanguage: (name: string) => `Phone language (${name})`,
+    languageFailed: 'The language could not be saved. Try again.',
     signOut: 'Sign out',
     signOutTitle: 'Sign out of this phone?',
     signOutText:

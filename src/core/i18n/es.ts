@@ -78,6 +78,7 @@ export const es: Catalogue = {
     deviceName: 'Nombre del dispositivo',
     language: 'Idioma',
     phoneLanguage: (name) => `Idioma del teléfono (${name})`,
+    languageFailed: 'No se pudo guardar el idioma. Vuelva a intentarlo.',
     signOut: 'Cerrar sesión',
     signOutTitle: '¿Cerrar sesión en este teléfono?',
     signOutText:

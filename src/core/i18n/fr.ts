@@ -78,6 +78,7 @@ export const fr: Catalogue = {
     deviceName: 'Nom de l’appareil',
     language: 'Langue',
     phoneLanguage: (name) => `Langue du téléphone (${name})`,
+    languageFailed: 'Impossible d’enregistrer la langue. Réessayez.',
     signOut: 'Se déconnecter',
     signOutTitle: 'Se déconnecter de ce téléphone ?',
     signOutText:
