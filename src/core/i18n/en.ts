@@ -45,7 +45,6 @@ export const en = {
     pin: 'Staff PIN',
     signIn: 'Sign in',
     help: 'Need help signing in?',
-    version: (version: string) => `Kovalto Waiter v${version}`,
     pinFormat: 'Enter your numeric staff PIN.',
     refused: 'Could not sign in. Check your PIN and restaurant connection.',
     failed: 'Could not connect to the restaurant. Check Wi-Fi and try again.',

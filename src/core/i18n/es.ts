@@ -43,7 +43,6 @@ export const es: Catalogue = {
     pin: 'PIN del personal',
     signIn: 'Entrar',
     help: '¿Necesita ayuda para entrar?',
-    version: (version) => `Kovalto Waiter v${version}`,
     pinFormat: 'Introduzca su PIN numérico.',
     refused: 'No se pudo entrar. Compruebe su PIN y la conexión del restaurante.',
     failed: 'No se pudo conectar con el restaurante. Compruebe el Wi-Fi y vuelva a intentarlo.',

@@ -43,7 +43,6 @@ export const fr: Catalogue = {
     pin: 'Code PIN',
     signIn: 'Se connecter',
     help: 'Besoin d’aide pour vous connecter ?',
-    version: (version) => `Kovalto Waiter v${version}`,
     pinFormat: 'Saisissez votre code PIN numérique.',
     refused: 'Connexion impossible. Vérifiez votre code PIN et la connexion au restaurant.',
     failed: 'Impossible de joindre le restaurant. Vérifiez le Wi-Fi et réessayez.',

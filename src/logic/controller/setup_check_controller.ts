@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { ApiList } from '../../database/services/api_list';
@@ -12,11 +13,6 @@ import { type Readiness, readinessOfAll } from '../../printing/printer_readiness
 import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 
-export const CHECK_PASSED_MESSAGE =
-  'Server and database are compatible. Confirm the device name, then test each configured printer before service.';
-export const CHECK_FAILED_MESSAGE = 'Setup could not be checked. Check Settings and try again.';
-export const SUMMARY_COPIED_MESSAGE = 'Diagnostic summary copied.';
-export const COPY_FAILED_MESSAGE = 'Could not copy the diagnostic summary.';
 export const SUMMARY_COPIED_DURATION_MS = 4000;
 
 export interface PrinterRoute {
@@ -101,10 +97,10 @@ export class SetupCheckController extends ChangeNotifier {
       if (!OperationGate.busy.value) this.readiness = await readinessOfAll(profiles);
       await PrintResources.load(storage);
       summary.cached_layouts = 'valid';
-      message = CHECK_PASSED_MESSAGE;
+      message = texts().setupCheck.passed;
     } catch (error) {
       summary.check = 'needs_attention';
-      message = error instanceof ReadableError ? error.message : CHECK_FAILED_MESSAGE;
+      message = error instanceof ReadableError ? error.message : texts().setupCheck.failed;
     }
     if (!this.shown) return;
     this.running = false;
@@ -116,11 +112,11 @@ export class SetupCheckController extends ChangeNotifier {
   /** The summary on the clipboard as JSON indented by two spaces. */
   async copySummary(): Promise<void> {
     if (this.summary === undefined) return;
-    let message = SUMMARY_COPIED_MESSAGE;
+    let message = texts().setupCheck.copied;
     try {
       await platform().clipboard.writeText(JSON.stringify(this.summary, null, 2));
     } catch {
-      message = COPY_FAILED_MESSAGE;
+      message = texts().setupCheck.copyFailed;
     }
     if (this.shown) this.ports.showMessage(message, SUMMARY_COPIED_DURATION_MS);
   }

@@ -1,6 +1,7 @@
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
 import { CANNOT_VERIFY_MESSAGE } from '../../database/services/server_check';
@@ -12,15 +13,7 @@ import { StartUp } from '../../start_up';
 import { signInAs } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  COULD_NOT_SAVE_MESSAGE,
-  type ConnectionPreset,
-  connectedMessage,
-  DEVICE_NAME_MISSING_MESSAGE,
-  OPERATION_RUNNING_MESSAGE,
-  PERMISSION_REQUIRED_MESSAGE,
-  UpdateSettingsController,
-} from './update_settings_controller';
+import { type ConnectionPreset, connectedMessage, UpdateSettingsController } from './update_settings_controller';
 
 let demo: Demo;
 
@@ -152,7 +145,7 @@ describe('UpdateSettingsController', () => {
     await invalid.controller.save();
     expect(invalid.controller).toMatchObject({
       addressError: INVALID_SERVER_MESSAGE,
-      deviceNameError: DEVICE_NAME_MISSING_MESSAGE,
+      deviceNameError: en.connection.nameMissing,
     });
 
     const gated = await openScreen({});
@@ -161,13 +154,13 @@ describe('UpdateSettingsController', () => {
     OperationGate.begin();
     await gated.controller.save();
     OperationGate.end();
-    expect(gated.asked).toEqual([OPERATION_RUNNING_MESSAGE]);
+    expect(gated.asked).toEqual([en.connection.operationRunning]);
 
     const locked = await openScreen({ token: 't', permissions: 'table' });
     locked.controller.setAddress(demo.serverUrl);
     locked.controller.setDeviceName('Bar');
     await locked.controller.save();
-    expect(locked.asked).toEqual([PERMISSION_REQUIRED_MESSAGE]);
+    expect(locked.asked).toEqual([en.connection.permissionRequired]);
     expect(await read('apiurl')).toBeUndefined();
   });
 
@@ -177,7 +170,7 @@ describe('UpdateSettingsController', () => {
     controller.setDeviceName('Bar');
     failNextPut(IDBObjectStore);
     await controller.save();
-    expect(controller).toMatchObject({ message: COULD_NOT_SAVE_MESSAGE, busy: false, canSave: true });
+    expect(controller).toMatchObject({ message: en.connection.couldNotSave, busy: false, canSave: true });
     expect(await read('apiurl')).toBeUndefined();
     expect(names()).toEqual(['/FloorPlan', 'UpdateSettingsPage']);
   });

@@ -1,3 +1,5 @@
+import type { Catalogue } from '../../core/i18n/en';
+import { useTexts } from './use_texts';
 import './widgets.css';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, receiptOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
@@ -6,22 +8,23 @@ import { OperationGate } from '../../logic/operation_gate';
 import { useScreen } from '../shell/screen_context';
 
 interface Destination {
-  label: string;
+  label: (texts: Catalogue['navigation']) => string;
   icon: string;
   route: string;
   args?: unknown;
 }
 
 const DESTINATIONS: readonly Destination[] = [
-  { label: 'Tables', icon: restaurantOutline, route: '/FloorPlan' },
-  { label: 'History', icon: receiptOutline, route: '/OrderHistoryPage' },
-  { label: 'Attention', icon: alertCircleOutline, route: 'RecoveryPage', args: { withNavigation: true } },
-  { label: 'Settings', icon: settingsOutline, route: 'SettingsPage' },
+  { label: (t) => t.tables, icon: restaurantOutline, route: '/FloorPlan' },
+  { label: (t) => t.history, icon: receiptOutline, route: '/OrderHistoryPage' },
+  { label: (t) => t.attention, icon: alertCircleOutline, route: 'RecoveryPage', args: { withNavigation: true } },
+  { label: (t) => t.settings, icon: settingsOutline, route: 'SettingsPage' },
 ];
 
 /** The bottom bar of the four top-level screens; `index` is the destination the hosting screen is. */
 export function MainNavigation({ index }: { index: number }) {
   const screen = useScreen();
+  const t = useTexts().navigation;
 
   async function select(target: number) {
     if (target === index || OperationGate.busy.value) return;
@@ -33,7 +36,7 @@ export function MainNavigation({ index }: { index: number }) {
   }
 
   return (
-    <nav className="main-navigation" aria-label="Main navigation">
+    <nav className="main-navigation" aria-label={t.label}>
       {DESTINATIONS.map((destination, position) => (
         <button
           key={destination.route}
@@ -43,7 +46,7 @@ export function MainNavigation({ index }: { index: number }) {
           onClick={() => void select(position)}
         >
           <IonIcon className="main-navigation__icon" icon={destination.icon} aria-hidden="true" />
-          {destination.label}
+          {destination.label(t)}
         </button>
       ))}
     </nav>
