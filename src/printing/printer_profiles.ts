@@ -1,6 +1,7 @@
+import { texts } from '../core/i18n/app_language';
 import { isJsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../database/services/api_list';
+import { ApiList } from '../database/services/api_list';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { DESTINATIONS, type Destination, PrinterProfile } from './printer_profile';
 
@@ -13,7 +14,7 @@ export type ProfileSet = ReadonlyMap<Destination, PrinterProfile>;
 export async function serverKey(prefix: string, storage: UserSecureStorage): Promise<string> {
   const server = ApiList.storedServer(await storage.getApiurl());
   // Without a configured server no key can be formed.
-  if (server === undefined) throw new ReadableError(INVALID_SERVER_MESSAGE);
+  if (server === undefined) throw new ReadableError(texts().connection.invalidServer);
   return prefix + encodeURIComponent(server);
 }
 

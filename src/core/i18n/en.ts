@@ -112,6 +112,7 @@ export const en = {
     couldNotLoad: 'Unable to open saved settings',
     operationRunning: 'Wait for the current order operation to finish.',
     permissionRequired: 'Configuration permission is required.',
+    invalidServer: 'Enter a server URL beginning with http:// or https://.',
   },
   setupCheck: {
     title: 'Connection check',
@@ -138,6 +139,14 @@ export const en = {
     failed: 'Setup could not be checked. Check Settings and try again.',
     copied: 'Diagnostic summary copied.',
     copyFailed: 'Could not copy the diagnostic summary.',
+    serverFailed:
+      'The server did not pass the setup check. Install Dorvik 3.7 or newer and check its database connection.',
+    invalidReply: 'The server did not return a valid setup response. Check the Dorvik address and installation.',
+    cannotVerify:
+      'Cannot verify the restaurant server. Check the address, Wi-Fi and Dorvik database settings, then retry.',
+    unsupported: 'This server does not support this Waiter release. Update Dorvik.',
+    databaseNotReady:
+      'Dorvik is reachable, but the Kovalto database is not ready. Check the database selected in Dorvik.',
   },
   history: {
     title: 'Order history',

@@ -110,6 +110,7 @@ export const es: Catalogue = {
     couldNotLoad: 'No se pueden abrir los ajustes guardados',
     operationRunning: 'Espere a que termine la operación de pedido en curso.',
     permissionRequired: 'Se requiere el permiso de configuración.',
+    invalidServer: 'Introduzca una dirección de servidor que empiece por http:// o https://.',
   },
   setupCheck: {
     title: 'Comprobación de conexión',
@@ -136,6 +137,15 @@ export const es: Catalogue = {
     failed: 'No se pudo comprobar la configuración. Revise los Ajustes y vuelva a intentarlo.',
     copied: 'Resumen de diagnóstico copiado.',
     copyFailed: 'No se pudo copiar el resumen de diagnóstico.',
+    serverFailed:
+      'El servidor no superó la comprobación. Instale Dorvik 3.7 o posterior y compruebe su conexión con la base de datos.',
+    invalidReply:
+      'El servidor no devolvió una respuesta de configuración válida. Compruebe la dirección y la instalación de Dorvik.',
+    cannotVerify:
+      'No se puede verificar el servidor del restaurante. Compruebe la dirección, el Wi-Fi y los ajustes de base de datos de Dorvik y vuelva a intentarlo.',
+    unsupported: 'Este servidor no admite esta versión de Waiter. Actualice Dorvik.',
+    databaseNotReady:
+      'Dorvik está accesible, pero la base de datos de Kovalto no está lista. Compruebe la base de datos seleccionada en Dorvik.',
   },
   history: {
     title: 'Historial de pedidos',

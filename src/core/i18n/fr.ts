@@ -111,6 +111,7 @@ export const fr: Catalogue = {
     couldNotLoad: 'Impossible d’ouvrir les réglages enregistrés',
     operationRunning: 'Attendez la fin de l’opération de commande en cours.',
     permissionRequired: 'L’autorisation de configuration est requise.',
+    invalidServer: 'Saisissez une adresse de serveur commençant par http:// ou https://.',
   },
   setupCheck: {
     title: 'Vérification de la connexion',
@@ -138,6 +139,15 @@ export const fr: Catalogue = {
     failed: 'Impossible de vérifier la configuration. Vérifiez les Réglages et réessayez.',
     copied: 'Résumé de diagnostic copié.',
     copyFailed: 'Impossible de copier le résumé de diagnostic.',
+    serverFailed:
+      'Le serveur n’a pas passé la vérification. Installez Dorvik 3.7 ou plus récent et vérifiez sa connexion à la base de données.',
+    invalidReply:
+      'Le serveur n’a pas renvoyé de réponse de configuration valide. Vérifiez l’adresse et l’installation de Dorvik.',
+    cannotVerify:
+      'Impossible de vérifier le serveur du restaurant. Vérifiez l’adresse, le Wi-Fi et les réglages de base de données de Dorvik, puis réessayez.',
+    unsupported: 'Ce serveur ne prend pas en charge cette version de Waiter. Mettez Dorvik à jour.',
+    databaseNotReady:
+      'Dorvik est joignable, mais la base de données Kovalto n’est pas prête. Vérifiez la base sélectionnée dans Dorvik.',
   },
   history: {
     title: 'Historique des commandes',

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
+import { ApiList } from '../../database/services/api_list';
 import { FALLBACK_APP_VERSION } from '../../database/services/app_version';
-import { SETUP_CHECK_FAILED_MESSAGE } from '../../database/services/server_check';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { DESTINATIONS, PrinterProfile } from '../../printing/printer_profile';
@@ -92,7 +91,7 @@ describe('Check setup', () => {
     [
       'a server that fails the setup check',
       async () => demo().control.setFault('capabilities', { status: 503 }),
-      SETUP_CHECK_FAILED_MESSAGE,
+      en.setupCheck.serverFailed,
       ['app_version', 'checked_at', 'check'],
     ],
     [
@@ -100,7 +99,7 @@ describe('Check setup', () => {
       async () => {
         ApiList.current = undefined;
       },
-      INVALID_SERVER_MESSAGE,
+      en.connection.invalidServer,
       ['app_version', 'checked_at', 'check'],
     ],
     [

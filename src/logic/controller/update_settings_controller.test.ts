@@ -3,8 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
-import { CANNOT_VERIFY_MESSAGE } from '../../database/services/server_check';
+import { ApiList } from '../../database/services/api_list';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
@@ -76,14 +75,14 @@ describe('UpdateSettingsController', () => {
 
     demo.control.setFault('capabilities', { dropReply: true });
     await controller.checkConnection();
-    expect(controller).toMatchObject({ message: CANNOT_VERIFY_MESSAGE, checkPassed: false, busy: false });
+    expect(controller).toMatchObject({ message: en.setupCheck.cannotVerify, checkPassed: false, busy: false });
   });
 
   it('an address that is no server address is marked on its field by the check, and nothing is sent', async () => {
     const { controller } = await openScreen({});
     controller.setAddress('restaurant.lan:8080');
     await controller.checkConnection();
-    expect(controller).toMatchObject({ addressError: INVALID_SERVER_MESSAGE, message: undefined, busy: false });
+    expect(controller).toMatchObject({ addressError: en.connection.invalidServer, message: undefined, busy: false });
     expect(demo.control.requests('capabilities')).toEqual([]);
   });
 
@@ -144,7 +143,7 @@ describe('UpdateSettingsController', () => {
     invalid.controller.setDeviceName('   ');
     await invalid.controller.save();
     expect(invalid.controller).toMatchObject({
-      addressError: INVALID_SERVER_MESSAGE,
+      addressError: en.connection.invalidServer,
       deviceNameError: en.connection.nameMissing,
     });
 

@@ -61,7 +61,9 @@ function LanguageRow({ settings }: { settings: SettingsController }) {
     <IonItem>
       <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
       <IonSelect
+        className="settings-language"
         label={t.settings.language}
+        labelPlacement="stacked"
         interface="action-sheet"
         cancelText={t.common.cancel}
         value={AppLanguage.choice ?? ''}

@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
+import { A11Y, checkScreen } from './a11y';
+import { expect, fillField, test } from './fixtures';
+
+// A phone whose language is French: the app's own texts and its dates follow the phone, the texts
+// the server sends stay as sent, and the settings' Language row shows another language on this
+// phone alone, kept across a restart.
+
+test.use({ locale: 'fr-FR' });
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const rows = (page: Page) => page.getByRole('list', { name: 'Commandes' }).getByRole('listitem');
+const sentLists = (demo: Demo) => demo.control.requests('order/list').map((request) => JSON.parse(request.body));
+
+async function htmlLanguage(page: Page): Promise<{ lang: string; dir: string }> {
+  return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+}
+
+test('a store that cannot be opened is reported in the phone’s language', async ({ page, demo }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The database is locked.', 'SecurityError');
+    };
+  });
+  await page.goto(demo.appUrl);
+  await expect(page.getByText('Impossible d’ouvrir les réglages enregistrés')).toBeVisible();
+  await expect(button(page, 'Réessayer')).toBeVisible();
+  expect(await htmlLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr' });
+});
+
+test(
+  'a French phone: set-up, sign-in, history and details with French dates, and the Language row',
+  A11Y,
+  async ({ page, demo }) => {
+    await page.goto(demo.appUrl);
+    await expect(page.locator('.screen-heading__title')).toHaveText('Connexion au restaurant');
+    expect(await htmlLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr' });
+    await fillField(page, 'Nom de l’appareil', 'Salle 1');
+    await button(page, 'Enregistrer la connexion').click();
+    await expect(page.getByText('Saisissez une adresse de serveur commençant par http:// ou https://.')).toBeVisible();
+    await fillField(page, 'Adresse Dorvik', demo.serverUrl);
+    await button(page, 'Enregistrer la connexion').click();
+
+    await expect(button(page, 'Besoin d’aide pour vous connecter ?')).toBeVisible();
+    await fillField(page, 'Code PIN', '12a4');
+    await button(page, 'Se connecter').click();
+    await expect(page.getByText('Saisissez votre code PIN numérique.')).toBeVisible();
+    await fillField(page, 'Code PIN', '1111');
+    await button(page, 'Se connecter').click();
+
+    // The floor plan's clock: day and month names in French, a 24-hour clock.
+    await expect(button(page, 'Tables')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.floor-plan__clock')).toHaveText(
+      /^(lun|mar|mer|jeu|ven|sam|dim)\. \d{1,2} \S+ \d{4} · \d{2}:\d{2}$/,
+    );
+
+    // History rows: the server's table names as sent, the dates in French.
+    demo.control.setFault('order/list', {
+      body: JSON.stringify({
+        status: 1,
+        data: [
+          { id: 'r1', table_name: 'Terrasse 4', total: '12.5', date: '2026-03-04T18:05:00', bill_status: 0 },
+          { id: 'r2', table_name: 'Bar', total: '8', date: '2026-07-21T09:30:00', bill_status: 1 },
+        ],
+      }),
+      times: 1,
+    });
+    await button(page, 'Historique').click();
+    await expect(page.locator('.screen-heading__title')).toHaveText('Historique des commandes');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rows(page).nth(0)).toHaveText('Terrasse 4Acceptée · en attente du caissier · 4 mars, 18:0512.50');
+    await expect(rows(page).nth(1)).toHaveText('BarImportée en caisse · 21 juil., 09:308.00');
+    await checkScreen(page, 'french history');
+
+    // The date filter: typed and shown as French days, sent as the server's days.
+    await button(page, 'Toutes les dates').click();
+    const dialog = page.getByRole('dialog', { name: 'Choisir les dates' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Du' })).toHaveAttribute('placeholder', 'jj/mm/aaaa');
+    await page.getByRole('textbox', { name: 'Du' }).fill('2026-03-01');
+    await page.getByRole('textbox', { name: 'Au' }).fill('15/03/2026');
+    await expect(button(page, 'Appliquer')).toBeDisabled();
+    await page.getByRole('textbox', { name: 'Du' }).fill('01/03/2026');
+    await checkScreen(page, 'french date range');
+    await button(page, 'Appliquer').click();
+    await expect(dialog).toBeHidden();
+    await expect(button(page, '01/03/2026 au 15/03/2026')).toBeVisible();
+    expect(sentLists(demo).at(-1)).toMatchObject({ from: '2026-03-01', to: '2026-03-15' });
+    await button(page, 'Effacer les dates').click();
+    await expect(button(page, 'Toutes les dates')).toBeVisible();
+
+    // Details: the seed's order in French, its date in the French pattern.
+    await rows(page).first().click();
+    const details = page.locator('[data-screen="OrderDetailsPage"]');
+    await expect(details.locator('.screen-heading__title')).toHaveText('Détail de la commande');
+    await expect(details.locator('.order-details__date')).toHaveText(/^\d{1,2} \S+ \d{4} à \d{2}:\d{2}$/);
+    await expect(details.getByText('Total de la commande')).toBeVisible();
+    await checkScreen(page, 'french order details');
+    await details.getByRole('button', { name: 'Retour' }).click();
+
+    // Settings: the Language row shows English on this phone, and keeps it across a restart.
+    await button(page, 'Réglages').click();
+    await expect(page.locator('.screen-heading__title')).toHaveText('Réglages');
+    await checkScreen(page, 'french settings');
+    await expect(page.getByRole('button', { name: 'Langue, Langue du téléphone (Français)' })).toBeAttached();
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'English' }).click();
+    await expect(page.locator('.screen-heading__title')).toHaveText('Settings');
+    expect(await htmlLanguage(page)).toEqual({ lang: 'en', dir: 'ltr' });
+    await expect(button(page, 'History')).toBeVisible();
+    await page.reload();
+    await expect(button(page, 'Need help signing in?')).toBeVisible();
+    await fillField(page, 'Staff PIN', '1111');
+    await button(page, 'Sign in').click();
+    await button(page, 'Settings').click();
+    // Following the phone again: French, the phone's language, named in the language shown.
+    await expect(page.getByRole('button', { name: 'Language, English' })).toBeAttached();
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Phone language (Français)' }).click();
+    await expect(page.locator('.screen-heading__title')).toHaveText('Réglages');
+    expect(await htmlLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr' });
+
+    await page.getByText('Compte du personnel', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Code PIN oublié ?' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Ce que vous pouvez faire' })).toContainText('Prendre des commandes');
+  },
+);
