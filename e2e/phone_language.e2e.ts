@@ -55,6 +55,25 @@ test(
       /^(lun|mar|mer|jeu|ven|sam|dim)\. \d{1,2} \S+ \d{4} · \d{2}:\d{2}$/,
     );
 
+    // The menu of a table: the app's words in French, the menu's names as the server sends them, and
+    // the cart bar's count in the French plural.
+    await page.getByRole('button', { name: /^Table 1 / }).click();
+    await expect(button(page, 'Retour aux tables')).toBeVisible();
+    const salad = page.getByRole('listitem').filter({ has: page.getByText('Salade niçoise', { exact: true }) });
+    await expect(page.getByRole('button', { name: /^Voir la commande/ })).toHaveAccessibleName(
+      'Voir la commande · 0 article EUR 0.00',
+    );
+    await salad.getByRole('button', { name: 'Ajouter +', exact: true }).click();
+    await expect(salad.getByRole('button', { name: 'Augmenter Salade niçoise' })).toBeVisible();
+    await salad.getByRole('button', { name: 'Augmenter Salade niçoise' }).click();
+    await expect(page.getByRole('button', { name: /^Voir la commande/ })).toHaveAccessibleName(
+      'Voir la commande · 2 articles EUR 19.00',
+    );
+    await expect(page.getByRole('searchbox', { name: 'Rechercher des articles' })).toBeVisible();
+    await checkScreen(page, 'french menu');
+    await button(page, 'Retour aux tables').click();
+    await expect(button(page, 'Tables')).toHaveAttribute('aria-current', 'page');
+
     // History rows: the server's table names as sent, the dates in French.
     demo.control.setFault('order/list', {
       body: JSON.stringify({

@@ -1,4 +1,5 @@
 import type { Catalogue } from './en';
+import { plural } from './plural';
 
 export const es: Catalogue = {
   dates: {
@@ -146,6 +147,49 @@ export const es: Catalogue = {
     unsupported: 'Este servidor no admite esta versión de Waiter. Actualice Dorvik.',
     databaseNotReady:
       'Dorvik está accesible, pero la base de datos de Kovalto no está lista. Compruebe la base de datos seleccionada en Dorvik.',
+  },
+  menu: {
+    search: 'Buscar',
+    searchItems: 'Buscar artículos',
+    clearSearch: 'Borrar búsqueda',
+    categories: 'Categorías',
+    category: 'Categoría',
+    categoryPath: 'Ruta de categorías',
+    subcategories: 'Subcategorías',
+    options: 'Opciones',
+    add: 'Añadir +',
+    optionsAvailable: 'Opciones disponibles',
+    loadingItems: 'Cargando artículos',
+    noMatching: 'No hay artículos que coincidan',
+    noMatchingHint: 'Pruebe un nombre más corto o use el botón de código de artículo.',
+    emptyCategory: 'No hay artículos en esta categoría',
+    emptyCategoryHint: 'Elija una subcategoría o busque por nombre.',
+    backToTables: 'Volver a las mesas',
+    enterCode: 'Introducir código de artículo',
+    openItem: 'Artículo libre',
+    item: 'artículo',
+    searchResults: 'Resultados de búsqueda',
+    menu: 'Carta',
+    categoriesFailed: 'No se pudieron cargar las categorías. Aún puede buscar un artículo.',
+    menuFailed: 'No se pudo cargar la carta. Compruebe la conexión y vuelva a intentarlo.',
+    itemsFailed: 'No se pudieron cargar los artículos. Compruebe la conexión y vuelva a intentarlo.',
+    changeFailed: 'No se pudo guardar este cambio. Revise el pedido antes de reintentar.',
+    itemName: 'Nombre del artículo',
+    unitPrice: 'Precio unitario',
+    addItem: 'Añadir artículo',
+    nameMissing: 'Introduzca un nombre de artículo.',
+    priceInvalid: 'Introduzca un precio válido.',
+    quickAdd: 'Añadido rápido',
+    code: 'Código',
+    quantity: 'Cant.',
+    backspace: 'Borrar',
+    reviewOrder: (count, shown) =>
+      plural('es', count, { one: `Revisar pedido · ${shown} artículo`, other: `Revisar pedido · ${shown} artículos` }),
+  },
+  stepper: {
+    decrease: (item) => `Reducir ${item}`,
+    increase: (item) => `Aumentar ${item}`,
+    change: (item) => `Cambiar la cantidad de ${item}`,
   },
   history: {
     title: 'Historial de pedidos',

@@ -1,4 +1,5 @@
 import type { Catalogue } from './en';
+import { plural } from './plural';
 
 export const fr: Catalogue = {
   dates: {
@@ -148,6 +149,52 @@ export const fr: Catalogue = {
     unsupported: 'Ce serveur ne prend pas en charge cette version de Waiter. Mettez Dorvik à jour.',
     databaseNotReady:
       'Dorvik est joignable, mais la base de données Kovalto n’est pas prête. Vérifiez la base sélectionnée dans Dorvik.',
+  },
+  menu: {
+    search: 'Rechercher',
+    searchItems: 'Rechercher des articles',
+    clearSearch: 'Effacer la recherche',
+    categories: 'Catégories',
+    category: 'Catégorie',
+    categoryPath: 'Chemin de catégorie',
+    subcategories: 'Sous-catégories',
+    options: 'Options',
+    add: 'Ajouter +',
+    optionsAvailable: 'Options disponibles',
+    loadingItems: 'Chargement des articles',
+    noMatching: 'Aucun article correspondant',
+    noMatchingHint: 'Essayez un nom plus court, ou utilisez le bouton du code article.',
+    emptyCategory: 'Aucun article dans cette catégorie',
+    emptyCategoryHint: 'Choisissez une sous-catégorie ou recherchez par nom.',
+    backToTables: 'Retour aux tables',
+    enterCode: 'Saisir un code article',
+    openItem: 'Article libre',
+    item: 'article',
+    searchResults: 'Résultats de recherche',
+    menu: 'Carte',
+    categoriesFailed: 'Impossible de charger les catégories. Vous pouvez toujours rechercher un article.',
+    menuFailed: 'Impossible de charger la carte. Vérifiez la connexion et réessayez.',
+    itemsFailed: 'Impossible de charger les articles. Vérifiez la connexion et réessayez.',
+    changeFailed: 'Cette modification n’a pas pu être enregistrée. Vérifiez la commande avant de réessayer.',
+    itemName: 'Nom de l’article',
+    unitPrice: 'Prix unitaire',
+    addItem: 'Ajouter l’article',
+    nameMissing: 'Saisissez un nom d’article.',
+    priceInvalid: 'Saisissez un prix valide.',
+    quickAdd: 'Ajout rapide',
+    code: 'Code',
+    quantity: 'Qté',
+    backspace: 'Effacer',
+    reviewOrder: (count, shown) =>
+      plural('fr', count, {
+        one: `Voir la commande · ${shown} article`,
+        other: `Voir la commande · ${shown} articles`,
+      }),
+  },
+  stepper: {
+    decrease: (item) => `Diminuer ${item}`,
+    increase: (item) => `Augmenter ${item}`,
+    change: (item) => `Modifier la quantité de ${item}`,
   },
   history: {
     title: 'Historique des commandes',

@@ -1,9 +1,11 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './menu_browser.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { MenuList } from '../../../database/model/menu_list';
-import { CHANGE_FAILED_TEXT, MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
+import { MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
 import type { CatalogueItem, LineEditorContext } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -35,13 +37,14 @@ function useStableEditorContext(): LineEditorContext {
 }
 
 /** The lines could not be read back after an open item: the waiter checks the order. */
-const failed = () => showAppMessage(CHANGE_FAILED_TEXT);
+const failed = () => showAppMessage(texts().menu.changeFailed);
 
 function SearchBox({ controller, focus }: { controller: MenuBrowserController; focus: boolean }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (focus) input.current?.focus();
   }, [focus]);
+  const t = useTexts().menu;
   return (
     <form
       className="menu-browser__search"
@@ -50,7 +53,7 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         void controller.search();
       }}
     >
-      <button type="submit" className="menu-browser__search-button" title="Search" aria-label="Search">
+      <button type="submit" className="menu-browser__search-button" title={t.search} aria-label={t.search}>
         <IonIcon icon={searchIcon} aria-hidden="true" />
       </button>
       <input
@@ -58,8 +61,8 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         className="menu-browser__search-input"
         type="search"
         enterKeyHint="search"
-        placeholder="Search items"
-        aria-label="Search items"
+        placeholder={t.searchItems}
+        aria-label={t.searchItems}
         value={controller.query}
         onChange={(event) => controller.type(event.target.value)}
       />
@@ -67,8 +70,8 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         <button
           type="button"
           className="menu-browser__search-button"
-          title="Clear search"
-          aria-label="Clear search"
+          title={t.clearSearch}
+          aria-label={t.clearSearch}
           onClick={() => {
             controller.clearSearch();
             input.current?.focus();
@@ -85,20 +88,21 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
 function CategoryPath({ controller }: { controller: MenuBrowserController }) {
   const c = controller;
   const last: MenuList | undefined = c.path[c.path.length - 1];
+  const t = useTexts().menu;
   return (
     <>
-      <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label="Categories">
+      <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label={t.categories}>
         {c.topCategories.map((category, index) => (
           <ChoiceChip
             key={category.id ?? `top:${index}`}
-            label={category.categoryname || 'Category'}
+            label={category.categoryname || t.category}
             selected={c.path[0] === category}
             onTap={() => void c.chooseTop(category)}
           />
         ))}
       </nav>
       {c.path.length > 1 ? (
-        <nav className="menu-browser__levels" aria-label="Category path">
+        <nav className="menu-browser__levels" aria-label={t.categoryPath}>
           {c.path.map((level, index) => (
             <IonButton
               key={level.id ?? `level:${index}`}
@@ -112,7 +116,7 @@ function CategoryPath({ controller }: { controller: MenuBrowserController }) {
         </nav>
       ) : null}
       {last && last.subcategories.length > 0 ? (
-        <nav className="menu-browser__chips" aria-label="Subcategories">
+        <nav className="menu-browser__chips" aria-label={t.subcategories}>
           {last.subcategories.map((category, index) => (
             <ChoiceChip
               key={category.id ?? `sub:${index}`}
@@ -131,15 +135,16 @@ function ItemRow({ controller, item }: { controller: MenuBrowserController; item
   const detail = c.detail(item);
   const line = c.pendingLine(item);
   const add = () => void c.add(item);
+  const t = useTexts().menu;
   let end: ReactNode;
   if (detail.hasOptions) {
     end = (
       <IonButton fill="outline" disabled={c.changing} onClick={add}>
-        Options
+        {t.options}
       </IonButton>
     );
   } else if (line) {
-    const label = line.name || 'item';
+    const label = line.name || t.item;
     end = (
       <OrderQuantityStepper
         label={label}
@@ -151,7 +156,7 @@ function ItemRow({ controller, item }: { controller: MenuBrowserController; item
   } else {
     end = (
       <IonButton fill="outline" disabled={c.changing} onClick={add}>
-        Add +
+        {t.add}
       </IonButton>
     );
   }
@@ -162,7 +167,7 @@ function ItemRow({ controller, item }: { controller: MenuBrowserController; item
         <span className="menu-row__detail">
           {detail.code === undefined ? detail.price : `${detail.price} · ${detail.code}`}
         </span>
-        {detail.hasOptions ? <span className="menu-row__detail">Options available</span> : null}
+        {detail.hasOptions ? <span className="menu-row__detail">{t.optionsAvailable}</span> : null}
       </button>
       <div className="menu-row__end">{end}</div>
     </li>
@@ -172,30 +177,24 @@ function ItemRow({ controller, item }: { controller: MenuBrowserController; item
 function MenuBody({ controller }: { controller: MenuBrowserController }) {
   const c = controller;
   const error = c.shownError;
+  const texts = useTexts();
+  const t = texts.menu;
   if (error) {
     return (
       <AppEmptyState
         title={error}
         icon={cloudOfflineOutline}
-        action={{ label: 'Retry', onClick: () => void c.retry() }}
+        action={{ label: texts.common.retry, onClick: () => void c.retry() }}
       />
     );
   }
-  if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label="Loading items" />;
+  if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label={t.loadingItems} />;
   const items = c.shownItems;
   if (items.length === 0) {
     return c.searchMode ? (
-      <AppEmptyState
-        title="No matching items"
-        message="Try a shorter name, or use the item code button."
-        icon={searchIcon}
-      />
+      <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={searchIcon} />
     ) : (
-      <AppEmptyState
-        title="No items in this category"
-        message="Choose a subcategory or search by name."
-        icon={searchIcon}
-      />
+      <AppEmptyState title={t.emptyCategory} message={t.emptyCategoryHint} icon={searchIcon} />
     );
   }
   return (
@@ -223,6 +222,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
   }, [controller]);
   useBackHandler(() => controller.leave());
   const codePad = useItemCodePad();
+  const t = useTexts().menu;
   const openItemDialog = useOpenItemDialog();
 
   const c = controller;
@@ -237,8 +237,8 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              title="Back to tables"
-              aria-label="Back to tables"
+              title={t.backToTables}
+              aria-label={t.backToTables}
               disabled={c.changing}
               onClick={() => c.leave()}
             >
@@ -247,7 +247,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
           </IonButtons>
           <ScreenHeading title={c.title} />
           <IonButtons slot="end">
-            <IonButton title="Enter item code" aria-label="Enter item code" disabled={c.changing} onClick={enterCode}>
+            <IonButton title={t.enterCode} aria-label={t.enterCode} disabled={c.changing} onClick={enterCode}>
               <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -261,7 +261,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
             <h2 className="menu-browser__heading">{c.heading}</h2>
             {c.canOpenItem ? (
               <IonButton fill="clear" onClick={openItem}>
-                Open item
+                {t.openItem}
               </IonButton>
             ) : null}
           </div>
