@@ -55,6 +55,10 @@ test(
       /^(lun|mar|mer|jeu|ven|sam|dim)\. \d{1,2} \S+ \d{4} · \d{2}:\d{2}$/,
     );
 
+    await expect(button(page, 'Mes tables')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Table 1 / })).toContainText('Libre');
+    await checkScreen(page, 'french floor plan');
+
     // The menu of a table: the app's words in French, the menu's names as the server sends them, and
     // the cart bar's count in the French plural.
     await page.getByRole('button', { name: /^Table 1 / }).click();
