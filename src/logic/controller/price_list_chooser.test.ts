@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TariffService } from '../../database/services/tariffareas_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { OrderContract } from '../order_contract';
-import { PRICE_LIST_NOT_SAVED_TEXT, PriceListChooser } from './price_list_chooser';
+import { PriceListChooser } from './price_list_chooser';
 import {
   BILL_PENDING_TEXT,
   type LineEditorContext,
@@ -165,7 +166,7 @@ describe('choosing a price list', () => {
     vi.spyOn(secureStorage(), 'setTariffID').mockRejectedValueOnce(new Error('store closed'));
     chooser.select(terrace());
     expect(await chooser.apply()).toBe(false);
-    expect([chooser.busy, chooser.error]).toEqual([false, PRICE_LIST_NOT_SAVED_TEXT]);
+    expect([chooser.busy, chooser.error]).toEqual([false, en.dialogs.priceListNotSaved]);
     expect(editor.tariffId).toBe('1');
   });
 

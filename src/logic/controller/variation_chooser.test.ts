@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { BILL_PENDING_TEXT, type SearchMenuController } from './search_menu_controller';
-import { ADD_FAILED_TEXT, VariationChooser } from './variation_chooser';
+import { VariationChooser } from './variation_chooser';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -132,7 +133,7 @@ describe('the variation chooser', () => {
     const dialog = chooser(item);
     dialog.toggle(dialog.variations.at(-1) ?? {});
     expect(await dialog.add(false)).toBe(false);
-    expect([dialog.error, dialog.busy]).toEqual([ADD_FAILED_TEXT, false]);
+    expect([dialog.error, dialog.busy]).toEqual([en.dialogs.addFailed, false]);
     expect(editor.lines).toEqual([]);
   });
 
