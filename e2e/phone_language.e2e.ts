@@ -75,6 +75,16 @@ test(
     );
     await expect(page.getByRole('searchbox', { name: 'Rechercher des articles' })).toBeVisible();
     await checkScreen(page, 'french menu');
+
+    // The order review: its parts, its main action and the backup line in French.
+    await page.getByRole('button', { name: /^Voir la commande/ }).click();
+    await expect(page.locator('.screen-heading__subtitle')).toHaveText('Récapitulatif de la commande');
+    await expect(page.getByText('Modifications à envoyer')).toBeVisible();
+    await expect(page.locator('.order-preview__summary')).toContainText('2 articles');
+    await expect(button(page, 'Envoyer en cuisine')).toBeEnabled();
+    await expect(page.getByRole('status').filter({ hasText: /^Commande sauvegardée$/ })).toBeVisible();
+    await checkScreen(page, 'french order review');
+    await button(page, 'Retour à la carte').click();
     await button(page, 'Retour aux tables').click();
     await expect(button(page, 'Tables')).toHaveAttribute('aria-current', 'page');
 

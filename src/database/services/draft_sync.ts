@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
@@ -12,14 +13,6 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 import { ApiList } from './api_list';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
-
-export const STATUS_WAITING = 'Saved on this phone · waiting for backup';
-export const STATUS_RETRY = 'Saved on this phone · backup needs retry';
-export const STATUS_CHANGES_WAITING = 'Saved on this phone · changes waiting for backup';
-export const STATUS_BACKED_UP = 'Order backed up';
-export const STATUS_OFFLINE = 'Offline · saved on this phone; server backup pending';
-/** Shown while the table has no status of this run yet. */
-export const STATUS_NONE = 'Order saved on this phone';
 
 export const REOPEN_MESSAGE = 'Reopen the table to confirm its reservation.';
 export const BACKUP_FAILED_MESSAGE = 'Draft backup failed.';
@@ -88,11 +81,11 @@ export class DraftSync {
 
   /** A backup 600 ms after the last change; a failure only shows in the status. */
   schedule(table: string): void {
-    this.status(table, STATUS_WAITING);
+    this.status(table, texts().backup.waiting);
     this._cancel(table);
     const timer = setTimeout(() => {
       this._timers.delete(table);
-      this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+      this.flush(table).catch(() => this.status(table, texts().backup.retry));
     }, BACKUP_DELAY_MS);
     this._timers.set(table, timer);
   }
@@ -120,7 +113,7 @@ export class DraftSync {
    * revision, and opening would take them over the newer lines.
    */
   async settle(table: string): Promise<void> {
-    if (this._timers.has(table)) await this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+    if (this._timers.has(table)) await this.flush(table).catch(() => this.status(table, texts().backup.retry));
     else await this._tail.idle();
   }
 
@@ -137,7 +130,7 @@ export class DraftSync {
       return true;
     } catch (error) {
       if (!(error instanceof TransportError) || !allowOffline) throw error;
-      this.status(table, STATUS_OFFLINE);
+      this.status(table, texts().backup.offline);
       return false;
     }
   }
@@ -209,7 +202,7 @@ export class DraftSync {
     const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
     await this.storage.markDraftSynced(table, JSON.stringify(request.draft), journal);
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
-    this.status(table, dirty ? STATUS_CHANGES_WAITING : STATUS_BACKED_UP);
+    this.status(table, dirty ? texts().backup.changesWaiting : texts().backup.backedUp);
     return revision;
   }
 

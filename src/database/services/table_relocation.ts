@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { CustomMessage } from '../../logic/custom_message';
@@ -7,7 +8,7 @@ import { MenuDetail } from '../model/menu_detail';
 import { textForm } from '../storage/json_text';
 import type { RelocationMode } from '../storage/table_drafts';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-import { DraftSync, parseRevision, STATUS_BACKED_UP } from './draft_sync';
+import { DraftSync, parseRevision } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
 import { TableService } from './table_service';
@@ -109,7 +110,7 @@ async function relocate(mode: RelocationMode, source: string, target: string, ta
   }
   const name = reply.target_name == null ? targetName : textForm(reply.target_name);
   await storage.applyTableRelocation(reply, mode, source, target, name);
-  sync.status(target, STATUS_BACKED_UP);
+  sync.status(target, texts().backup.backedUp);
   return new CustomMessage(1, reply.message == null ? UPDATED_TEXT : textForm(reply.message));
 }
 

@@ -5,7 +5,7 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { ItemEdit } from './item_edit';
-import { BILL_PENDING_TEXT, PENDING_CANCEL_TEXT, type SearchMenuController } from './search_menu_controller';
+import type { SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -150,7 +150,7 @@ describe('Edit Item', () => {
     edit.set('reason', 'Checked');
 
     expect(await edit.save()).toBe(false);
-    expect([edit.error, edit.busy]).toEqual([PENDING_CANCEL_TEXT, false]);
+    expect([edit.error, edit.busy]).toEqual([en.edits.pendingCancel, false]);
     expect(editor.lines[0].price_override).toBeNull();
   });
 
@@ -160,7 +160,7 @@ describe('Edit Item', () => {
     edit.set('reason', 'Checked');
 
     expect(await edit.save()).toBe(true);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(editor.lines).toEqual([burrata]);
   });
 });

@@ -10,7 +10,7 @@ import { closeTable, openedTable } from '../../testing/opened_table';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { itemDetail, MenuBrowserController, openItemErrors, SEARCH_DELAY_MS } from './menu_browser_controller';
-import { CODE_NOT_FOUND_TEXT, type LineEditorContext, type SearchMenuController } from './search_menu_controller';
+import type { LineEditorContext, SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -240,7 +240,7 @@ describe('changes of the order', () => {
 
   it('an unknown item code shows why and adds nothing', async () => {
     await browser.addByCode('999', 2);
-    expect(screen.showSnackbar).toHaveBeenCalledWith(CODE_NOT_FOUND_TEXT);
+    expect(screen.showSnackbar).toHaveBeenCalledWith(en.edits.codeNotFound);
     expect(lines()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -13,28 +14,7 @@ import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  BILL_ATTENTION_TEXT,
-  BILL_FAILED_TEXT,
-  BILL_PERMISSION_TEXT,
-  BILLED_TEXT,
-  DRAFT_CHANGED_TEXT,
-  EARLIER_BILL_TEXT,
-  NO_CONFIRMATION_TEXT,
-  OPERATION_RUNNING_TEXT,
-  OrderController,
-  PRINT_ATTENTION_TEXT,
-  RELEASE_PENDING_TEXT,
-  UNCERTAIN_JOBS_TEXT,
-} from './order_controller';
-import {
-  BACKUP_ATTENTION_TEXT,
-  BILL_PENDING_TEXT,
-  NO_ITEMS_TEXT,
-  OFFLINE_TEXT,
-  PRINT_PERMISSION_TEXT,
-  SELECT_TABLE_TEXT,
-} from './print_flow';
+import { OrderController } from './order_controller';
 import { SearchMenuController } from './search_menu_controller';
 
 const TABLE = 't5';
@@ -171,7 +151,7 @@ describe('kitchen tickets', () => {
   it('the app killed after the ticket went out and before its lines were marked: nothing prints twice', async () => {
     await ordered(line('Bread', 'KOT1'));
     const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('process killed'));
-    expect(await orders.kot()).toEqual({ status: 0, message: PRINT_ATTENTION_TEXT });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.orders.printAttention });
     marking.mockRestore();
     expect(await states()).toEqual([['KOT1', 'sent']]);
 
@@ -187,7 +167,7 @@ describe('kitchen tickets', () => {
     await ordered(bad);
     const result = await orders.kot();
     expect(result.status).toBe(0);
-    expect(result.message).not.toBe(PRINT_ATTENTION_TEXT);
+    expect(result.message).not.toBe(en.orders.printAttention);
     expect(await states()).toEqual([]);
     expect(printed()).toEqual([]);
   });
@@ -203,7 +183,7 @@ describe('kitchen tickets', () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
     const result = await orders.kot();
-    expect(result).toEqual({ status: 1, message: `KOT1: sent to printer.\n${OFFLINE_TEXT}` });
+    expect(result).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.offline}` });
     expect((await stored())[0].sendStatus).toBe('Yes');
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
   });
@@ -215,7 +195,7 @@ describe('kitchen tickets', () => {
     const failing = vi
       .spyOn(sync, 'flush')
       .mockImplementation((table) => (printed().length > 0 ? Promise.reject(new Error('server gone')) : flush(table)));
-    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${BACKUP_ATTENTION_TEXT}` });
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.backupAttention}` });
     failing.mockRestore();
     expect((await stored())[0].sendStatus).toBe('Yes');
     expect(await states()).toEqual([['KOT1', 'completed']]);
@@ -233,7 +213,7 @@ describe('kitchen tickets', () => {
       ApiList.current = 'http://127.0.0.1:9/dorvikp';
       return job;
     });
-    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${OFFLINE_TEXT}` });
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.offline}` });
     losing.mockRestore();
     expect(await states()).toEqual([['KOT1', 'completed']]);
   });
@@ -278,7 +258,7 @@ describe('kitchen tickets', () => {
   it('a second press while a print runs is refused at once', async () => {
     await ordered(line('Bread', 'KOT1'));
     const first = orders.kot();
-    expect(await orders.kot()).toEqual({ status: 0, message: OPERATION_RUNNING_TEXT });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.orders.operationRunning });
     expect((await first).status).toBe(1);
     expect(OperationGate.busy.value).toBe(false);
   });
@@ -343,7 +323,7 @@ describe('the bill', () => {
   it('with the server down nothing prints', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.printBill()).toEqual({ status: 0, message: PRINT_ATTENTION_TEXT });
+    expect(await orders.printBill()).toEqual({ status: 0, message: en.orders.printAttention });
     expect(printed()).toEqual([]);
     expect(await states()).toEqual([]);
   });
@@ -355,7 +335,7 @@ describe('refusals before anything prints', () => {
     Registry.put(Navigator, new Navigator());
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
   }
 
   async function neverOpened(): Promise<void> {
@@ -364,14 +344,14 @@ describe('refusals before anything prints', () => {
   }
 
   it.each([
-    ['no lines', 'kot', async () => {}, NO_ITEMS_TEXT],
-    ['no table open', 'kot', () => storage.setTableID(undefined), SELECT_TABLE_TEXT],
-    ['a trainee for a bill', 'printBill', () => signInAs('2222'), PRINT_PERMISSION_TEXT],
-    ['a runner for the kitchen', 'kot', () => signInAs('6666'), PRINT_PERMISSION_TEXT],
-    ['nobody signed in', 'kot', () => startApp(), PRINT_PERMISSION_TEXT],
+    ['no lines', 'kot', async () => {}, en.orders.noItems],
+    ['no table open', 'kot', () => storage.setTableID(undefined), en.orders.selectTable],
+    ['a trainee for a bill', 'printBill', () => signInAs('2222'), en.orders.printPermission],
+    ['a runner for the kitchen', 'kot', () => signInAs('6666'), en.orders.printPermission],
+    ['nobody signed in', 'kot', () => startApp(), en.orders.printPermission],
     ['a table never opened online', 'kot', neverOpened, OPEN_ONLINE_MESSAGE],
-    ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, BILL_PENDING_TEXT],
-    ['a bill request in doubt, for the bill', 'printBill', billInDoubt, BILL_PENDING_TEXT],
+    ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, en.orders.billPending],
+    ['a bill request in doubt, for the bill', 'printBill', billInDoubt, en.orders.billPending],
   ] as const)('%s', async (_case, action, prepare, message) => {
     await prepare();
     expect(await orders[action]()).toEqual({ status: 0, message });
@@ -396,7 +376,7 @@ describe('requestBill', () => {
     const before = await billedOrders();
     const revision = Number(await storage.readOrderMeta('revision', TABLE));
     const reservation = await storage.readOrderMeta('reservation', TABLE);
-    expect(await orders.requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.billed });
 
     expect(await billedOrders()).toBe(before + 1);
     const [payload] = posted();
@@ -434,22 +414,22 @@ describe('requestBill', () => {
     await journal.state(await journal.begin(TABLE, 'KOT2', '[]'), 'completed');
     await journal.begin(TABLE, 'KOT1', '[]');
     demo.control.clearRequests();
-    expect(await orders.requestBill()).toEqual({ status: 0, message: UNCERTAIN_JOBS_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.uncertainJobs });
     expect(demo.control.requests().map((request) => request.path)).toEqual([]);
   });
 
   it('with the server unreachable the backup fails first and nothing is submitted', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billAttention });
     expect(await new OrderService().pendingOrders()).toEqual([]);
   });
 
   it('no reply keeps the order for Recovery, and a second request is refused with its message', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.earlierBill });
     expect(posted()).toHaveLength(1);
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
@@ -457,7 +437,7 @@ describe('requestBill', () => {
   it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     expect(navigator.currentName).toBe('/FloorPlan');
     const [record] = await new OrderService().pendingOrders();
     expect(record.accepted).toBe(true);
@@ -491,7 +471,7 @@ describe('requestBill', () => {
   it('a release applied whose reply was lost finishes under its request id, also after a colleague took the table', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     await configuredPhone(demo);
     await signInAs('3333');
     expect((await lock()).status).toBe('1');
@@ -520,7 +500,7 @@ describe('requestBill', () => {
 
   it.each([
     ['its reason', { status: '0', message: 'Billing is closed.' }, 'Billing is closed.'],
-    ['no reason', { status: '0' }, BILL_FAILED_TEXT],
+    ['no reason', { status: '0' }, en.orders.billFailed],
   ])('a refusal with %s is shown, and the order stays on the phone', async (_case, data, message) => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
@@ -535,7 +515,7 @@ describe('requestBill', () => {
     const deleting = vi
       .spyOn(OrderService.prototype, 'completeSubmission')
       .mockRejectedValueOnce(new Error('process killed'));
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billAttention });
     deleting.mockRestore();
 
     await startApp(phone);
@@ -552,7 +532,7 @@ describe('requestBill', () => {
     const [record] = await new OrderService().pendingOrders();
     const changed = JSON.stringify([line('Bread', 'KOT1', { qty: 2 })]);
     await storage.storeTableDraft(TABLE, changed);
-    await expect(orders.finishAccepted(record)).rejects.toThrow(DRAFT_CHANGED_TEXT);
+    await expect(orders.finishAccepted(record)).rejects.toThrow(en.orders.draftChanged);
     expect(await storage.getTableItem(TABLE)).toBe(changed);
     expect(await new OrderService().pendingOrders()).toHaveLength(1);
   });
@@ -560,31 +540,34 @@ describe('requestBill', () => {
   it('needs the bill permission, and waits for a print that runs', async () => {
     await ordered(line('Bread', 'KOT1'));
     const printing = orders.kot();
-    expect(await orders.requestBill()).toEqual({ status: 0, message: OPERATION_RUNNING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.operationRunning });
     await printing;
     await signInAs('2222');
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_PERMISSION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billPermission });
   });
 });
 
 describe('the texts the waiter is shown', () => {
   // Tests compare with these names; the wording itself is the system's own.
   it.each([
-    [OPERATION_RUNNING_TEXT, 'An order operation is already in progress.'],
-    [PRINT_ATTENTION_TEXT, 'Printing needs attention. Check Recovery before retrying.'],
-    [BILL_PERMISSION_TEXT, 'You do not have permission to request bills.'],
-    [EARLIER_BILL_TEXT, 'Open Recovery from the menu to check or retry the earlier bill request.'],
-    [BILL_FAILED_TEXT, 'Bill request failed. Your order is saved on this device.'],
+    [en.orders.operationRunning, 'An order operation is already in progress.'],
+    [en.orders.printAttention, 'Printing needs attention. Check Recovery before retrying.'],
+    [en.orders.billPermission, 'You do not have permission to request bills.'],
+    [en.orders.earlierBill, 'Open Recovery from the menu to check or retry the earlier bill request.'],
+    [en.orders.billFailed, 'Bill request failed. Your order is saved on this device.'],
     [
-      DRAFT_CHANGED_TEXT,
+      en.orders.draftChanged,
       'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
     ],
-    [BILL_ATTENTION_TEXT, 'The request needs attention. Open Recovery to check its status before retrying.'],
-    [PRINT_PERMISSION_TEXT, 'You do not have permission to print this order.'],
-    [SELECT_TABLE_TEXT, 'Select a table first.'],
-    [BILL_PENDING_TEXT, 'Resolve the pending bill request in Recovery first.'],
-    [BACKUP_ATTENTION_TEXT, 'Printed state saved on this phone; server backup needs attention.'],
-    [OFFLINE_TEXT, 'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.'],
+    [en.orders.billAttention, 'The request needs attention. Open Recovery to check its status before retrying.'],
+    [en.orders.printPermission, 'You do not have permission to print this order.'],
+    [en.orders.selectTable, 'Select a table first.'],
+    [en.orders.billPending, 'Resolve the pending bill request in Recovery first.'],
+    [en.orders.backupAttention, 'Printed state saved on this phone; server backup needs attention.'],
+    [
+      en.orders.offline,
+      'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.',
+    ],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
   });

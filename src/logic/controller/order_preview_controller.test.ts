@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -11,16 +12,12 @@ import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../te
 import { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import { BILLED_TEXT, OrderController } from './order_controller';
+import { OrderController } from './order_controller';
 import {
-  ACTION_ATTENTION_TEXT,
   groupItems,
   groupParts,
-  KITCHEN_FIRST_TEXT,
-  KITCHEN_PENDING_TEXT,
   type OrderPreviewContext,
   OrderPreviewController,
-  QUANTITY_FAILED_TEXT,
   type Question,
   quantityText,
   type TicketCard,
@@ -146,7 +143,7 @@ describe('the footer', () => {
       'table kot bill',
       pending,
       { kind: 'kitchen', label: 'Send to kitchen' },
-      KITCHEN_FIRST_TEXT,
+      en.review.kitchenFirst,
     ],
     [
       'only cancellations',
@@ -156,7 +153,7 @@ describe('the footer', () => {
       undefined,
     ],
     ['all sent', 'table kot bill', sent, { kind: 'bill', label: 'Review bill request', enabled: true }, undefined],
-    ['bill without kot', 'table bill', pending, { kind: 'bill', enabled: false }, KITCHEN_PENDING_TEXT],
+    ['bill without kot', 'table bill', pending, { kind: 'bill', enabled: false }, en.review.kitchenPending],
     ['neither', 'table edititem', pending, { kind: 'ask' }, undefined],
     ['cancellations without kot', 'table bill', cancellations, { kind: 'ask' }, undefined],
     ['empty with table', 'table', [], { kind: 'release', enabled: true }, undefined],
@@ -245,7 +242,7 @@ describe('quantities', () => {
     await controller.changeQuantity(async () => {
       throw new Error('store failed');
     });
-    expect(context.showMessage).toHaveBeenCalledWith(QUANTITY_FAILED_TEXT);
+    expect(context.showMessage).toHaveBeenCalledWith(en.review.quantityFailed);
   });
 });
 
@@ -318,7 +315,7 @@ describe('actions', () => {
     await controller.act(async () => {
       throw new Error('lost');
     });
-    expect(controller.message).toBe(ACTION_ATTENTION_TEXT);
+    expect(controller.message).toBe(en.review.actionAttention);
     await controller.act(async () => {
       leave();
       return new CustomMessage(1, 'Order sent to Kovalto for billing.');
@@ -359,6 +356,6 @@ describe('actions', () => {
     await Promise.all([controller.requestBill(), controller.requestBill()]);
     expect(demo.control.requests('order/post')).toHaveLength(1);
     expect(navigator.currentName).toBe('/FloorPlan');
-    expect(context.showMessage).toHaveBeenCalledWith(BILLED_TEXT);
+    expect(context.showMessage).toHaveBeenCalledWith(en.orders.billed);
   });
 });

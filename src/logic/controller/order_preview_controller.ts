@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -14,11 +15,6 @@ import { type LastPrint, OrderController } from './order_controller';
 import { destinationTitle } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
 
-export const QUANTITY_FAILED_TEXT = 'Could not save this quantity.';
-export const ACTION_ATTENTION_TEXT = 'The operation needs attention. Check its status before retrying.';
-export const ASK_COLLEAGUE_TEXT = 'Ask an authorized colleague to continue this order.';
-export const KITCHEN_FIRST_TEXT = 'Kitchen first, then billing.';
-export const KITCHEN_PENDING_TEXT = 'Kitchen changes still pending.';
 /** A print result that says this names a destination without a printer. */
 const NO_PRINTER_MARK = 'configure a printer in Settings';
 
@@ -70,8 +66,8 @@ export type OrderAction = () => Promise<CustomMessage>;
 
 /** The one main action of the footer. */
 export type MainAction =
-  | { kind: 'kitchen'; label: 'Send to kitchen' | 'Send cancellations'; enabled: boolean }
-  | { kind: 'bill'; label: 'Review bill request' | 'Request bill'; enabled: boolean }
+  | { kind: 'kitchen'; label: string; enabled: boolean }
+  | { kind: 'bill'; label: string; enabled: boolean }
   | { kind: 'ask' }
   | { kind: 'release' | 'add'; enabled: boolean };
 
@@ -142,7 +138,7 @@ export function quantityText(lines: readonly MenuDetail[]): string {
  * member's permissions allow, kitchen first, then billing.
  */
 export class OrderPreviewController extends ChangeNotifier {
-  title = 'Order';
+  title = texts().common.order;
   tableId = '';
   busy = false;
   billReview = false;
@@ -172,7 +168,7 @@ export class OrderPreviewController extends ChangeNotifier {
     const name = await storage.getTableName();
     await this.editor.getMenuItemTable();
     if (this.closed) return;
-    this.title = name || 'Order';
+    this.title = name || texts().common.order;
     this.tableId = tableId ?? '';
     this.notify();
   }
@@ -215,7 +211,8 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** "3 items": every line but the cancellations. */
   get itemCount(): string {
-    return `${quantityText(this.lines.filter((line) => !isCancel(line)))} items`;
+    const counted = this.lines.filter((line) => !isCancel(line));
+    return texts().review.items(groupQuantity(counted), quantityText(counted));
   }
 
   get total(): string {
@@ -224,7 +221,7 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** The group's amount, or "Excluded from total" for cancellations. */
   groupAmount(group: LineGroup): string {
-    if (group.cancel) return 'Excluded from total';
+    if (group.cancel) return texts().review.excluded;
     return OrderMoney.format(OrderContract.displayTotal(group.lines, this.editor.tariffId));
   }
 
@@ -232,11 +229,13 @@ export class OrderPreviewController extends ChangeNotifier {
     const lines = this.lines;
     const billable = lines.some((line) => !isCancel(line));
     if (this.pending && !this.billReview && this.allows('kot')) {
-      const label = lines.every(isCancel) ? 'Send cancellations' : 'Send to kitchen';
+      const t = texts().review;
+      const label = lines.every(isCancel) ? t.sendCancellations : t.sendToKitchen;
       return { kind: 'kitchen', label, enabled: !this.busy };
     }
     if (this.allows('bill') && billable) {
-      const label = this.billReview ? 'Request bill' : 'Review bill request';
+      const t = texts().review;
+      const label = this.billReview ? t.requestBill : t.reviewBill;
       return { kind: 'bill', label, enabled: !this.busy && !this.pending };
     }
     if (lines.length > 0) return { kind: 'ask' };
@@ -248,7 +247,7 @@ export class OrderPreviewController extends ChangeNotifier {
   get footerNote(): string | undefined {
     const billable = this.lines.some((line) => !isCancel(line));
     if (!this.pending || this.billReview || !this.allows('bill') || !billable) return undefined;
-    return this.allows('kot') ? KITCHEN_FIRST_TEXT : KITCHEN_PENDING_TEXT;
+    return this.allows('kot') ? texts().review.kitchenFirst : texts().review.kitchenPending;
   }
 
   /** "Print order summary" under the main action in bill review mode. */
@@ -292,7 +291,7 @@ export class OrderPreviewController extends ChangeNotifier {
     try {
       await change();
     } catch {
-      this.context.showMessage(QUANTITY_FAILED_TEXT);
+      this.context.showMessage(texts().review.quantityFailed);
     }
   }
 
@@ -308,7 +307,7 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** Asks for the part's new total. */
   enterQuantity(part: GroupPart): void {
-    this.context.askQuantity(part.lines[0]?.name || 'Quantity', quantityText(part.lines), (quantity) => {
+    this.context.askQuantity(part.lines[0]?.name || texts().review.quantity, quantityText(part.lines), (quantity) => {
       if (this.open) void this.changeQuantity(() => this.editor.changeLineGroup(part.lines, () => quantity));
     });
   }
@@ -317,10 +316,10 @@ export class OrderPreviewController extends ChangeNotifier {
   async remove(part: GroupPart): Promise<void> {
     if (part.lines[0] && isSent(part.lines[0])) {
       const confirmed = await this.context.confirm({
-        title: 'Remove this item?',
-        text: 'Send the cancellation to the kitchen after removing this item.',
-        cancel: 'Keep item',
-        confirm: 'Remove item',
+        title: texts().review.removeTitle,
+        text: texts().review.removeText,
+        cancel: texts().review.keepItem,
+        confirm: texts().review.removeItem,
       });
       if (!confirmed || !this.open) return;
     }
@@ -359,7 +358,7 @@ export class OrderPreviewController extends ChangeNotifier {
       }));
       if (this.open) this.context.showTickets(cards);
     } catch (error) {
-      if (this.open) this.message = error instanceof ReadableError ? error.message : ACTION_ATTENTION_TEXT;
+      if (this.open) this.message = error instanceof ReadableError ? error.message : texts().review.actionAttention;
     } finally {
       this.busy = false;
       this.notify();
@@ -390,7 +389,7 @@ export class OrderPreviewController extends ChangeNotifier {
         this.context.showMessage(result.message);
       }
     } catch {
-      if (this.open) this.message = ACTION_ATTENTION_TEXT;
+      if (this.open) this.message = texts().review.actionAttention;
     } finally {
       this.busy = false;
       this.notify();
@@ -436,16 +435,16 @@ export class OrderPreviewController extends ChangeNotifier {
     const kitchenHas = this.lines.some((line) => isSent(line) || isCancel(line));
     const question: Question = kitchenHas
       ? {
-          title: 'Cancel the whole order?',
-          text: 'Unsent items will be removed. Send the cancellations for all sent items before releasing the table.',
-          cancel: 'Go back',
-          confirm: 'Cancel all items',
+          title: texts().review.cancelOrderTitle,
+          text: texts().review.cancelOrderText,
+          cancel: texts().review.goBack,
+          confirm: texts().review.cancelAll,
         }
       : {
-          title: `Release ${this.title}?`,
-          text: 'The table will become available and any unsent items will be removed.',
-          cancel: 'Go back',
-          confirm: 'Release table',
+          title: texts().review.releaseTitle(this.title),
+          text: texts().review.releaseText,
+          cancel: texts().review.goBack,
+          confirm: texts().review.releaseTable,
         };
     if (!(await this.context.confirm(question)) || !this.open) return;
     await this.act(async () => {

@@ -8,12 +8,7 @@ import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { OrderContract } from '../order_contract';
 import { PriceListChooser } from './price_list_chooser';
-import {
-  BILL_PENDING_TEXT,
-  type LineEditorContext,
-  PRICE_LISTS_FAILED_TEXT,
-  SearchMenuController,
-} from './search_menu_controller';
+import { type LineEditorContext, SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -83,7 +78,7 @@ describe('opening "Change price list"', () => {
     demo.control.setFault('menu/gettariff', { status: 503 });
     const context = screen();
     await editor.showtariff(context);
-    expect(context.showSnackbar).toHaveBeenCalledWith(PRICE_LISTS_FAILED_TEXT);
+    expect(context.showSnackbar).toHaveBeenCalledWith(en.edits.priceListsFailed);
     expect(context.openPriceLists).not.toHaveBeenCalled();
   });
 
@@ -92,7 +87,7 @@ describe('opening "Change price list"', () => {
     await plantPendingBill(demo);
     const context = screen();
     await editor.showtariff(context);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(context.openPriceLists).not.toHaveBeenCalled();
     expect(priceListRequests()).toEqual([]);
   });
@@ -158,7 +153,7 @@ describe('choosing a price list', () => {
     await plantPendingBill(demo);
     chooser.select(terrace());
     expect(await chooser.apply()).toBe(false);
-    expect([chooser.busy, chooser.error, shownNotice()]).toEqual([false, undefined, BILL_PENDING_TEXT]);
+    expect([chooser.busy, chooser.error, shownNotice()]).toEqual([false, undefined, en.edits.billPending]);
     expect(editor.tariffId).toBe('1');
   });
 

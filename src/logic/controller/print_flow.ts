@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import type { KitchenJob } from '../../database/model/kitchen_job';
 import { localTimestamp } from '../../database/model/local_timestamp';
@@ -19,19 +20,6 @@ import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 
-export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
-export const SELECT_TABLE_TEXT = 'Select a table first.';
-export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery first.';
-export const NO_ITEMS_TEXT = 'There are no items to print.';
-export const NO_KITCHEN_ITEMS_TEXT = 'No items to send to the kitchen.';
-export const CHECK_PRICES_TEXT = 'Check order prices before printing.';
-export const BACKUP_ATTENTION_TEXT = 'Printed state saved on this phone; server backup needs attention.';
-export const OFFLINE_TEXT =
-  'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
-export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
-export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
-export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
-export const SENT_TEXT = ': sent to printer.';
 /**
  * The job id a preview shows: a ticket gets its id only once its job is written, when it is sent.
  * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
@@ -80,7 +68,7 @@ interface PrintRun {
 export async function printOrder(bill: boolean): Promise<CustomMessage> {
   const run = await startRun(bill);
   for (const destination of destinations(run)) await printDestination(run, destination);
-  if (run.offline) run.messages.push(OFFLINE_TEXT);
+  if (run.offline) run.messages.push(texts().orders.offline);
   return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
 }
 
@@ -95,7 +83,7 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
     const profile = run.profiles.get(destination) as PrinterProfile;
     const preview = { destination, name: profile.name, paper: paperWidth(profile.paper) };
     if (profile.host === '') {
-      previews.push({ ...preview, missing: profile.name + NO_PRINTER_TEXT });
+      previews.push({ ...preview, missing: texts().orders.noPrinter(profile.name) });
     } else {
       const ticket = await (await ticketOf(run, destination, profile)).render(PREVIEW_JOB);
       previews.push({ ...preview, bytes: NetworkPrinter.received(new EscPosGenerator(preview.paper), ticket) });
@@ -108,14 +96,15 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
 async function startRun(bill: boolean, printing = true): Promise<PrintRun> {
   const storage = secureStorage();
   const permissions = (await storage.getPermissions()) ?? '';
-  if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot')) throw new ReadableError(PRINT_PERMISSION_TEXT);
+  if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot'))
+    throw new ReadableError(texts().orders.printPermission);
   const table = await storage.getTableID();
-  if (!table) throw new ReadableError(SELECT_TABLE_TEXT);
-  if (await new OrderService().pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
+  if (!table) throw new ReadableError(texts().orders.selectTable);
+  if (await new OrderService().pendingFor(table)) throw new ReadableError(texts().orders.billPending);
   const online = printing ? await DraftSync.shared().confirmForPrinting(table, !bill) : true;
   const stored = await storage.getMenuItem();
   const lines = stored ? MenuDetail.listFromJson(stored) : [];
-  if (lines.length === 0) throw new ReadableError(NO_ITEMS_TEXT);
+  if (lines.length === 0) throw new ReadableError(texts().orders.noItems);
   const [profiles, resources] = await Promise.all([PrinterProfiles.load(), PrintResources.load()]);
   return {
     bill,
@@ -137,13 +126,13 @@ function destinations(run: PrintRun): Destination[] {
   if (run.bill) return ['BILL'];
   const kitchens = new Set<Destination>();
   for (const line of run.lines) if (OrderContract.pending(line)) kitchens.add(OrderContract.kitchen(line.kotNum));
-  if (kitchens.size === 0) throw new ReadableError(NO_KITCHEN_ITEMS_TEXT);
+  if (kitchens.size === 0) throw new ReadableError(texts().orders.noKitchenItems);
   return [...kitchens];
 }
 
 async function printDestination(run: PrintRun, destination: Destination): Promise<void> {
   const profile = run.profiles.get(destination) as PrinterProfile;
-  if (profile.host === '') return fail(run, profile.name + NO_PRINTER_TEXT);
+  if (profile.host === '') return fail(run, texts().orders.noPrinter(profile.name));
 
   const ticket = await ticketOf(run, destination, profile);
   // A ticket that cannot be drawn stops the print before any job exists.
@@ -157,17 +146,17 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
   if ((await printer.connect(profile.host, profile.port)) !== 'success') {
     await journal.state(job, 'completed');
-    return fail(run, profile.name + NOT_CONNECTED_TEXT);
+    return fail(run, texts().orders.notConnected(profile.name));
   }
   try {
     printer.bytes(bytes);
     await printer.disconnect();
   } catch {
     // The printer may have printed: the job stays uncertain until a person looks.
-    return fail(run, profile.name + OUTCOME_UNKNOWN_TEXT);
+    return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
   await delivered(run, destination, job, journal);
-  run.messages.push(profile.name + SENT_TEXT);
+  run.messages.push(texts().orders.sent(profile.name));
   await backUp(run);
 }
 
@@ -190,7 +179,7 @@ async function backUp(run: PrintRun): Promise<void> {
   try {
     await sync.flush(run.table);
   } catch {
-    run.messages.push(BACKUP_ATTENTION_TEXT);
+    run.messages.push(texts().orders.backupAttention);
   }
 }
 
@@ -217,7 +206,7 @@ async function ticketOf(run: PrintRun, destination: Destination, profile: Printe
 async function ticketFields(run: PrintRun, profile: PrinterProfile): Promise<PrintFields> {
   const storage = secureStorage();
   const total = OrderContract.displayTotal(run.lines, run.tariffId);
-  if (total === undefined) throw new ReadableError(CHECK_PRICES_TEXT);
+  if (total === undefined) throw new ReadableError(texts().orders.checkPrices);
   return {
     title: run.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
     table: (await storage.getTableName()) || run.table,

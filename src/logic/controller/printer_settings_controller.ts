@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { secureStorage } from '../../database/storage/user_secure_storage';
@@ -30,7 +31,8 @@ export const TEST_HEADING = 'KOVALTO PRINTER TEST';
 
 /** "Billing", or "Kitchen 1" … "Kitchen 5". */
 export function destinationTitle(destination: Destination): string {
-  return destination === 'BILL' ? 'Billing' : `Kitchen ${destination.slice('KOT'.length)}`;
+  const t = texts().printers;
+  return destination === 'BILL' ? t.billing : t.kitchen(destination.slice('KOT'.length));
 }
 
 /** The printer's name and paper, or "Not configured" for a destination without a printer. */

@@ -4,7 +4,7 @@ import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
-import { BILL_PENDING_TEXT, type SearchMenuController } from './search_menu_controller';
+import type { SearchMenuController } from './search_menu_controller';
 import { VariationChooser } from './variation_chooser';
 
 let demo: Demo;
@@ -140,7 +140,7 @@ describe('the variation chooser', () => {
   it("an add the edit guard refuses closes the dialog with the guard's toast and adds nothing", async () => {
     await plantPendingBill(demo);
     expect(await chooser().add(true)).toBe(true);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(editor.lines).toEqual([]);
   });
 });

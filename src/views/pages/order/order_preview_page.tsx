@@ -1,3 +1,6 @@
+import { texts } from '../../../core/i18n/app_language';
+import type { Catalogue } from '../../../core/i18n/en';
+import { useTexts } from '../../widgets/use_texts';
 import './order_preview_page.css';
 import {
   IonButton,
@@ -13,7 +16,6 @@ import { arrowBack, ellipsisVertical, printOutline, restaurantOutline, trashOutl
 import { useEffect, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import {
-  ASK_COLLEAGUE_TEXT,
   type GroupPart,
   groupParts,
   type LineGroup,
@@ -22,7 +24,6 @@ import {
   OrderPreviewController,
   quantityText,
 } from '../../../logic/controller/order_preview_controller';
-import { PRICE_LISTS_FAILED_TEXT } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -41,13 +42,13 @@ import { useLineEditorContext } from './line_editor_context';
 import { useQuantityDialog } from './quantity_dialog';
 import { useTicketPreviewDialog } from './ticket_preview_dialog';
 
-const MENU_LABELS: Record<OrderMenuEntry, string> = {
-  preview: 'Preview kitchen tickets',
-  summary: 'Print order summary',
-  tariff: 'Change price list',
-  table: 'Move or merge table',
-  clear: 'Clear order',
-  attention: 'Needs attention',
+const MENU_LABELS: Record<OrderMenuEntry, (t: Catalogue['review']) => string> = {
+  preview: (t) => t.previewTickets,
+  summary: (t) => t.printSummary,
+  tariff: (t) => t.changePriceList,
+  table: (t) => t.moveOrMerge,
+  clear: (t) => t.clearOrder,
+  attention: (t) => t.needsAttention,
 };
 
 /** What the review asks of this screen: whether it is shown, its questions and dialogs, its message bar. */
@@ -96,6 +97,8 @@ function LineMenu({
   const itemEdit = useItemEditDialog();
   const itemNote = useItemNoteDialog();
   const name = line.name ?? '';
+  const all = useTexts();
+  const t = all.review;
   const choose = (choice: 'note' | 'edit') => {
     const position = controller.positionOf(line);
     if (position < 0) return;
@@ -106,12 +109,12 @@ function LineMenu({
     void present({
       header: name,
       buttons: [
-        { text: 'Kitchen note', handler: () => choose('note') },
-        ...(editable ? [{ text: 'Edit name or price', handler: () => choose('edit') }] : []),
-        { text: 'Cancel', role: 'cancel' },
+        { text: t.kitchenNote, handler: () => choose('note') },
+        ...(editable ? [{ text: t.editNameOrPrice, handler: () => choose('edit') }] : []),
+        { text: all.common.cancel, role: 'cancel' },
       ],
     });
-  const tooltip = editable ? `Edit ${name}` : `Note for ${name}`;
+  const tooltip = editable ? t.edit(name) : t.noteFor(name);
   return (
     <IonButton fill="clear" title={tooltip} aria-label={tooltip} onClick={open}>
       <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
@@ -131,7 +134,8 @@ function PartRow({
   editable: boolean;
 }) {
   const c = controller;
-  const label = part.sent ? 'Sent' : 'New';
+  const t = useTexts().review;
+  const label = part.sent ? t.sent : t.new;
   return (
     <fieldset className="order-preview__part" aria-label={label}>
       <StatusBadge label={label} tone={part.sent ? 'good' : 'neutral'} />
@@ -143,12 +147,7 @@ function PartRow({
         edit={() => c.enterQuantity(part)}
       />
       <span className="order-preview__part-end">
-        <IonButton
-          fill="clear"
-          title={`Remove ${name}`}
-          aria-label={`Remove ${name}`}
-          onClick={() => void c.remove(part)}
-        >
+        <IonButton fill="clear" title={t.remove(name)} aria-label={t.remove(name)} onClick={() => void c.remove(part)}>
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
         <LineMenu controller={c} line={part.lines[0]} editable={editable} />
@@ -161,7 +160,8 @@ function PartRow({
 function GroupCard({ controller, group }: { controller: OrderPreviewController; group: LineGroup }) {
   const c = controller;
   const first = group.lines[0];
-  const name = first.name || 'Item';
+  const t = useTexts().review;
+  const name = first.name || t.item;
   const quantity = quantityText(group.lines);
   return (
     <AppPanel>
@@ -173,9 +173,7 @@ function GroupCard({ controller, group }: { controller: OrderPreviewController; 
         {first.variationName ? <p className="order-preview__group-detail">{first.variationName}</p> : null}
         {first.note ? <p className="order-preview__group-detail">{first.note}</p> : null}
         {c.billReview || group.cancel ? (
-          <p className="order-preview__group-quantity">
-            {group.cancel ? `Cancel pending · ${quantity}` : `${quantity} ×`}
-          </p>
+          <p className="order-preview__group-quantity">{group.cancel ? t.cancelPending(quantity) : `${quantity} ×`}</p>
         ) : (
           groupParts(group).map((part) => (
             <PartRow key={part.sent ? 'sent' : 'new'} controller={c} part={part} name={name} editable={c.editable} />
@@ -189,6 +187,7 @@ function GroupCard({ controller, group }: { controller: OrderPreviewController; 
 function PrintResult({ controller }: { controller: OrderPreviewController }) {
   const screen = useScreen();
   const card = controller.printResult;
+  const t = useTexts().review;
   if (!card) return null;
   const follow = () =>
     card.setUp ? void screen.navigator.push('PrinterSettingsPage') : void screen.navigator.push('RecoveryPage');
@@ -199,7 +198,7 @@ function PrintResult({ controller }: { controller: OrderPreviewController }) {
         <p className="order-preview__print-result-text">{card.message}</p>
       </div>
       <IonButton fill="outline" onClick={follow}>
-        {card.setUp ? 'Set up' : 'Review'}
+        {card.setUp ? t.setUp : t.review}
       </IonButton>
     </AppPanel>
   );
@@ -208,13 +207,14 @@ function PrintResult({ controller }: { controller: OrderPreviewController }) {
 function MainActionButton({ controller }: { controller: OrderPreviewController }) {
   const c = controller;
   const action = c.mainAction;
-  if (action.kind === 'ask') return <p className="order-preview__footer-text">{ASK_COLLEAGUE_TEXT}</p>;
+  const t = useTexts().review;
+  if (action.kind === 'ask') return <p className="order-preview__footer-text">{texts().review.askColleague}</p>;
   const label =
     action.kind === 'kitchen' || action.kind === 'bill'
       ? action.label
       : action.kind === 'release'
-        ? 'Release table'
-        : 'Add items';
+        ? t.releaseTable
+        : t.addItems;
   return (
     <IonButton expand="block" disabled={!action.enabled} onClick={() => c.runMain()}>
       {label}
@@ -225,6 +225,7 @@ function MainActionButton({ controller }: { controller: OrderPreviewController }
 function Footer({ controller }: { controller: OrderPreviewController }) {
   const c = controller;
   const note = c.footerNote;
+  const t = useTexts().review;
   return (
     <PageFooter>
       <div className="order-preview__footer">
@@ -237,7 +238,7 @@ function Footer({ controller }: { controller: OrderPreviewController }) {
         {c.offersSummary ? (
           <IonButton fill="clear" disabled={c.busy} onClick={() => void c.printBill()}>
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            Print order summary
+            {t.printSummary}
           </IonButton>
         ) : null}
       </div>
@@ -263,22 +264,24 @@ export function OrderPreviewPage() {
 
   const c = controller;
   const lines = c.lines;
+  const all = useTexts();
+  const t = all.review;
   const runEntry = (entry: OrderMenuEntry) => {
     if (entry === 'preview') void c.previewTickets();
     else if (entry === 'summary') void c.printBill();
     // The phone's store failing on the way is one more way for the lists not to load.
     else if (entry === 'tariff')
-      void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(PRICE_LISTS_FAILED_TEXT));
+      void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(texts().edits.priceListsFailed));
     else if (entry === 'table') void screen.navigator.push('TableTransferPage');
     else if (entry === 'clear') void c.clearOrder();
     else void screen.navigator.push('RecoveryPage');
   };
   const openMenu = () =>
     void presentMenu({
-      header: 'Order actions',
+      header: t.actions,
       buttons: [
-        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry], handler: () => runEntry(entry) })),
-        { text: 'Cancel', role: 'cancel' },
+        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry](t), handler: () => runEntry(entry) })),
+        { text: all.common.cancel, role: 'cancel' },
       ],
     });
 
@@ -287,18 +290,18 @@ export function OrderPreviewPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton title="Back to menu" aria-label="Back to menu" disabled={c.busy} onClick={() => c.back()}>
+            <IonButton title={t.backToMenu} aria-label={t.backToMenu} disabled={c.busy} onClick={() => c.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           {c.billReview ? (
-            <ScreenHeading title="Review bill request" subtitle={c.title} />
+            <ScreenHeading title={t.billTitle} subtitle={c.title} />
           ) : (
-            <ScreenHeading title={c.title} subtitle="Order review" />
+            <ScreenHeading title={c.title} subtitle={t.title} />
           )}
           {c.billReview ? null : (
             <IonButtons slot="end">
-              <IonButton title="Order actions" aria-label="Order actions" disabled={c.busy} onClick={openMenu}>
+              <IonButton title={t.actions} aria-label={t.actions} disabled={c.busy} onClick={openMenu}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -307,12 +310,12 @@ export function OrderPreviewPage() {
       </IonHeader>
       <IonContent>
         <div className="order-preview" inert={c.busy}>
-          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label={t.working} /> : null}
           {c.billReview ? null : (
             <div className="order-preview__save-row">
               <DraftSaveStatus tableId={c.tableId} />
               <IonButton fill="outline" onClick={() => c.addItems()}>
-                Add items
+                {t.addItems}
               </IonButton>
             </div>
           )}
@@ -327,14 +330,14 @@ export function OrderPreviewPage() {
           {!c.billReview && lines.length > 0 ? (
             <div className="order-preview__badges">
               <StatusBadge
-                label={c.pending ? 'Changes to send' : 'Sent to kitchen'}
+                label={c.pending ? t.changesToSend : t.sentToKitchen}
                 tone={c.pending ? 'warning' : 'good'}
               />
               {c.priceListName ? <StatusBadge label={c.priceListName} tone="neutral" /> : null}
             </div>
           ) : null}
           {lines.length === 0 ? (
-            <AppEmptyState title="Your order is empty" message="Add items from the menu." icon={restaurantOutline} />
+            <AppEmptyState title={t.empty} message={t.emptyHint} icon={restaurantOutline} />
           ) : (
             c.groups.map((group, index) => (
               // Groups have no identity of their own; the whole list is redrawn after every change.
