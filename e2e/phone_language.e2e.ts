@@ -133,6 +133,10 @@ test(
     await details.getByRole('button', { name: 'Retour' }).click();
 
     // Settings: the Language row shows English on this phone, and keeps it across a restart.
+    await button(page, 'À traiter').click();
+    await expect(page.locator('.screen-heading__title')).toHaveText('À traiter');
+    await expect(page.getByText('Tout est en ordre')).toBeVisible();
+    await checkScreen(page, 'french recovery');
     await button(page, 'Réglages').click();
     await expect(page.locator('.screen-heading__title')).toHaveText('Réglages');
     await checkScreen(page, 'french settings');

@@ -1,6 +1,7 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import type { SubmissionRecord } from '../../database/model/submission_record';
@@ -15,19 +16,7 @@ import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../te
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
-import {
-  ACTION_FAILED_TEXT,
-  CLEANED_UP_TEXT,
-  MARKED_PRINTED_TEXT,
-  NO_CONFIRMATION_TEXT,
-  NOT_FOUND_TEXT,
-  RECOVERY_CANCELLED_TEXT,
-  RELEASE_PENDING_TEXT,
-  RETRY_ENABLED_TEXT,
-  type RecoveryContext,
-  RecoveryController,
-  TAKE_OVER_WARNING,
-} from './recovery_controller';
+import { type RecoveryContext, RecoveryController } from './recovery_controller';
 
 const TABLE = 't5';
 
@@ -105,7 +94,7 @@ describe('bill requests', () => {
     expect(recovery.bills.map((record) => record.accepted)).toEqual([false]);
 
     await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
-    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
     expect(recovery.bills).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
   });
@@ -132,20 +121,20 @@ describe('bill requests', () => {
     const record = await neverSent(context);
 
     await recovery.act(context, () => recovery.bill(record, false));
-    expect(recovery.notice).toBe(NOT_FOUND_TEXT);
+    expect(recovery.notice).toBe(en.recovery.notFound);
     expect(recovery.bills).toHaveLength(1);
     expect(sentRequestIds()).toEqual([]);
 
     await recovery.act(context, () => recovery.bill(recovery.bills[0], true));
     expect(sentRequestIds()).toEqual([record.request_id]);
-    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
     expect(recovery.bills).toEqual([]);
   });
 
   it.each([
     ['a refusal with its reason', { status: '0', message: 'Billing is closed tonight.' }, 'Billing is closed tonight.'],
-    ['a refusal without a reason', { status: '0' }, NO_CONFIRMATION_TEXT],
-    ['no reply', undefined, NO_CONFIRMATION_TEXT],
+    ['a refusal without a reason', { status: '0' }, en.recovery.noConfirmation],
+    ['no reply', undefined, en.recovery.noConfirmation],
   ])('a retry that gets %s says so and keeps the request', async (_case, data, notice) => {
     const context = screen();
     const record = await neverSent(context);
@@ -164,7 +153,7 @@ describe('bill requests', () => {
     const context = screen();
     await recovery.refresh(context);
     await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
-    expect(recovery.notice).toBe(RELEASE_PENDING_TEXT);
+    expect(recovery.notice).toBe(en.recovery.releasePending);
     expect(recovery.bills.map((record) => record.accepted)).toEqual([true]);
   });
 });
@@ -185,7 +174,7 @@ describe('print attempts', () => {
     const context = screen();
     const job = await uncertainAttempt(context);
     await recovery.act(context, () => recovery.slipPrinted(job));
-    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
     expect(recovery.attempts).toEqual([]);
     expect(MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]')[0].sendStatus).toBe('Yes');
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
@@ -204,7 +193,7 @@ describe('print attempts', () => {
     const context = screen();
     const job = await uncertainAttempt(context);
     await recovery.act(context, () => recovery.slipNotPrinted(job));
-    expect(recovery.notice).toBe(RETRY_ENABLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.retryEnabled);
     expect(recovery.attempts).toEqual([]);
 
     await DraftSync.shared().open(TABLE, await lock());
@@ -217,7 +206,7 @@ describe('print attempts', () => {
     const job = await uncertainAttempt(context);
     demo.control.setFault('table/draft', { status: 503, times: 1 });
     await recovery.act(context, () => recovery.slipNotPrinted(job));
-    expect(recovery.notice).toBe(RETRY_ENABLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.retryEnabled);
 
     // The phone restarts and opens the table: the server's copy still holds the attempt as uncertain.
     await signedIn('1111', phone);
@@ -261,9 +250,9 @@ describe('the screen', () => {
     expect(recovery.notice).toBe('done');
 
     await recovery.act(context, () => Promise.reject(new TypeError('no data')));
-    expect(recovery.notice).toBe(ACTION_FAILED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.actionFailed);
     expect(seen[0]).toEqual([true, undefined]);
-    expect(seen.at(-1)).toEqual([false, ACTION_FAILED_TEXT]);
+    expect(seen.at(-1)).toEqual([false, en.recovery.actionFailed]);
     expect(recovery.busy).toBe(false);
   });
 });
@@ -279,9 +268,9 @@ describe('taking over another phone’s table', () => {
     expect(context.confirmRecovery.mock.calls[0][0].split('\n')).toEqual([
       'Waiter: Noa Levi',
       'Saved items: 4',
-      TAKE_OVER_WARNING,
+      en.recovery.takeOverWarning,
     ]);
-    expect(recovery.notice).toBe(RECOVERY_CANCELLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cancelled);
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
@@ -341,11 +330,11 @@ describe('taking over another phone’s table', () => {
 describe('the texts the person is shown', () => {
   // Tests compare with these names; the wording itself is the system's own.
   it.each([
-    [NO_CONFIRMATION_TEXT, 'No confirmation. Keep this request and check again.'],
-    [NOT_FOUND_TEXT, 'No accepted order found. Use Retry original request to send the saved order.'],
-    [RECOVERY_CANCELLED_TEXT, 'Recovery cancelled.'],
+    [en.recovery.noConfirmation, 'No confirmation. Keep this request and check again.'],
+    [en.recovery.notFound, 'No accepted order found. Use Retry original request to send the saved order.'],
+    [en.recovery.cancelled, 'Recovery cancelled.'],
     [
-      TAKE_OVER_WARNING,
+      en.recovery.takeOverWarning,
       'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.',
     ],
   ])('%s', (text, wording) => {

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
@@ -14,17 +15,6 @@ import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 import { OrderController } from './order_controller';
 import { TableController } from './table_controller';
-
-export const ACTION_FAILED_TEXT = 'Could not confirm the operation. The recovery record is retained.';
-export const NO_CONFIRMATION_TEXT = 'No confirmation. Keep this request and check again.';
-export const NOT_FOUND_TEXT = 'No accepted order found. Use Retry original request to send the saved order.';
-export const CLEANED_UP_TEXT = 'Bill accepted. Table cleanup completed.';
-export const RELEASE_PENDING_TEXT = 'Bill accepted. Table release is still pending; retry Check status.';
-export const MARKED_PRINTED_TEXT = 'Marked as printed. The draft was backed up.';
-export const RETRY_ENABLED_TEXT = 'Retry enabled. Reopen the table and choose the appropriate print action.';
-export const RECOVERY_CANCELLED_TEXT = 'Recovery cancelled.';
-export const TAKE_OVER_WARNING =
-  'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.';
 
 const RECOVER_TIMEOUT_MS = 20_000;
 
@@ -73,7 +63,7 @@ export class RecoveryController extends ChangeNotifier {
     try {
       this.notice = await action();
     } catch (error) {
-      this.notice = error instanceof ReadableError ? error.message : ACTION_FAILED_TEXT;
+      this.notice = error instanceof ReadableError ? error.message : texts().recovery.actionFailed;
     }
     try {
       await this.refresh(context);
@@ -90,19 +80,21 @@ export class RecoveryController extends ChangeNotifier {
     if (!record.accepted && retry) {
       const reply = await orders.orderPost(record.body);
       if (textForm(reply?.status) !== '1') {
-        return reply?.message == null ? NO_CONFIRMATION_TEXT : textForm(reply.message);
+        return reply?.message == null ? texts().recovery.noConfirmation : textForm(reply.message);
       }
       await orders.checkPending(record);
     }
-    if (!record.accepted) return NOT_FOUND_TEXT;
-    return (await OrderController.shared().finishAccepted(record)) ? CLEANED_UP_TEXT : RELEASE_PENDING_TEXT;
+    if (!record.accepted) return texts().recovery.notFound;
+    return (await OrderController.shared().finishAccepted(record))
+      ? texts().recovery.cleanedUp
+      : texts().recovery.releasePending;
   }
 
   /** "The slip printed": the lines marked as a successful print would, then backed up. */
   async slipPrinted(job: KitchenJob): Promise<string> {
     await new KitchenJournal().resolve(job, true);
     await DraftSync.shared().flush(job.table);
-    return MARKED_PRINTED_TEXT;
+    return texts().recovery.markedPrinted;
   }
 
   /**
@@ -115,13 +107,16 @@ export class RecoveryController extends ChangeNotifier {
     await DraftSync.shared()
       .flush(job.table)
       .catch(() => {});
-    return RETRY_ENABLED_TEXT;
+    return texts().recovery.retryEnabled;
   }
 
   /** "Recover another device’s table": choose a table, see what it holds, take it over. */
   async recoverTable(context: RecoveryContext): Promise<void> {
     const tables = await new TableController().getTables();
-    const options = tables.map((table) => ({ id: table.id ?? '', label: table.name || table.id || 'Table' }));
+    const options = tables.map((table) => ({
+      id: table.id ?? '',
+      label: table.name || table.id || texts().floor.table,
+    }));
     const chosen = await context.chooseTable(options);
     if (chosen === undefined || !context.stillShown()) return;
     await this.act(context, () => this._recover(context, chosen));
@@ -133,11 +128,11 @@ export class RecoveryController extends ChangeNotifier {
       const preview = await recoverRequest(client, { tableid: tableId });
       const saved = Array.isArray(preview.draft) ? preview.draft.length : 0;
       const text = [
-        `Waiter: ${staffDisplayName(textForm(preview.waiter_name))}`,
-        `Saved items: ${saved}`,
-        TAKE_OVER_WARNING,
+        texts().recovery.waiter(staffDisplayName(textForm(preview.waiter_name))),
+        texts().recovery.savedItems(saved),
+        texts().recovery.takeOverWarning,
       ].join('\n');
-      if (!(await context.confirmRecovery(text))) return RECOVERY_CANCELLED_TEXT;
+      if (!(await context.confirmRecovery(text))) return texts().recovery.cancelled;
       const confirmed = await recoverRequest(client, { tableid: tableId, revision: preview.revision, confirm: true });
       const storage = secureStorage();
       const local = await storage.getTableItem(tableId);

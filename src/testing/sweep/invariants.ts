@@ -5,7 +5,6 @@
 import { texts } from '../../core/i18n/app_language';
 import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { CLEANED_UP_TEXT } from '../../logic/controller/recovery_controller';
 import { postToServer } from '../demo_phone';
 import { type SweepRun, TABLE_NAMES } from './sweep_run';
 
@@ -66,11 +65,14 @@ export async function claimsBroken(run: SweepRun, since: number, tables: readonl
   for (const table of tables) billed.set(table, (await billedOrders(run, table)).length);
   const anyBilled = [...billed.values()].some((count) => count > 0);
   for (const said of run.said.slice(since)) {
-    if ([texts().orders.billed, texts().orders.releasePending, CLEANED_UP_TEXT].includes(said.text) && !anyBilled) {
+    if (
+      [texts().orders.billed, texts().orders.releasePending, texts().recovery.cleanedUp].includes(said.text) &&
+      !anyBilled
+    ) {
       found.push(`"${said.text}" but no order was billed`);
     }
     const released = tables.some((table) => billed.get(table) && rows.get(table)?.waiter_name === '');
-    if ([texts().orders.billed, CLEANED_UP_TEXT].includes(said.text) && !released)
+    if ([texts().orders.billed, texts().recovery.cleanedUp].includes(said.text) && !released)
       found.push(`"${said.text}" but no table released`);
     if (
       said.action === 'take over' &&

@@ -1,3 +1,5 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './recovery_page.css';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
@@ -29,12 +31,13 @@ type TableChoice = DialogAnswer<readonly TableOption[], string | undefined>;
 type TakeOver = DialogAnswer<string, boolean>;
 
 function TableChoiceContents({ controller: choice, close, title }: LineDialogProps<TableChoice>) {
+  const t = useTexts();
   return (
     <DialogFrame
       title={title}
       buttons={
         <IonButton fill="clear" onClick={close}>
-          Cancel
+          {t.common.cancel}
         </IonButton>
       }
     >
@@ -59,13 +62,14 @@ function TableChoiceContents({ controller: choice, close, title }: LineDialogPro
 }
 
 function TakeOverContents({ controller: takeOver, close, title }: LineDialogProps<TakeOver>) {
+  const t = useTexts().recovery;
   return (
     <DialogFrame
       title={title}
       buttons={
         <CancelAnd
           close={close}
-          label="Recover table"
+          label={t.recover}
           onClick={() => {
             takeOver.choose(true);
             close();
@@ -83,12 +87,12 @@ function TakeOverContents({ controller: takeOver, close, title }: LineDialogProp
 }
 
 const TABLE_CHOICE: LineDialogOptions<TableChoice> = {
-  title: () => 'Recover a table',
+  title: () => texts().recovery.recoverTitle,
   dismissed: (choice) => choice.dismissed(),
 };
 
 const TAKE_OVER: LineDialogOptions<TakeOver> = {
-  title: () => 'Take responsibility for this order?',
+  title: () => texts().recovery.takeOverTitle,
   dismissed: (takeOver) => takeOver.dismissed(),
 };
 
@@ -115,7 +119,7 @@ function useRecoveryContext(): RecoveryContext {
 /** "Table " and the bill's table name, its id when it has none. */
 function billTable(record: SubmissionRecord): string {
   const { table_name, table_id } = record.payload;
-  return `Table ${optionalText(table_name) || optionalText(table_id)}`;
+  return texts().recovery.table(optionalText(table_name) || optionalText(table_id));
 }
 
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
@@ -144,22 +148,21 @@ function Details({ label, busy, children }: { label: string; busy: boolean; chil
 
 function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boolean; act: (retry: boolean) => void }) {
   const title = billTable(record);
+  const t = useTexts().recovery;
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
-        <p className="recovery__card-state">
-          {record.accepted ? 'Accepted — cleanup pending' : 'Awaiting confirmation'}
-        </p>
-        <Details label="Request details" busy={busy}>
-          Request {record.request_id}
+        <p className="recovery__card-state">{record.accepted ? t.accepted : t.awaiting}</p>
+        <Details label={t.requestDetails} busy={busy}>
+          {t.request(record.request_id)}
         </Details>
         <div className="recovery__actions">
           <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
-            Check status
+            {t.checkStatus}
           </IonButton>
           <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
-            Retry original request
+            {t.retryOriginal}
           </IonButton>
         </div>
       </section>
@@ -168,25 +171,24 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
 }
 
 function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: (printed: boolean) => void }) {
-  const title = `${job.route} · table ${job.table}`;
+  const t = useTexts().recovery;
+  const title = t.attempt(job.route, job.table);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
-        <Details label="Attempt details" busy={busy}>
-          Job {job.id} · {job.state}
+        <Details label={t.attemptDetails} busy={busy}>
+          {t.job(job.id, job.state)}
         </Details>
         {job.state === 'completed' ? null : (
           <>
-            <p className="recovery__hint">
-              Check the physical printer before choosing. This prevents an accidental duplicate ticket.
-            </p>
+            <p className="recovery__hint">{t.checkPrinter}</p>
             <div className="recovery__actions">
               <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
-                The slip printed
+                {t.printed}
               </IonButton>
               <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
-                It did not print
+                {t.notPrinted}
               </IonButton>
             </div>
           </>
@@ -215,30 +217,25 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
   const nothing = c.bills.length === 0 && c.attempts.length === 0;
+  const t = useTexts().recovery;
 
   return (
     <>
-      <PageHeader title="Needs attention" subtitle="Unconfirmed orders and print attempts" back={!withNavigation} />
+      <PageHeader title={t.title} subtitle={t.subtitle} back={!withNavigation} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="recovery" aria-busy={c.busy}>
-          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label={t.working} /> : null}
           {c.notice ? (
             <p className="recovery__notice" role="status">
               {c.notice}
             </p>
           ) : null}
-          {nothing ? (
-            <AppEmptyState
-              title="All clear"
-              message="No orders or print attempts need attention."
-              icon={checkmarkCircleOutline}
-            />
-          ) : null}
-          <h2 className="recovery__heading">Bill requests</h2>
-          {c.bills.length === 0 ? <p className="recovery__none">No bill requests need recovery.</p> : null}
+          {nothing ? <AppEmptyState title={t.allClear} message={t.allClearHint} icon={checkmarkCircleOutline} /> : null}
+          <h2 className="recovery__heading">{t.bills}</h2>
+          {c.bills.length === 0 ? <p className="recovery__none">{t.noBills}</p> : null}
           {c.bills.map((record) => (
             <BillCard
               key={record.request_id}
@@ -247,8 +244,8 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               act={(retry) => act(() => c.bill(record, retry))}
             />
           ))}
-          <h2 className="recovery__heading">Print attempts</h2>
-          {c.attempts.length === 0 ? <p className="recovery__none">No kitchen print attempts need attention.</p> : null}
+          <h2 className="recovery__heading">{t.attempts}</h2>
+          {c.attempts.length === 0 ? <p className="recovery__none">{t.noAttempts}</p> : null}
           {c.attempts.map((job) => (
             <AttemptCard
               key={job.id}
@@ -265,7 +262,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               disabled={c.busy}
               onClick={() => void c.recoverTable(context).catch(() => {})}
             >
-              Recover another device’s table
+              {t.recoverTable}
             </IonButton>
           ) : null}
         </div>
