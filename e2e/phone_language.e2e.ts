@@ -84,6 +84,14 @@ test(
     await expect(button(page, 'Envoyer en cuisine')).toBeEnabled();
     await expect(page.getByRole('status').filter({ hasText: /^Commande sauvegardée$/ })).toBeVisible();
     await checkScreen(page, 'french order review');
+    await button(page, 'Actions de la commande').click();
+    await button(page, 'Déplacer ou fusionner la table').click();
+    const transfer = page.locator('[data-screen="TableTransferPage"]');
+    await expect(transfer.locator('.screen-heading__title')).toHaveText('Déplacer ou fusionner');
+    await expect(transfer.locator('.screen-heading__subtitle')).toHaveText('Table actuelle · Table 1');
+    await expect(page.getByText('Libre · déplacer la commande ici').first()).toBeVisible();
+    await checkScreen(page, 'french table transfer');
+    await transfer.getByRole('button', { name: 'Retour' }).click();
     await button(page, 'Retour à la carte').click();
     await button(page, 'Retour aux tables').click();
     await expect(button(page, 'Tables')).toHaveAttribute('aria-current', 'page');
