@@ -171,3 +171,24 @@ test(
     await expect(page.getByRole('list', { name: 'Ce que vous pouvez faire' })).toContainText('Prendre des commandes');
   },
 );
+
+test('a French manager’s printers and printer editor', A11Y, async ({ page, demo }) => {
+  await page.goto(demo.appUrl);
+  await fillField(page, 'Adresse Dorvik', demo.serverUrl);
+  await fillField(page, 'Nom de l’appareil', 'Salle 1');
+  await button(page, 'Enregistrer la connexion').click();
+  await fillField(page, 'Code PIN', '9999');
+  await button(page, 'Se connecter').click();
+  await button(page, 'Réglages').click();
+  await page.getByText('Imprimantes et modèles', { exact: true }).click();
+  const printers = page.locator('[data-screen="PrinterSettingsPage"]');
+  await expect(printers.locator('.screen-heading__title')).toHaveText('Imprimantes et modèles');
+  await expect(printers.getByRole('heading', { name: 'Addition' })).toBeVisible();
+  await expect(printers.getByRole('heading', { name: 'Cuisine 1' })).toBeVisible();
+  await expect(button(page, 'Vérifier les imprimantes')).toBeVisible();
+  await checkScreen(page, 'french printers');
+  await printers.getByRole('heading', { name: 'Cuisine 1' }).click();
+  await expect(page.getByLabel('Adresse IP ou nom d’hôte')).toBeVisible();
+  await expect(page.getByText('Couper le papier')).toBeVisible();
+  await checkScreen(page, 'french printer editor');
+});

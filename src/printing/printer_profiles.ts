@@ -5,8 +5,6 @@ import { ApiList } from '../database/services/api_list';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { DESTINATIONS, type Destination, PrinterProfile } from './printer_profile';
 
-export const PROFILE_FORMAT_TEXT = 'Unsupported printer profile format.';
-
 /** The six destinations' printers, always all six, in destination order. */
 export type ProfileSet = ReadonlyMap<Destination, PrinterProfile>;
 
@@ -38,7 +36,7 @@ export const PrinterProfiles = {
   decode(text: string): ProfileSet {
     const document: unknown = JSON.parse(text);
     if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.profiles)) {
-      throw new ReadableError(PROFILE_FORMAT_TEXT);
+      throw new ReadableError(texts().printers.profileFormat);
     }
     const { profiles } = document;
     // Members other than the six destinations are dropped.

@@ -17,16 +17,6 @@ import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 
-export const PERMISSION_TEXT = 'Printer setup requires configuration permission.';
-export const GENERAL_FAILURE_TEXT = 'Could not complete the printer operation. Check the settings and retry.';
-export const NO_HOST_TEXT = 'Configure this printer address first.';
-export const NOT_CONNECTED_TEXT = 'Printer is not connected. Nothing was sent.';
-export const OUTCOME_UNKNOWN_TEXT = 'Test outcome unknown. Check the printer before trying again.';
-export const TEST_SENT_TEXT = 'Test sent. Check the printed paper.';
-export const SAVED_TEXT = 'Printer settings saved on this device.';
-export const LAYOUTS_UPDATED_TEXT = 'Bill and KOT layouts updated. Both layouts are cached for local rendering.';
-export const COPIED_TEXT = 'Printer settings copied. Paste them on the other device and review its floor destinations.';
-export const IMPORTED_TEXT = 'Settings copied. Test each destination before service.';
 export const TEST_HEADING = 'KOVALTO PRINTER TEST';
 
 /** "Billing", or "Kitchen 1" … "Kitchen 5". */
@@ -37,7 +27,8 @@ export function destinationTitle(destination: Destination): string {
 
 /** The printer's name and paper, or "Not configured" for a destination without a printer. */
 export function profileSummary(profile: PrinterProfile): string {
-  return profile.host === '' ? 'Not configured' : `${profile.name} · ${profile.paper} mm`;
+  const t = texts().printers;
+  return profile.host === '' ? t.notConfigured : t.summary(profile.name, profile.paper);
 }
 
 /** One line of the import's review per destination: where its tickets would go. */
@@ -116,11 +107,11 @@ export class PrinterSettingsController extends ChangeNotifier {
     this.notify();
     try {
       if (!PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings')) {
-        throw new ReadableError(PERMISSION_TEXT);
+        throw new ReadableError(texts().printers.permission);
       }
       await action();
     } catch (error) {
-      this.notice = error instanceof ReadableError ? error.message : GENERAL_FAILURE_TEXT;
+      this.notice = error instanceof ReadableError ? error.message : texts().printers.generalFailure;
     }
     this.busy = false;
     this.notify();
@@ -129,19 +120,19 @@ export class PrinterSettingsController extends ChangeNotifier {
   /** A test ticket straight to the printer; no kitchen job is written for it. */
   test(profile: PrinterProfile): Promise<void> {
     return this.run(async () => {
-      if (profile.host === '') throw new ReadableError(NO_HOST_TEXT);
+      if (profile.host === '') throw new ReadableError(texts().printers.noHost);
       const ticket = await testTicket(profile);
       const printer = new NetworkPrinter(new EscPosGenerator(paperWidth(profile.paper)));
       if ((await printer.connect(profile.host, profile.port)) !== 'success') {
-        throw new ReadableError(NOT_CONNECTED_TEXT);
+        throw new ReadableError(texts().printers.notConnected);
       }
       try {
         printer.bytes(ticket);
         await printer.disconnect();
       } catch (error) {
-        throw new ReadableError(OUTCOME_UNKNOWN_TEXT, { cause: error });
+        throw new ReadableError(texts().printers.outcomeUnknown, { cause: error });
       }
-      this.notice = TEST_SENT_TEXT;
+      this.notice = texts().printers.testSent;
     });
   }
 
@@ -175,7 +166,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       await PrinterProfiles.save(next);
       this.profiles = next;
       this.readiness = undefined;
-      this.notice = SAVED_TEXT;
+      this.notice = texts().printers.saved;
     });
   }
 
@@ -183,7 +174,7 @@ export class PrinterSettingsController extends ChangeNotifier {
   updateLayouts(): Promise<void> {
     return this.run(async () => {
       await PrintResources.sync();
-      this.notice = LAYOUTS_UPDATED_TEXT;
+      this.notice = texts().printers.layoutsUpdated;
     });
   }
 
@@ -192,7 +183,7 @@ export class PrinterSettingsController extends ChangeNotifier {
     return this.run(async () => {
       if (!this.profiles) return;
       await platform().clipboard.writeText(PrinterProfiles.encode(this.profiles));
-      this.notice = COPIED_TEXT;
+      this.notice = texts().printers.copied;
     });
   }
 
@@ -214,7 +205,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       await PrinterProfiles.save(imported);
       this.profiles = imported;
       this.readiness = undefined;
-      this.notice = IMPORTED_TEXT;
+      this.notice = texts().printers.imported;
     });
   }
 }

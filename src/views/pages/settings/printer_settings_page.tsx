@@ -1,3 +1,4 @@
+import { useTexts } from '../../widgets/use_texts';
 import './printer_settings.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { printOutline, pulseOutline, receiptOutline, syncOutline } from 'ionicons/icons';
@@ -65,6 +66,7 @@ function DestinationCard({
   onEdit: () => void;
   onTest: () => void;
 }) {
+  const t = useTexts().printers;
   return (
     <AppPanel padding="0" className="printer-card">
       <div className="printer-card__row">
@@ -73,14 +75,14 @@ function DestinationCard({
           <IonLabel>
             <h2>{destinationTitle(destination)}</h2>
             <p>{profileSummary(profile)}</p>
-            {readiness ? <p className="printer-card__readiness">{readiness}</p> : null}
+            {readiness ? <p className="printer-card__readiness">{t.readiness(readiness)}</p> : null}
           </IonLabel>
         </IonItem>
         <IonButton
           fill="clear"
           className="printer-card__test"
-          aria-label="Test print"
-          title="Test print"
+          aria-label={t.test}
+          title={t.test}
           disabled={disabled}
           onClick={onTest}
         >
@@ -101,18 +103,16 @@ export function PrinterSettingsPage() {
     void controller.load();
   }, [controller]);
   const c = controller;
+  const t = useTexts().printers;
 
   return (
     <>
-      <PageHeader title="Printers & layouts" subtitle="Only applies to this phone">
-        <HeaderProgress running={c.busy} label="Printer operation running" />
+      <PageHeader title={t.title} subtitle={t.subtitle}>
+        <HeaderProgress running={c.busy} label={t.running} />
       </PageHeader>
       <IonContent className="ion-padding" inert={asking}>
         <div className="printer-settings">
-          <p className="printer-settings__note">
-            These printer destinations belong to this device and restaurant. Changing the signed-in waiter does not
-            change them.
-          </p>
+          <p className="printer-settings__note">{t.destinationsNote}</p>
           {/* The live region stays in place, so a screen reader hears each new outcome. */}
           <div role="status">{c.notice ? <p className="printer-settings__notice">{c.notice}</p> : null}</div>
           {c.profiles ? (
@@ -132,21 +132,18 @@ export function PrinterSettingsPage() {
           ) : null}
           <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.checkReadiness()}>
             <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
-            Check printers
+            {t.check}
           </IonButton>
           <IonButton fill="outline" disabled={c.busy} onClick={() => void c.updateLayouts()}>
             <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
-            Update print layouts
+            {t.updateLayouts}
           </IonButton>
-          <p className="printer-settings__note">
-            A single KOT layout handles new items, increases, decreases and cancellations. Invalid updates leave the
-            previous layouts in place.
-          </p>
+          <p className="printer-settings__note">{t.layoutNote}</p>
           <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.copyProfiles()}>
-            Copy printer settings
+            {t.copy}
           </IonButton>
           <IonButton fill="outline" disabled={c.busy} onClick={() => void c.importProfiles()}>
-            Import printer settings
+            {t.import}
           </IonButton>
         </div>
       </IonContent>

@@ -75,7 +75,8 @@ function SummaryPanel({
 
 /** What each configured printer answered when asked for its status. */
 function ReadinessList({ readiness }: { readiness: Map<Destination, Readiness> }) {
-  const t = useTexts().setupCheck;
+  const texts = useTexts();
+  const t = texts.setupCheck;
   return (
     <IonList lines="none" className="setup-summary__routes" aria-label={t.readiness}>
       {[...readiness].map(([destination, state]) => (
@@ -88,7 +89,7 @@ function ReadinessList({ readiness }: { readiness: Map<Destination, Readiness> }
           />
           <IonLabel>
             <h3>{destinationTitle(destination)}</h3>
-            <p>{state}</p>
+            <p>{texts.printers.readiness(state)}</p>
           </IonLabel>
         </IonItem>
       ))}
