@@ -1,5 +1,6 @@
 // One raw TCP connection to a network ESC/POS printer, for one ticket: the printer reads nothing
 // back, so all the app learns is whether the bytes were handed over and the connection closed.
+import { texts } from '../core/i18n/app_language';
 import { ReadableError } from '../core/readable_error';
 import { SocketError } from '../platform/errors';
 import { platform, type TcpSocket } from '../platform/platform';
@@ -15,8 +16,6 @@ export interface PrinterTimeouts {
 }
 
 export const PRINTER_TIMEOUTS: PrinterTimeouts = { connectMs: 5000, flushMs: 10_000, closeMs: 5000 };
-
-export const INTERRUPTED_TEXT = 'Kitchen connection was interrupted.';
 
 /** What the printer needs of its command generator: the reset that starts every ticket. */
 export interface ResetCommand {
@@ -72,7 +71,7 @@ export class NetworkPrinter {
         await socket.flush(this.timeouts.flushMs);
       } catch (failure) {
         // A socket that reported an error fails its next flush.
-        throw this.error ? new ReadableError(INTERRUPTED_TEXT, { cause: this.error }) : failure;
+        throw this.error ? new ReadableError(texts().service.kitchenInterrupted, { cause: this.error }) : failure;
       }
       await socket.close(this.timeouts.closeMs);
     } finally {

@@ -13,7 +13,7 @@ import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { DraftSync, OPEN_ONLINE_MESSAGE, parseRevision } from './draft_sync';
+import { DraftSync, parseRevision } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
 
@@ -465,7 +465,7 @@ describe('confirmForPrinting', () => {
   });
 
   it('refuses a table never opened online, whose backups wait for a reopen', async () => {
-    await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
+    await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(en.service.openOnline);
     await expect(sync.flush('t6')).rejects.toThrow('Reopen the table to confirm its reservation.');
     expect(demo.control.requests('table/draft')).toEqual([]);
   });

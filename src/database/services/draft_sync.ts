@@ -14,12 +14,6 @@ import { ApiList } from './api_list';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
 
-export const REOPEN_MESSAGE = 'Reopen the table to confirm its reservation.';
-export const BACKUP_FAILED_MESSAGE = 'Draft backup failed.';
-export const CONFLICT_MESSAGE =
-  'Local and server drafts differ. Open Recovery and have a manager review the saved order.';
-export const OPEN_ONLINE_MESSAGE = 'Open this table online before sending to the kitchen.';
-
 /** Edits within this long of each other are sent as one backup. */
 export const BACKUP_DELAY_MS = 600;
 
@@ -124,7 +118,7 @@ export class DraftSync {
   async confirmForPrinting(table: string, allowOffline: boolean): Promise<boolean> {
     const reservation = await this.storage.readOrderMeta('reservation', table);
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
-    if (!reservation || revision === undefined) throw new ReadableError(OPEN_ONLINE_MESSAGE);
+    if (!reservation || revision === undefined) throw new ReadableError(texts().service.openOnline);
     try {
       await this.flush(table);
       return true;
@@ -164,7 +158,7 @@ export class DraftSync {
       else await this.storage.writeOrderMeta('sync_pending', table, '');
     }
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
-    if (revision === undefined) throw new ReadableError(REOPEN_MESSAGE);
+    if (revision === undefined) throw new ReadableError(texts().service.reopen);
     const draft = (await this.storage.getTableItem(table)) ?? '[]';
     const tariff = await this.storage.tableTariff(table);
     const jobs = await this.journal.jobs(table);
@@ -193,7 +187,7 @@ export class DraftSync {
     const { data } = reply;
     if (response.status !== 200 || textForm(data.status) !== '1') {
       const message = optionalText(data.message).trim();
-      throw new ReadableError(message || BACKUP_FAILED_MESSAGE);
+      throw new ReadableError(message || texts().service.backupFailed);
     }
     const revision = parseRevision(textForm(data.revision));
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
@@ -223,7 +217,7 @@ export class DraftSync {
     const serverMovedOn =
       (storedRevision !== undefined && storedRevision !== textForm(server.revision)) ||
       (storedReservation !== undefined && storedReservation !== server.reservation);
-    if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(CONFLICT_MESSAGE);
+    if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(texts().service.conflict);
 
     // Retired before the new reservation is stored, so a crash in between finds the reservation
     // still changed at the next opening and retires them then.

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import { OrderContract } from '../../logic/order_contract';
 import { platform } from '../../platform/platform';
@@ -6,11 +7,6 @@ import { KitchenJob, type KitchenJobState } from '../model/kitchen_job';
 import { localTimestamp } from '../model/local_timestamp';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-
-export const OPEN_JOB_MESSAGE = 'A kitchen job needs confirmation. Open Recovery before printing again.';
-export const DRAFT_CHANGED_MESSAGE =
-  'This draft changed after printing. Ask a manager to reconcile it before confirming.';
-export const JOB_GONE_MESSAGE = 'This kitchen job is no longer on this phone. Check the printer before printing again.';
 
 /**
  * The per-table journal of print jobs. Every call goes to the store and nothing is kept in
@@ -43,7 +39,7 @@ export class KitchenJournal {
     });
     await this.storage.changeKitchenJournal(table, (journal) => {
       if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
-        throw new ReadableError(OPEN_JOB_MESSAGE);
+        throw new ReadableError(texts().service.openJob);
       }
       return [...journal, job];
     });
@@ -55,7 +51,7 @@ export class KitchenJournal {
     return this.storage.changeKitchenJournal(job.table, (journal) => {
       // A job gone from the journal (the table was opened and the server had none) must not
       // pass for settled: whoever printed it has to know.
-      if (!journal.some((entry) => entry.id === job.id)) throw new ReadableError(JOB_GONE_MESSAGE);
+      if (!journal.some((entry) => entry.id === job.id)) throw new ReadableError(texts().service.jobGone);
       return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
     });
   }
@@ -70,7 +66,7 @@ export class KitchenJournal {
       const acknowledged = JSON.stringify(
         OrderContract.acknowledgeKitchen(MenuDetail.listFromJson(job.draft), job.route),
       );
-      if (stored !== job.draft && stored !== acknowledged) throw new ReadableError(DRAFT_CHANGED_MESSAGE);
+      if (stored !== job.draft && stored !== acknowledged) throw new ReadableError(texts().service.draftChanged);
       // Already marked (the print flow stopped after marking): the lines stay as they are.
       if (stored !== acknowledged) await this.storage.storeTableDraft(job.table, acknowledged, true);
     }

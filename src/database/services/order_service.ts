@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { platform } from '../../platform/platform';
@@ -14,9 +15,6 @@ import { askCatalogue } from './catalogue_request';
 import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
-export const EARLIER_REQUEST_MESSAGE =
-  'An earlier request is awaiting confirmation. Restore that order and retry, or check it at the POS before changing it.';
-export const STATUS_UNCONFIRMED_MESSAGE = 'Order status could not be confirmed.';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -44,7 +42,7 @@ export class OrderService {
       if (!isJsonObject(payload)) return undefined;
       const key = await this._submissionKey(payload);
       const record = await OrderService._records.run(() => this._recordFor(key, payloadText, draft));
-      if (!record) return { status: '0', message: EARLIER_REQUEST_MESSAGE };
+      if (!record) return { status: '0', message: texts().service.earlierRequest };
 
       const { request_id: _replaced, ...order } = payload;
       const response = await this.client.send({
@@ -175,7 +173,7 @@ export class OrderService {
       headers: JSON_HEADERS,
       body: JSON.stringify({ request_id: record.request_id }),
     });
-    if (response.status !== 200) throw new ReadableError(STATUS_UNCONFIRMED_MESSAGE);
+    if (response.status !== 200) throw new ReadableError(texts().service.statusUnconfirmed);
     const reply = response.json();
     if (!isJsonObject(reply) || !isJsonObject(reply.data)) throw new TypeError('Order status reply has no data object');
     const data = reply.data;

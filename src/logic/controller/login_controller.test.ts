@@ -11,7 +11,7 @@ import { type EncryptedStore, installPlatform, type Platform, platform } from '.
 import { PrintResources } from '../../printing/print_resources';
 import { startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
-import { LoginController, PRINT_LAYOUTS_TEXT } from './login_controller';
+import { LoginController } from './login_controller';
 import { PermissionsController } from './permissions_controller';
 
 let demo: Demo;
@@ -198,7 +198,7 @@ describe('signing in', () => {
     await screen('1111').doLogin();
     expect(await secureStorage().store.read(await PrintResources.key())).toBeUndefined();
     expect(await secureStorage().getTableID()).toBeUndefined();
-    expect(WaiterClient.problem.value).toBe(PRINT_LAYOUTS_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.printLayouts);
     expect(navigator.currentName).toBe('/FloorPlan');
   });
 

@@ -8,8 +8,6 @@ import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { Navigator } from '../navigator';
 
-export const PRINT_LAYOUTS_TEXT = 'Print layouts could not be refreshed. Open Printers and layouts to retry.';
-
 /**
  * A number as typed on the numeric keypad: digits with an optional sign and decimal point.
  * Exponents, "Infinity" and hexadecimal are refused: a PIN with a letter is not a PIN.
@@ -138,7 +136,7 @@ export class LoginController extends ChangeNotifier {
       const { PrintResources } = await import('../../printing/print_resources');
       await PrintResources.sync();
     } catch {
-      WaiterClient.problem.value = PRINT_LAYOUTS_TEXT;
+      WaiterClient.problem.value = texts().service.printLayouts;
     }
   }
 }

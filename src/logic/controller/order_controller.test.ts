@@ -5,8 +5,8 @@ import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
-import { DraftSync, OPEN_ONLINE_MESSAGE } from '../../database/services/draft_sync';
-import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
+import { DraftSync } from '../../database/services/draft_sync';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { PrinterProfile } from '../../printing/printer_profile';
@@ -144,7 +144,7 @@ describe('kitchen tickets', () => {
     ]);
 
     await demo.farm.setMode('KOT1', 'normal');
-    expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.service.openJob });
     expect(printed('KOT1')).toHaveLength(1);
   });
 
@@ -156,7 +156,7 @@ describe('kitchen tickets', () => {
     expect(await states()).toEqual([['KOT1', 'sent']]);
 
     await startApp(phone);
-    expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.service.openJob });
     expect(printed('KOT1')).toHaveLength(1);
   });
 
@@ -349,7 +349,7 @@ describe('refusals before anything prints', () => {
     ['a trainee for a bill', 'printBill', () => signInAs('2222'), en.orders.printPermission],
     ['a runner for the kitchen', 'kot', () => signInAs('6666'), en.orders.printPermission],
     ['nobody signed in', 'kot', () => startApp(), en.orders.printPermission],
-    ['a table never opened online', 'kot', neverOpened, OPEN_ONLINE_MESSAGE],
+    ['a table never opened online', 'kot', neverOpened, en.service.openOnline],
     ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, en.orders.billPending],
     ['a bill request in doubt, for the bill', 'printBill', billInDoubt, en.orders.billPending],
   ] as const)('%s', async (_case, action, prepare, message) => {

@@ -3,7 +3,7 @@ import type { TemplatesFault } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
-import { MISMATCH_TEXT, PrintResources, TOO_LARGE_TEXT } from '../../printing/print_resources';
+import { PrintResources } from '../../printing/print_resources';
 import { type Destination, PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { signInAs } from '../../testing/demo_phone';
@@ -300,8 +300,8 @@ describe('"Update print layouts"', () => {
 
   it.each<[string, TemplatesFault, string]>([
     ['an invalid layout', 'invalid', 'Item layouts must show name, quantity and KOT action.'],
-    ['a bill layout as the kitchen one', 'mismatched', MISMATCH_TEXT],
-    ['a pair one byte over the limit', { bytes: 131_073 }, TOO_LARGE_TEXT],
+    ['a bill layout as the kitchen one', 'mismatched', en.service.mismatch],
+    ['a pair one byte over the limit', { bytes: 131_073 }, en.service.tooLarge],
   ])('keeps the cached pair when the server sends %s, and shows why', async (_, fault, notice) => {
     await settings.updateLayouts();
     const before = await cached();

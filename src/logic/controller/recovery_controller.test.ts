@@ -6,7 +6,7 @@ import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
-import { DRAFT_CHANGED_MESSAGE, KitchenJournal } from '../../database/services/kitchen_journal';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { TransportSocketError } from '../../platform/errors';
@@ -185,7 +185,7 @@ describe('print attempts', () => {
     const job = await uncertainAttempt(context);
     await storage.storeTableDraft(TABLE, JSON.stringify([bread.with({ qty: 2 })]));
     await recovery.act(context, () => recovery.slipPrinted(job));
-    expect(recovery.notice).toBe(DRAFT_CHANGED_MESSAGE);
+    expect(recovery.notice).toBe(en.service.draftChanged);
     expect(recovery.attempts).toHaveLength(1);
   });
 

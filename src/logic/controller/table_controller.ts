@@ -1,18 +1,19 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import type { TableData } from '../../database/model/table_model';
 import { reportsSuccess, TableService } from '../../database/services/table_service';
 import { textForm } from '../../database/storage/json_text';
 import { CustomMessage } from '../custom_message';
 
-export const NO_CONFIRMATION_TEXT = 'No confirmation from the server. Please retry.';
-export const OPERATION_FAILED_TEXT = 'Table operation failed.';
-
 /** The outcome of a lock or release as the screens show it. */
 function outcome(data: unknown): CustomMessage {
   if (typeof data !== 'object' || data === null || Array.isArray(data))
-    return new CustomMessage(0, NO_CONFIRMATION_TEXT);
+    return new CustomMessage(0, texts().service.noConfirmation);
   const { message } = data as { message?: unknown };
-  return new CustomMessage(reportsSuccess(data) ? 1 : 0, message == null ? OPERATION_FAILED_TEXT : textForm(message));
+  return new CustomMessage(
+    reportsSuccess(data) ? 1 : 0,
+    message == null ? texts().service.operationFailed : textForm(message),
+  );
 }
 
 /** Table lock and release for the screens, as results to show rather than replies to read. */
