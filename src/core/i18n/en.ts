@@ -107,6 +107,7 @@ export const en = {
     changeText:
       'You will need to sign in again. Saved drafts and printer settings stay associated with their original restaurant.',
     change: 'Change connection',
+    connected: (dorvik: string) => `Connected · Dorvik ${dorvik} · Database ready`,
     nameMissing: 'Give this phone a name.',
     couldNotConnect: 'Could not connect. Check the address and restaurant Wi-Fi.',
     couldNotSave: 'Could not save settings. Check the current connection before retrying.',
@@ -511,6 +512,11 @@ export const en = {
     noConfirmation: 'No confirmation from the server. Please retry.',
     operationFailed: 'Table operation failed.',
     printLayouts: 'Print layouts could not be refreshed. Open Printers and layouts to retry.',
+    checkPrice: 'Check price',
+    invalidPrice: 'An item has an invalid price. Refresh the menu.',
+    login: 'Login',
+    serviceNotFound: 'Service not found.',
+    serviceError: 'Service error.',
   },
   history: {
     title: 'Order history',

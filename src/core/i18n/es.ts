@@ -106,6 +106,7 @@ export const es: Catalogue = {
     changeText:
       'Tendrá que volver a entrar. Los borradores y ajustes de impresoras guardados siguen asociados a su restaurante original.',
     change: 'Cambiar conexión',
+    connected: (dorvik) => `Conectado · Dorvik ${dorvik} · Base de datos lista`,
     nameMissing: 'Ponga un nombre a este teléfono.',
     couldNotConnect: 'No se pudo conectar. Compruebe la dirección y el Wi-Fi del restaurante.',
     couldNotSave: 'No se pudieron guardar los ajustes. Compruebe la conexión actual antes de reintentar.',
@@ -519,6 +520,11 @@ export const es: Catalogue = {
     noConfirmation: 'Sin confirmación del servidor. Vuelva a intentarlo.',
     operationFailed: 'Falló la operación de mesa.',
     printLayouts: 'No se pudieron actualizar los diseños de impresión. Abra Impresoras y diseños para reintentar.',
+    checkPrice: 'Revisar precio',
+    invalidPrice: 'Un artículo tiene un precio no válido. Actualice la carta.',
+    login: 'Acceso',
+    serviceNotFound: 'Servicio no encontrado.',
+    serviceError: 'Error del servicio.',
   },
   history: {
     title: 'Historial de pedidos',

@@ -107,6 +107,7 @@ export const fr: Catalogue = {
     changeText:
       'Vous devrez vous reconnecter. Les brouillons et réglages d’imprimantes enregistrés restent liés à leur restaurant d’origine.',
     change: 'Changer la connexion',
+    connected: (dorvik) => `Connecté · Dorvik ${dorvik} · Base de données prête`,
     nameMissing: 'Donnez un nom à ce téléphone.',
     couldNotConnect: 'Connexion impossible. Vérifiez l’adresse et le Wi-Fi du restaurant.',
     couldNotSave: 'Impossible d’enregistrer les réglages. Vérifiez la connexion actuelle avant de réessayer.',
@@ -529,6 +530,11 @@ export const fr: Catalogue = {
     operationFailed: 'L’opération sur la table a échoué.',
     printLayouts:
       'Les modèles d’impression n’ont pas pu être actualisés. Ouvrez Imprimantes et modèles pour réessayer.',
+    checkPrice: 'Vérifier le prix',
+    invalidPrice: 'Un article a un prix invalide. Actualisez la carte.',
+    login: 'Connexion',
+    serviceNotFound: 'Service introuvable.',
+    serviceError: 'Erreur du service.',
   },
   history: {
     title: 'Historique des commandes',

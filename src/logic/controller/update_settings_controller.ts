@@ -10,7 +10,7 @@ import { OperationGate } from '../operation_gate';
 import { SettingsController } from './settings_controller';
 
 export function connectedMessage(dorvik: string): string {
-  return `Connected · Dorvik ${dorvik} · Database ready`;
+  return texts().connection.connected(dorvik);
 }
 
 export interface ConnectionPreset {
