@@ -30,7 +30,7 @@ test('a store that cannot be opened is reported in the phone’s language', asyn
 });
 
 test(
-  'a French phone: set-up, sign-in, history and details with French dates, and the Language row',
+  'a French phone: every kind of screen in French, its dates, and the Language row kept across a restart',
   A11Y,
   async ({ page, demo }) => {
     await page.goto(demo.appUrl);
