@@ -2,6 +2,8 @@
 // then a waiter sends a table's order to two kitchens. Each kitchen gets its ticket once, in line
 // order, with the Arabic and Hebrew names drawn.
 import type { Page } from '@playwright/test';
+import { STATUS_QUESTION } from '../src/printing/printer_readiness';
+import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
 import { signedInPhone, signIn } from './phone';
 
@@ -55,6 +57,8 @@ test('the manager imports the printers, a waiter sends a table to two kitchens, 
   expect(kitchen.decoded.lines.join('\n')).toContain('Burrata');
   expect(bar.decoded.lines.join('\n')).toContain('Espresso');
   for (const ticket of received) {
+    // Each printer was asked its status over the ticket's own connection, through the browser's bridge, before the ticket.
+    expect([...ticket.bytes.subarray(0, STATUS_QUESTION.length)]).toEqual([...STATUS_QUESTION]);
     expect(ticket.decoded.images.length).toBeGreaterThan(0);
     expect(ticket.decoded.lines.join('\n')).not.toContain('?');
   }
@@ -65,3 +69,34 @@ test('the manager imports the printers, a waiter sends a table to two kitchens, 
   await printers.screenshot({ path: 'screenshots/kitchen-service-tickets.png', fullPage: true });
   await printers.close();
 });
+
+test(
+  'a kitchen printer out of paper is asked first and gets nothing; with paper again it prints',
+  A11Y,
+  async ({ page, demo }) => {
+    await signedInPhone(page, demo, '9999');
+    await importPrinterSettings(page, demo.printerSettingsText);
+    await signOut(page);
+
+    await signIn(page, '1111');
+    await page.getByRole('button', { name: /^Table 5 / }).click();
+    for (const name of ['Burrata', 'Espresso']) await add(page, name);
+    await page.getByRole('button', { name: /^Review order/ }).click();
+    demo.farm.setStatus('KOT2', 'paper-out');
+    const send = page.locator('ion-footer').getByRole('button', { name: 'Send to kitchen', exact: true });
+    await send.click();
+    const result = page.locator('.order-preview__print-result');
+    await expect(result).toContainText('Kitchen: sent to printer.');
+    await expect(result).toContainText('Bar: paper out; nothing sent. Retry when ready.');
+    expect(demo.farm.tickets().map((ticket) => ticket.destination)).toEqual(['KOT1']);
+    await checkScreen(page, 'order review printer out of paper');
+
+    demo.farm.setStatus('KOT2', 'ready');
+    await send.click();
+    await expect(page.locator('ion-toast').getByText('Bar: sent to printer.')).toBeVisible();
+    await expect(result).toHaveCount(0);
+    const [bar] = demo.farm.tickets('KOT2');
+    expect(bar.decoded.lines.join('\n')).toContain('Espresso');
+    expect(bar.decoded.lines.join('\n')).not.toContain('Burrata');
+  },
+);

@@ -373,13 +373,14 @@ test.describe('the bill request fails', () => {
     await signIn(page, '1111');
     expect(await kept(page, demo)).toEqual({ lines: ['Burrata', 'Espresso'], accepted: [true] });
 
-    // The table's order is still on the phone; billing it again is refused before anything is sent.
-    await openTable(page);
-    await toReview(page);
-    await mainButton(page, 'Review bill request').click();
-    await mainButton(page, 'Request bill').click();
-    await expect(panel(page)).toHaveText('Open Recovery from the menu to check or retry the earlier bill request.');
-    expect(demo.control.requests('order/post')).toHaveLength(1);
+    // The table's order is still on the phone, but its service is over: it is not opened again (the
+    // server may have freed it already), and nothing is sent.
+    demo.control.clearRequests();
+    await tableCard(page, 'Table 5').click();
+    await expect(page.getByText('This table’s bill was accepted. Open Recovery to finish releasing it.')).toBeVisible();
+    await expect(page.getByRole('searchbox', { name: 'Search items' })).toHaveCount(0);
+    expect(demo.control.requests('table/locktable')).toHaveLength(0);
+    expect(demo.control.requests('order/post')).toHaveLength(0);
     expect(await billedOrders(demo, 'Table 5')).toBe(before + 1);
   });
 

@@ -12,6 +12,7 @@ const heading = (page: Page) => page.locator('[data-screen]:not(.ion-page-hidden
 const notice = (page: Page) => page.locator('.recovery__notice');
 const card = (page: Page, title: string) => page.getByRole('region', { name: title });
 const attempt = (page: Page, table = 't1') => card(page, `KOT1 · table ${table}`);
+const setAside = (page: Page, table = 't3') => page.getByRole('region', { name: `Lines set aside · table ${table}` });
 const dialog = (page: Page) => page.locator('ion-modal');
 const toast = (page: Page) => page.locator('ion-toast');
 
@@ -129,6 +130,31 @@ test.describe('a printer reset mid-ticket', () => {
       expect(demo.control.requests('table/draft').length).toBeGreaterThan(backups);
       const backedUp = JSON.parse(demo.control.requests('table/draft').at(-1)?.body ?? '{}');
       expect(backedUp.draft.map((line: { sendStatus: string }) => line.sendStatus)).toEqual(['Yes']);
+      expect(kot1Tickets(demo)).toHaveLength(1);
+    },
+  );
+
+  test(
+    "a colleague signed in on the same phone sees the waiter's attempt, with who began it, and settles it",
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo);
+      await orderReviewed(page);
+      await printerResetMidTicket(page, demo);
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await navigation(page).getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+      await signIn(page, '9999');
+
+      await openAttention(page);
+      await expect(page.getByText('All clear')).toHaveCount(0);
+      await expect(attempt(page)).toContainText('Begun by Léa Moreau');
+      await checkScreen(page, "needs attention, a colleague's print attempt");
+      await attempt(page).getByRole('button', { name: 'The slip printed' }).click();
+      await expect(notice(page)).toHaveText('Marked as printed. The draft was backed up.');
+      await expect(attempt(page)).toHaveCount(0);
       expect(kot1Tickets(demo)).toHaveLength(1);
     },
   );
@@ -260,6 +286,56 @@ test.describe('a bill request', () => {
   );
 });
 
+test.describe('a colleague on the same phone', () => {
+  const bill = (page: Page) => card(page, 'Table Table 1');
+
+  test(
+    'sees the first waiter’s bill in doubt, with who began it, cannot bill the table again, and settles it',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo);
+      await orderReviewed(page);
+      await page.getByRole('button', { name: 'Send to kitchen' }).click();
+      await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+      await expect(toast(page).getByText('KOT1: sent to printer.')).toBeHidden({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Review bill request' }).click();
+      const before = demo.control.billedOrders('t1').length;
+      // Billed, and the reply lost (Chromium sends a request again once when its connection closes).
+      demo.control.setFault('order/post', { dropReply: true, times: 2 });
+      await page.getByRole('button', { name: 'Request bill' }).click();
+      await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
+      expect(demo.control.billedOrders('t1')).toHaveLength(before + 1);
+
+      // The phone is restarted and handed to a colleague.
+      await page.reload();
+      await signIn(page, '3333');
+      await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
+      await openAttention(page);
+      await expect(bill(page)).toContainText('Awaiting confirmation');
+      await expect(bill(page)).toContainText('Begun by Léa Moreau');
+      await expect(page.getByText('All clear')).toHaveCount(0);
+      await checkScreen(page, 'needs attention, a colleague’s bill request');
+
+      await navigation(page).getByRole('button', { name: 'Tables' }).click();
+      await openTable(page);
+      await review(page);
+      await page.getByRole('button', { name: 'Review bill request' }).click();
+      await page.getByRole('button', { name: 'Request bill' }).click();
+      await expect(
+        page.getByText('Open Recovery from the menu to check or retry the earlier bill request.'),
+      ).toBeVisible();
+      expect(demo.control.requests('order/post')).toHaveLength(2);
+
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await attentionFromReview(page);
+      await bill(page).getByRole('button', { name: 'Check status' }).click();
+      await expect(notice(page)).toHaveText('Bill accepted. Table cleanup completed.');
+      await expect(bill(page)).toHaveCount(0);
+      expect(demo.control.billedOrders('t1')).toHaveLength(before + 1);
+    },
+  );
+});
+
 test.describe('taking over another phone’s table', () => {
   const recoverButton = (page: Page) => page.getByRole('button', { name: 'Recover another device’s table' });
   const takeOver = (page: Page) => dialog(page).filter({ hasText: 'Take responsibility for this order?' });
@@ -323,11 +399,46 @@ test.describe('taking over another phone’s table', () => {
       await takeOver(page).getByRole('button', { name: 'Recover table' }).click();
       await expect(notice(page)).toHaveText('Table 3 is now on this phone.');
       const stored = await storedEntries(page);
-      expect(stored[serverKey(demo, 'order:t3:archived_before_recovery')]).toBe(earlier);
       const { raw, dirty } = JSON.parse(stored[earlierKey]);
       expect([JSON.parse(raw).length, dirty]).toEqual([4, false]);
+
+      // The phone's earlier lines are shown set aside, with their time, and can be put back.
+      await expect(setAside(page)).toContainText(/Set aside \d{4}-\d\d-\d\d \d\d:\d\d/);
+      await expect(setAside(page).getByRole('listitem')).toHaveText(['1 × Soup']);
+      expect(JSON.parse(earlier)).toEqual([{ name: 'Soup' }]);
+      await checkScreen(page, 'needs attention, lines set aside by a take-over');
+      await setAside(page).getByRole('button', { name: 'Put the lines back' }).click();
+      await expect(notice(page)).toHaveText(
+        "The set-aside lines are back in the table's order. The draft was backed up.",
+      );
+      await expect(setAside(page)).toHaveCount(0);
+      const backedUp = JSON.parse(demo.control.requests('table/draft').at(-1)?.body ?? '{}');
+      expect(backedUp.draft.map((line: { name: string }) => line.name)).toEqual([
+        ...JSON.parse(raw).map((line: { name: string }) => line.name),
+        'Soup',
+      ]);
     },
   );
+
+  test('the one copy an earlier version set aside is listed without a time and can be discarded', async ({
+    page,
+    demo,
+  }) => {
+    await signedInPhone(page, demo, '1111');
+    const key = serverKey(demo, 'order:t3:archived_before_recovery');
+    await writeStoredEntry(page, key, JSON.stringify([{ name: 'Soup', qty: 2 }]));
+    await page.reload();
+    await signIn(page, '1111');
+    await openAttention(page);
+    await expect(page.getByText('All clear')).toHaveCount(0);
+    await expect(setAside(page)).toContainText('Set aside by an earlier version of the app');
+    await expect(setAside(page).getByRole('listitem')).toHaveText(['2 × Soup']);
+    await setAside(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(notice(page)).toHaveText('The set-aside copy is discarded.');
+    await expect(setAside(page)).toHaveCount(0);
+    await expect(page.getByText('All clear')).toBeVisible();
+    expect((await storedEntries(page))[key]).toBeUndefined();
+  });
 
   test(
     'without "recover" the button is not there; with nothing to settle, "All clear"; the list can be pulled down',

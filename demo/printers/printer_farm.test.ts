@@ -49,6 +49,18 @@ describe('virtual printers over TCP', () => {
     expect(farm.printers.every((p) => p.host === '127.0.0.1')).toBe(true);
   });
 
+  it.each(['paper-out', 'cover-open', 'offline'] as const)(
+    'prints nothing while %s, though it takes the connection; ready again, it prints',
+    async (status) => {
+      farm.setStatus('KOT1', status);
+      expect(await print(portOf(farm, 'KOT1'), TICKET)).toEqual({ error: null });
+      farm.setStatus('KOT1', 'paper-low');
+      expect(await print(portOf(farm, 'KOT1'), Uint8Array.from(Buffer.from('after\n')))).toEqual({ error: null });
+      const [after] = await ticketsArrived(farm, 1);
+      expect(after.decoded.lines).toEqual(['after']);
+    },
+  );
+
   it('takes a ticket in normal mode, closes cleanly and keeps tickets newest first', async () => {
     expect(await print(portOf(farm, 'KOT2'), TICKET)).toEqual({ error: null });
     expect(await print(portOf(farm, 'KOT1'), Uint8Array.from(Buffer.from('second\n')))).toEqual({ error: null });

@@ -2,10 +2,17 @@
 // 3 error, 4 paper roll sensor) is answered at once with one byte, wherever it arrives, as a real
 // printer's receive buffer does. Every status byte has bits 1 and 4 set and bits 0 and 7 clear.
 
-/** What the printer says when asked; "silent" never answers. */
-export type PrinterStatus = 'ready' | 'paper-low' | 'paper-out' | 'cover-open' | 'silent';
+/** What the printer says when asked; "offline" is stopped by an error (a jammed cutter), "silent" never answers. */
+export type PrinterStatus = 'ready' | 'paper-low' | 'paper-out' | 'cover-open' | 'offline' | 'silent';
 
-export const PRINTER_STATUSES: readonly PrinterStatus[] = ['ready', 'paper-low', 'paper-out', 'cover-open', 'silent'];
+export const PRINTER_STATUSES: readonly PrinterStatus[] = [
+  'ready',
+  'paper-low',
+  'paper-out',
+  'cover-open',
+  'offline',
+  'silent',
+];
 
 const DLE = 0x10;
 const EOT = 0x04;
@@ -13,6 +20,8 @@ const FIXED = 0x12;
 const OFF_LINE = 0x08;
 const COVER_OPEN = 0x04;
 const PAPER_END_STOP = 0x20;
+const ERROR_STOP = 0x40;
+const AUTOCUTTER_ERROR = 0x08;
 const NEAR_END = 0x0c;
 const PAPER_END = 0x60;
 
@@ -22,7 +31,13 @@ const ANSWERS: Record<Exclude<PrinterStatus, 'silent'>, readonly number[]> = {
   'paper-low': [FIXED, FIXED, FIXED, FIXED | NEAR_END],
   'paper-out': [FIXED | OFF_LINE, FIXED | PAPER_END_STOP, FIXED, FIXED | PAPER_END | NEAR_END],
   'cover-open': [FIXED | OFF_LINE, FIXED | COVER_OPEN, FIXED, FIXED],
+  offline: [FIXED | OFF_LINE, FIXED | ERROR_STOP, FIXED | AUTOCUTTER_ERROR, FIXED],
 };
+
+/** Whether the printer prints what it receives; stopped, it drops it, as a real one's buffer does. */
+export function printsIn(status: PrinterStatus): boolean {
+  return status !== 'paper-out' && status !== 'cover-open' && status !== 'offline';
+}
 
 /** The answer to DLE EOT n, or null when the printer is silent. */
 export function statusAnswer(status: PrinterStatus, n: 1 | 2 | 3 | 4): number | null {

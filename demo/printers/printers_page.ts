@@ -103,7 +103,9 @@ article header { font-size: 0.8rem; color: #444; margin-bottom: 0.25rem; }
 .center { text-align: center; } .right { text-align: right; }
 .b { font-weight: bold; } .u1 { text-decoration: underline; } .u2 { text-decoration: underline double; }
 .rev { background: #000; color: #fff; } .fb { font-size: 0.75em; }
-.img img { image-rendering: pixelated; display: inline-block; height: auto; }
+/* Bands of one picture (a printer takes at most 255 rows a command) meet without a gap, as on paper. */
+.img { line-height: 0; } .img .bad { display: block; line-height: 1.25; }
+.img img { image-rendering: pixelated; display: inline-block; vertical-align: top; height: auto; }
 .note { font: 13px sans-serif; color: #333; padding: 2px 8px; border-top: 1px dashed #bbb; border-bottom: 1px dashed #bbb; margin: 2px 0; }
 .marker { color: #a00; } .cut { text-align: center; } .bad { color: #a00; }
 .none { color: #666; }

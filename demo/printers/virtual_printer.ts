@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { type PrinterStatus, StatusRequests, statusAnswer } from './printer_status.ts';
+import { type PrinterStatus, printsIn, StatusRequests, statusAnswer } from './printer_status.ts';
 
 export type PrinterMode = 'normal' | 'not-listening' | 'reset-after-receive' | 'hang';
 
@@ -10,6 +10,8 @@ export type TicketSink = (bytes: Uint8Array, complete: boolean) => void;
  * One network printer on one TCP port. A ticket is everything received on one connection; each
  * connection behaves by the mode that held when it was accepted. Status requests are answered by
  * the status that holds when they arrive, and a connection that sent nothing else printed nothing.
+ * While the paper is out, the cover open or the printer stopped, what else arrives is dropped: a
+ * connection that sent anything then prints nothing.
  */
 export class VirtualPrinter {
   private server: net.Server | null = null;
@@ -87,11 +89,12 @@ export class VirtualPrinter {
     const chunks: Buffer[] = [];
     const requests = new StatusRequests();
     let recorded = false;
+    let dropped = false;
     const record = (complete: boolean) => {
       if (recorded) return;
       recorded = true;
       const bytes = new Uint8Array(Buffer.concat(chunks));
-      if (bytes.length > 0 && !requests.statusOnly) this.sink(bytes, complete);
+      if (bytes.length > 0 && !requests.statusOnly && !dropped) this.sink(bytes, complete);
     };
     this.sockets.add(socket);
     socket.on('data', (chunk) => {
@@ -100,6 +103,7 @@ export class VirtualPrinter {
         const answer = statusAnswer(this.status, n);
         if (answer !== null && socket.writable) socket.write(Uint8Array.of(answer));
       }
+      if (!requests.statusOnly && !printsIn(this.status)) dropped = true;
     });
     socket.on('end', () => {
       record(true);

@@ -23,6 +23,13 @@ export interface Fault {
   times?: number;
 }
 
+export interface BilledOrder {
+  id: string;
+  waiterId: string;
+  /** The order's item records as JSON text. */
+  items: string;
+}
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -43,9 +50,11 @@ export interface DemoControl {
   clearRequests(): void;
   /** Every billed order becomes imported now. */
   importOrders(): void;
+  /** The orders billed for a table, whoever billed them, oldest first: what a check counts. */
+  billedOrders(tableId: string): BilledOrder[];
   /** The print layouts are answered invalid, mismatched or padded to a size (default: until cleared). */
   breakTemplates(fault: TemplatesFault, times?: number): void;
-  /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "silent"). */
+  /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "offline", "silent"). */
   setPrinterStatus(destination: string, status: string): void;
 }
 
@@ -135,6 +144,7 @@ export interface ControlledState {
   reset(): void;
   expireTokens(waiterId?: string): void;
   importOrders(): void;
+  readonly orders: readonly { id: string; tableId: string; waiterId: string; items: unknown }[];
 }
 
 export function createControl(
@@ -155,6 +165,10 @@ export function createControl(
     requests: (endpoint) => log.list(endpoint),
     clearRequests: () => log.clear(),
     importOrders: () => state.importOrders(),
+    billedOrders: (tableId) =>
+      state.orders
+        .filter((order) => order.tableId === tableId)
+        .map((order) => ({ id: order.id, waiterId: order.waiterId, items: JSON.stringify(order.items) })),
     breakTemplates: (fault, times) =>
       faults.set(TEMPLATES_ENDPOINT, { body: faultyTemplatesBody(fault, state.seed.restaurant.name), times }),
     setPrinterStatus(destination, status) {

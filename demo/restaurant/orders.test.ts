@@ -75,6 +75,65 @@ describe('order submission', () => {
     expect(view.body.order_id).toMatch(/^POS-/);
   });
 
+  it('bills a table once until it is free again, whoever asks on whichever phone under whatever id', async () => {
+    const waiter = await signIn(api, '1111', 'phone-a');
+    const held = await openWithDraft(waiter, 't1', [line('Soup', '7.80')]);
+    const first = await post(waiter, payload('t1', held, 'req-first', [item('Soup', 7.8, 1)]));
+    expect(first.body.data.status).toBe('1');
+    const refusal = `Table 1's bill was already requested (order ${first.body.data.orderid}); it was not billed again.`;
+
+    // A colleague on the same phone, under the same reservation and a new id.
+    const colleague = await signIn(api, '3333', 'phone-a');
+    await colleague.call('table/locktable', { tableid: 't1', waitername: 'x' });
+    const again = await post(colleague, {
+      ...payload('t1', held, 'req-colleague', [item('Soup', 7.8, 1)]),
+      waiter_id: '4',
+    });
+    expect(again.status).toBe(400);
+    expect(again.body.data.message).toBe(refusal);
+    // The colleague settles the first request: its status is answered to whoever asks.
+    expect((await colleague.call('order/status', { request_id: 'req-first' })).body.data).toMatchObject({
+      accepted: true,
+      orderid: first.body.data.orderid,
+    });
+
+    // A manager takes the table over on another phone and bills it again.
+    const manager = await signIn(api, '9999', 'phone-m');
+    const preview = await manager.call('table/recover', { tableid: 't1' });
+    await manager.call('table/recover', { tableid: 't1', revision: preview.body.data.revision, confirm: true });
+    const taken = await openWithDraft(manager, 't1', [line('Soup', '7.80')]);
+    const third = await post(manager, {
+      ...payload('t1', taken, 'req-manager', [item('Soup', 7.8, 1)]),
+      waiter_id: '2',
+    });
+    expect(third.status).toBe(400);
+    expect(third.body.data.message).toBe(refusal);
+
+    // The first phone's release of its billed order ends the table's service, taken over or not.
+    const release = { tableid: 't1', waitername: 'Léa', request_id: 'req-first', reservation: held.reservation };
+    expect((await waiter.call('table/cleartable', release)).body.data.status).toBe('1');
+    expect(await tableRow(manager, 't1')).toMatchObject({ mine: false, item_count: 0, waiter_name: '' });
+
+    // Free again: the next guests' order is billed.
+    const next = await openWithDraft(waiter, 't1', [line('Tea', '3.00')]);
+    expect((await post(waiter, payload('t1', next, 'req-next', [item('Tea', 3, 1)]))).body.data.status).toBe('1');
+  });
+
+  it('a release under an unrelated request id still leaves a table taken over alone', async () => {
+    const waiter = await signIn(api, '1111', 'phone-a');
+    const held = await openWithDraft(waiter, 't4', [line('Soup', '7.80')]);
+    expect((await post(waiter, payload('t4', held, 'req-t4', [item('Soup', 7.8, 1)]))).body.data.status).toBe('1');
+    const other = await openWithDraft(waiter, 't2', [line('Tea', '3.00')]);
+    expect((await post(waiter, payload('t2', other, 'req-t2', [item('Tea', 3, 1)]))).body.data.status).toBe('1');
+    const manager = await signIn(api, '9999', 'phone-m');
+    const preview = await manager.call('table/recover', { tableid: 't4' });
+    await manager.call('table/recover', { tableid: 't4', revision: preview.body.data.revision, confirm: true });
+
+    const wrong = { tableid: 't4', waitername: 'Léa', request_id: 'req-t2', reservation: held.reservation };
+    expect((await waiter.call('table/cleartable', wrong)).status).toBe(409);
+    expect(await tableRow(manager, 't4')).toMatchObject({ mine: true });
+  });
+
   it.each([
     ['no items', (held: Parameters<typeof payload>[1]) => payload('t2', held, 'r-a', [])],
     ['an unknown table', (held: Parameters<typeof payload>[1]) => payload('t-none', held, 'r-b', [item('Tea', 3, 1)])],

@@ -59,8 +59,9 @@ function orderItems(items: unknown): Record<string, unknown>[] {
 
 /**
  * Bills an order once per request id: a repeated id answers the first reply and bills nothing.
- * The order must come from the phone that holds the table, under its reservation and the
- * revision of its last backup; anything else can never be billed and is refused with 400.
+ * A table is billed once until it is free again, whoever asks under whatever id. The order must
+ * come from the phone that holds the table, under its reservation and the revision of its last
+ * backup; anything else can never be billed and is refused with 400.
  */
 function post({ state, body, device, session }: ApiRequest): ApiReply {
   const order = objectBody(body).order;
@@ -76,6 +77,11 @@ function post({ state, body, device, session }: ApiRequest): ApiReply {
   const table = state.tables.get(optionalText(payload, 'table_id'));
   if (!table) throw refuse('The order names a table that does not exist.');
   const items = orderItems(payload.items);
+  if (table.billedOrderId) {
+    throw refuse(
+      `${table.table.name}'s bill was already requested (order ${table.billedOrderId}); it was not billed again.`,
+    );
+  }
   if (!table.hold || table.hold.device !== device || payload.reservation !== table.hold.reservation) {
     throw refuse(`${table.table.name} is not reserved for this phone; the order was not billed.`);
   }
@@ -97,14 +103,18 @@ function post({ state, body, device, session }: ApiRequest): ApiReply {
   };
   state.addOrder(record);
   table.billOrderId = record.id;
+  table.billedOrderId = record.id;
   return acceptedReply(record);
 }
 
-function status({ state, body, session }: ApiRequest): ApiReply {
+/**
+ * Whether an order was accepted for the request id, whoever asks: a colleague on the same phone
+ * settles the request another staff member began. The id is a random secret of that phone.
+ */
+function status({ state, body }: ApiRequest): ApiReply {
   const requestId = requiredText(objectBody(body), 'request_id');
   const order = state.orders.find((candidate) => candidate.requestId === requestId);
-  const accepted = order !== undefined && order.waiterId === session.staff.id;
-  return ok({ accepted, orderid: accepted ? order.id : null });
+  return ok({ accepted: order !== undefined, orderid: order?.id ?? null });
 }
 
 function localDate(iso: string): string {

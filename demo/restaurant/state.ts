@@ -25,6 +25,8 @@ export interface TableRecord {
   openedAt: string | null;
   /** The id of the order whose bill was requested and not yet imported. */
   billOrderId: string | null;
+  /** The order that billed the table since it was last free: it is billed once, whoever asks. */
+  billedOrderId: string | null;
 }
 
 export interface OrderRecord {
@@ -158,6 +160,7 @@ export class RestaurantState {
       hold: null,
       openedAt: null,
       billOrderId: null,
+      billedOrderId: null,
     };
   }
 }

@@ -89,6 +89,11 @@ function lock({ state, body, device, session }: ApiRequest): ApiReply {
   return ok({ message: `${record.table.name} is open on this phone.`, ...draftData(record) });
 }
 
+/** The id of the order accepted under the request id, or undefined. */
+function billedId(state: RestaurantState, requestId: string): string | undefined {
+  return state.orders.find((candidate) => candidate.requestId === requestId)?.id;
+}
+
 function clear({ state, body, device }: ApiRequest): ApiReply {
   const request = objectBody(body);
   const record = state.table(requiredText(request, 'tableid'));
@@ -102,7 +107,10 @@ function clear({ state, body, device }: ApiRequest): ApiReply {
       throw new ApiFailure(409, 'No accepted order of this table has that request id.');
     }
   }
-  if (record.hold) {
+  // The bill of the table's order ends its service, even when another phone took the table over
+  // after the bill was requested: that phone can no longer bill it.
+  const billedHere = requestId !== '' && record.billedOrderId === billedId(state, requestId);
+  if (record.hold && !billedHere) {
     refuseOtherDevice(record, device);
     if (reservation && reservation !== record.hold.reservation) {
       throw new ApiFailure(409, `${record.table.name} was taken over since; it was not released.`);

@@ -87,7 +87,7 @@ const KOT_TEMPLATE = {
       elements: [
         { type: 'text', value: '{action} {qty} x {name}', bold: true },
         { type: 'text', value: '   {modifiers}' },
-        { type: 'text', value: '   >> {note}' },
+        { type: 'text', value: '   {note}' },
       ],
     },
     { type: 'rule' },

@@ -152,6 +152,11 @@ export const OrderContract = {
     return (KITCHEN_DESTINATIONS as readonly string[]).includes(written) ? (written as KitchenDestination) : 'KOT1';
   },
 
+  /** A line as text without its kitchen state: the same line before and after its ticket printed. */
+  lineIdentity(line: MenuDetail): string {
+    return JSON.stringify({ ...line.toJson(), sendStatus: undefined });
+  },
+
   /** Not yet printed at its kitchen: cancellations are pending too. */
   pending(line: OrderLine): boolean {
     return line.sendStatus !== 'Yes';

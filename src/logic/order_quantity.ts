@@ -9,9 +9,17 @@ export function wellFormedQuantity(q: number): boolean {
   return Number.isFinite(q) && q <= MAX_QUANTITY && Math.abs(q * 1000 - Math.round(q * 1000)) <= THOUSANDTHS_TOLERANCE;
 }
 
+/**
+ * The quantity in whole thousandths, in which quantities are added and compared: sums of binary
+ * fractions drift (0.3 − 0.1 is 0.19999999999999998), sums of whole numbers do not.
+ */
+export function thousandths(q: number): number {
+  return Math.round(q * 1000);
+}
+
 /** The quantity as a line stores it: rounded to thousandths, so 2.000 is 2 and 1.0009999 is 1.001. */
 export function storedQuantity(q: number): number {
-  return Math.round(q * 1000) / 1000;
+  return thousandths(q) / 1000;
 }
 
 /**

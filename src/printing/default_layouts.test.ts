@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { templatesDocument } from '../../demo/restaurant/templates';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, platform } from '../platform/platform';
 import { decodeEscPos } from '../testing/ticket_kit';
@@ -68,5 +69,23 @@ describe.each([58, 80] as const)('the default layouts on %i mm paper', (paper) =
     expect(text).toMatch(/2 x Soup +9\.00/);
     expect(text).toMatch(/1 x Steak +18\.00/);
     expect(text).not.toContain('CANCEL');
+  });
+});
+
+describe.each([
+  ['the default layouts', layout],
+  [
+    'the demo restaurant’s layouts',
+    async (kind: 'bill' | 'kot') => new PrintTemplate(templatesDocument('Demo').templates[kind]),
+  ],
+])('%s', (_, source) => {
+  it.each([
+    ['kot', 'KOT1'],
+    ['bill', 'BILL'],
+  ] as const)('print no line of their own for an empty variation or note (%s)', async (kind, destination) => {
+    const { ticket } = await printed(await source(kind), { ...FIELDS, title: 'T' }, destination, 80);
+    // Every line says something: a rule, or text with a letter or digit; Soup has no note, Steak no variation.
+    expect(ticket.lines.filter((line) => !/^-+$/.test(line) && !/[\p{L}\p{N}]/u.test(line))).toEqual([]);
+    expect(ticket.lines.filter((line) => /Large|rare/.test(line))).toHaveLength(2);
   });
 });

@@ -1,4 +1,7 @@
+import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n/en';
+import { ReadableError } from '../core/readable_error';
 import { decodeEscPos } from '../testing/ticket_kit';
 import { EscPosGenerator, QrTextError } from './escpos_generator';
 
@@ -47,15 +50,48 @@ describe('EscPosGenerator', () => {
 
   describe('raster image', () => {
     it('is centred GS v 0 with the width in bytes and the height, low byte first, rows padded with white', () => {
-      const bytes = new EscPosGenerator(58).image(solid(100, 300, [0, 0, 0, 255]));
-      expect([...bytes.subarray(0, 11)]).toEqual([ESC, 0x61, 1, GS, 0x76, 0x30, 0, 13, 0, 300 & 0xff, 300 >> 8]);
+      const bytes = new EscPosGenerator(58).image(solid(100, 200, [0, 0, 0, 255]));
+      expect([...bytes.subarray(0, 11)]).toEqual([ESC, 0x61, 1, GS, 0x76, 0x30, 0, 13, 0, 200, 0]);
       const rows = bytes.subarray(11);
-      expect(rows.length).toBe(13 * 300);
+      expect(rows.length).toBe(13 * 200);
       // 96 black dots, then 4 black and the 4 padding dots white.
       expect([...rows.subarray(0, 13)]).toEqual([...Array(12).fill(0xff), 0xf0]);
       const ticket = decodeEscPos(bytes);
-      expect(ticket.images[0]).toMatchObject({ widthDots: 104, heightDots: 300, bytesPerRow: 13, align: 'center' });
+      expect(ticket.images[0]).toMatchObject({ widthDots: 104, heightDots: 200, bytesPerRow: 13, align: 'center' });
     });
+
+    it.each([
+      [1, [1]],
+      [255, [255]],
+      [256, [255, 1]],
+      [300, [255, 45]],
+      [510, [255, 255]],
+      [2048, [...Array(8).fill(255), 8]],
+    ])(
+      'sends %i rows in bands of at most 255, each its own GS v 0, that stack up to the same picture',
+      (height, bands) => {
+        // A diagonal stripe and a mark every 17 rows, so a band in the wrong place or order shows.
+        const width = 20;
+        const rgba = new Uint8Array(width * height * 4).fill(255);
+        const black = (x: number, y: number) => x === y % width || (y % 17 === 0 && x < 3);
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) if (black(x, y)) rgba.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+        }
+        const images = decodeEscPos(new EscPosGenerator(80).image({ width, height, rgba })).images;
+        expect(images.map((image) => [image.command, image.heightDots, image.align, image.truncated])).toEqual(
+          bands.map((rows) => ['GS v 0', rows, 'center', false]),
+        );
+        const printed = images.flatMap((image) => {
+          const { data, width: dots } = decodePng(image.png);
+          return Array.from({ length: image.heightDots }, (_, y) =>
+            Array.from({ length: width }, (_, x) => data[y * dots + x] === 0),
+          );
+        });
+        expect(printed).toEqual(
+          Array.from({ length: height }, (_, y) => Array.from({ length: width }, (_, x) => black(x, y))),
+        );
+      },
+    );
 
     it.each([
       ['grey 127', [127, 127, 127, 255], 0x80],
@@ -100,12 +136,34 @@ describe('EscPosGenerator', () => {
       ]);
     });
 
-    it.each([
-      ['a character above U+00FF', 'שלום'],
-      ['more than a symbol holds', 'x'.repeat(7090)],
-    ])('refuses %s', (_, text) => {
-      expect(() => new EscPosGenerator(80).qrcode(text)).toThrow(QrTextError);
+    it('refuses a character above U+00FF', () => {
+      expect(() => new EscPosGenerator(80).qrcode('שלום')).toThrow(QrTextError);
     });
+
+    // Version v is 17 + 4v modules wide: 58 mm paper takes 384 dots, 80 mm 576.
+    it.each([
+      [58, 792, 4, 'version 19, 93 modules: 372 dots'],
+      [58, 793, 3, 'version 20, 97 modules'],
+      [58, 1465, 3, 'version 27, 125 modules: 375 dots'],
+      [58, 1466, 2, 'version 28, 129 modules'],
+      [58, 2953, 2, 'version 40, 177 modules: 354 dots'],
+      [80, 1840, 4, 'version 31, 141 modules: 564 dots'],
+      [80, 1841, 3, 'version 32, 145 modules'],
+      [80, 2953, 3, 'version 40: 531 dots'],
+    ] as const)('on %i mm paper prints %i bytes at module size %i (%s)', (paper, length, moduleSize, _) => {
+      const text = 'x'.repeat(length);
+      const [qr] = decodeEscPos(new EscPosGenerator(paper).qrcode(text)).elements;
+      expect(qr).toEqual({ kind: 'qr', data: text, moduleSize, errorCorrection: 'L', align: 'left' });
+    });
+
+    it.each([58, 80] as const)(
+      'refuses on %i mm paper more than the 2,953 bytes a QR code holds, readably',
+      (paper) => {
+        expect(() => new EscPosGenerator(paper).qrcode('x'.repeat(2954))).toThrow(
+          new ReadableError(en.service.qrTooLong),
+        );
+      },
+    );
   });
 
   describe('row of columns', () => {

@@ -1,5 +1,7 @@
 // The ESC/POS commands a ticket is written in, for one paper width. The generator keeps the style
 // it last set, so each text writes only the style commands that change something.
+import { texts } from '../core/i18n/app_language';
+import { ReadableError } from '../core/readable_error';
 import { concat } from './bytes';
 import type { PrintStyle } from './print_style';
 import { PLAIN_STYLE } from './print_style';
@@ -25,10 +27,21 @@ const PAPER = {
 
 const ALIGN_CODES = { left: 0, center: 1, right: 2 } as const;
 
-/** What ESC/POS carries of a QR code's text: Latin-1, at most the symbol's 7,089 bytes. */
-const QR_MAX_BYTES = 7089;
+/** The most rows one raster command carries. */
+const BAND_ROWS = 255;
 
-/** Text that a QR code cannot carry: a character above U+00FF, or more than a symbol holds. */
+/**
+ * The bytes a QR code of error correction L holds, by version 1…40; version v is 17 + 4v modules
+ * wide. Counted in byte mode, the most a printer's encoder can need for Latin-1 text.
+ */
+const QR_BYTES_BY_VERSION = [
+  17, 32, 53, 78, 106, 134, 154, 192, 230, 271, 321, 367, 425, 458, 520, 586, 644, 718, 792, 858, 929, 1003, 1091, 1171,
+  1273, 1367, 1465, 1528, 1628, 1732, 1840, 1952, 2068, 2188, 2303, 2431, 2563, 2699, 2809, 2953,
+];
+/** The largest module, in dots; smaller ones are taken only when the code would not fit the paper. */
+const QR_MODULE_DOTS = 4;
+
+/** Text that a QR code cannot carry: a character above U+00FF. */
 export class QrTextError extends Error {
   constructor(message: string) {
     super(message);
@@ -74,17 +87,27 @@ export class EscPosGenerator {
     ]);
   }
 
-  /** GS v 0: the image centred, one bit per dot. */
+  /**
+   * GS v 0: the image centred, one bit per dot, in bands of at most 255 rows one under the other:
+   * some firmware reads only the low byte of the height and would print the rest as text.
+   */
   image(image: RgbaImage): Uint8Array {
     const { bytesPerRow, height, bits } = rasterBits(image);
-    return concat([
-      this.setStyle({ bold: this.style.bold, align: 'center' }),
-      Uint8Array.of(GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, height & 0xff, height >> 8),
-      bits,
-    ]);
+    const bands: Uint8Array[] = [];
+    for (let top = 0; top < height; top += BAND_ROWS) {
+      const rows = Math.min(BAND_ROWS, height - top);
+      bands.push(
+        Uint8Array.of(GS, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows, 0),
+        bits.subarray(top * bytesPerRow, (top + rows) * bytesPerRow),
+      );
+    }
+    return concat([this.setStyle({ bold: this.style.bold, align: 'center' }), ...bands]);
   }
 
-  /** GS ( k: a model 2 QR code of module size 4 and error correction L, printed at once. */
+  /**
+   * GS ( k: a model 2 QR code of error correction L, printed at once, its modules as large as fit
+   * the paper, at most 4 dots. Text beyond a QR code's 2,953 bytes fails with a readable error.
+   */
   qrcode(text: string): Uint8Array {
     const data = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) {
@@ -92,11 +115,14 @@ export class EscPosGenerator {
       if (code > 0xff) throw new QrTextError('A QR code holds Latin-1 text only.');
       data[i] = code;
     }
-    if (data.length > QR_MAX_BYTES) throw new QrTextError('The QR code text is too long.');
+    const version = QR_BYTES_BY_VERSION.findIndex((capacity) => data.length <= capacity) + 1;
+    if (version === 0) throw new ReadableError(texts().service.qrTooLong);
+    // Even version 40 (177 modules) fits 58 mm paper at 2 dots a module.
+    const moduleDots = Math.min(QR_MODULE_DOTS, Math.floor(this.dots / (17 + 4 * version)));
     const stored = data.length + 3;
     return concat([
       qrFunction(0x41, 0x32, 0x00), // model 2
-      qrFunction(0x43, 4), // module size
+      qrFunction(0x43, moduleDots), // module size
       qrFunction(0x45, 0x30), // error correction L
       Uint8Array.of(GS, 0x28, 0x6b, stored & 0xff, stored >> 8, 0x31, 0x50, 0x30),
       data,

@@ -26,6 +26,8 @@ export class EscPosReadError extends Error {
 }
 
 const LF = 0x0a;
+const DLE = 0x10;
+const EOT = 0x04;
 const ESC = 0x1b;
 const GS = 0x1d;
 const ALIGNMENTS: readonly Alignment[] = ['left', 'center', 'right'];
@@ -58,6 +60,10 @@ export function readEscPos(bytes: Uint8Array): PrintedPart[] {
       endLine();
     } else if (byte >= 0x20 && byte !== 0x7f) {
       line.push({ code: byte, bold });
+    } else if (byte === DLE) {
+      // DLE EOT n: the status question a ticket starts with; it prints nothing.
+      const [command, n] = take(2);
+      if (command !== EOT || n < 1 || n > 4) throw unknown(start);
     } else if (byte === ESC) {
       const [command] = take(1);
       if (command === 0x40) {

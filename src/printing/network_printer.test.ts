@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PrinterFarm, type PrinterMode, startPrinters } from '../../demo/printers/printer_farm';
+import {
+  type PrinterFarm,
+  type PrinterMode,
+  type PrinterStatus,
+  startPrinters,
+} from '../../demo/printers/printer_farm';
 import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { SocketError } from '../platform/errors';
@@ -7,12 +12,15 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type TcpConnector, type TcpSocket } from '../platform/platform';
 import { closedPort, type Peer, startPeer, startStuckListener } from '../platform/testing/tcp_peers';
 import { EscPosGenerator } from './escpos_generator';
-import { NetworkPrinter, type PrinterTimeouts } from './network_printer';
+import { NetworkPrinter, type PosPrintResult, type PrinterTimeouts } from './network_printer';
+import { STATUS_QUESTION } from './printer_readiness';
 
 const RESET = [0x1b, 0x40];
 const TICKET = new TextEncoder().encode('Table 5\n2 x Soupe\n');
 /** Deadlines short enough that the tests of a hung printer do not wait 10 seconds. */
-const SHORT: PrinterTimeouts = { connectMs: 300, flushMs: 300, closeMs: 300 };
+const SHORT: PrinterTimeouts = { connectMs: 300, statusMs: 300, flushMs: 300, closeMs: 300 };
+/** The four status requests, each awaited for its answer. */
+const ASKED = (ms: number) => Array(4).fill(`read 1 within ${ms}`);
 
 /**
  * The Node platform's sockets, with each step the printer takes written down, and the first error a
@@ -67,24 +75,67 @@ beforeEach(async () => {
   installPlatform({ ...platform, tcp: connector });
   farm.clear();
   await farm.setMode('KOT1', 'normal');
+  farm.setStatus('KOT1', 'ready');
 });
 
 const printer = (timeouts?: PrinterTimeouts) => new NetworkPrinter(new EscPosGenerator(80), timeouts);
 
 describe('NetworkPrinter', () => {
-  it('connects to the trimmed host within 5 s, writes the reset at once, then the ticket, flushes within 10 s and closes within 5 s', async () => {
+  it('connects to the trimmed host within 5 s, asks the status (1 s an answer), writes the reset, then the ticket, flushes within 10 s and closes within 5 s', async () => {
     const kitchen = printer();
     expect(await kitchen.connect('  127.0.0.1 ', port)).toBe('success');
     kitchen.bytes(TICKET);
     await kitchen.disconnect();
     expect(farm.tickets()).toMatchObject([{ complete: true, decoded: { lines: ['Table 5', '2 x Soupe'] } }]);
-    expect(Array.from(farm.tickets()[0].bytes)).toEqual([...RESET, ...TICKET]);
+    expect(Array.from(farm.tickets()[0].bytes)).toEqual([...STATUS_QUESTION, ...RESET, ...TICKET]);
+    expect(farm.tickets()[0].bytes).toEqual(NetworkPrinter.received(new EscPosGenerator(80), TICKET));
+    expect(kitchen.paperLow).toBe(false);
     expect(connector.steps).toEqual([
       'connect 127.0.0.1 within 5000',
+      ...ASKED(1000),
       'flush within 10000',
       'close within 5000',
       'destroy',
     ]);
+  });
+
+  const refusals: { status: PrinterStatus; result: PosPrintResult }[] = [
+    { status: 'paper-out', result: 'paperOut' },
+    { status: 'cover-open', result: 'coverOpen' },
+    { status: 'offline', result: 'offline' },
+  ];
+  for (const { status, result } of refusals) {
+    it(`sends nothing but the status question to a printer that answers ${status}, and closes`, async () => {
+      farm.setStatus('KOT1', status);
+      const kitchen = printer(SHORT);
+      expect(await kitchen.connect('127.0.0.1', port)).toBe(result);
+      expect(() => kitchen.bytes(TICKET)).toThrow(SocketError);
+      await kitchen.disconnect();
+      expect(connector.steps).toEqual(['connect 127.0.0.1 within 300', ...ASKED(300), 'close within 300', 'destroy']);
+      // The question alone prints nothing; a ticket byte would have made it a ticket.
+      expect(farm.tickets()).toEqual([]);
+    });
+  }
+
+  it('prints to a printer whose paper runs low, and says so', async () => {
+    farm.setStatus('KOT1', 'paper-low');
+    const kitchen = printer(SHORT);
+    expect(await kitchen.connect('127.0.0.1', port)).toBe('success');
+    expect(kitchen.paperLow).toBe(true);
+    kitchen.bytes(TICKET);
+    await kitchen.disconnect();
+    expect(farm.tickets()[0].decoded.lines).toEqual(['Table 5', '2 x Soupe']);
+  });
+
+  it('prints as before to a printer that does not answer, after one request and its short wait', async () => {
+    farm.setStatus('KOT1', 'silent');
+    const kitchen = printer(SHORT);
+    expect(await kitchen.connect('127.0.0.1', port)).toBe('success');
+    kitchen.bytes(TICKET);
+    await kitchen.disconnect();
+    expect(connector.steps.slice(1, 3)).toEqual(['read 1 within 300', 'flush within 300']);
+    expect(Array.from(farm.tickets()[0].bytes)).toEqual([...STATUS_QUESTION.subarray(0, 3), ...RESET, ...TICKET]);
+    expect(farm.tickets()[0].decoded.lines).toEqual(['Table 5', '2 x Soupe']);
   });
 
   it('does nothing on a second disconnect, nor on one without a connection', async () => {
@@ -142,7 +193,7 @@ describe('NetworkPrinter', () => {
       kitchen.bytes(TICKET);
       const failed = kitchen.disconnect();
       await expect(failed).rejects.toBeInstanceOf(SocketError);
-      expect(connector.steps.slice(1)).toEqual(steps);
+      expect(connector.steps.slice(1)).toEqual([...ASKED(300), ...steps]);
       expect(farm.tickets()[0].decoded.lines).toEqual(['Table 5', '2 x Soupe']);
     });
   }
@@ -167,7 +218,8 @@ describe('NetworkPrinter', () => {
       const failed = kitchen.disconnect();
       await expect(failed).rejects.toBeInstanceOf(ReadableError);
       await expect(failed).rejects.toThrow(en.service.kitchenInterrupted);
-      expect(connector.steps.slice(1)).toEqual(['flush within 300', 'destroy']);
+      // The reset ends the status question at its first request.
+      expect(connector.steps.slice(1)).toEqual(['read 1 within 300', 'flush within 300', 'destroy']);
     });
 
     it("passes on a flush that timed out, even after an earlier connection's error, and destroys the socket", async () => {
@@ -184,7 +236,7 @@ describe('NetworkPrinter', () => {
       const failed = kitchen.disconnect();
       await expect(failed).rejects.toBeInstanceOf(SocketError);
       await expect(failed).rejects.not.toBeInstanceOf(ReadableError);
-      expect(connector.steps.slice(1)).toEqual(['flush within 300', 'destroy']);
+      expect(connector.steps.slice(1)).toEqual(['read 1 within 300', 'flush within 300', 'destroy']);
     });
   });
 });

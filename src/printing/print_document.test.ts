@@ -46,6 +46,34 @@ describe('PrintDocument.items for a kitchen', () => {
     ],
     ['whole quantities', [line('a', { qty: ' 2 ' }), line('a', { qty: 1 })], ['NEW 3 Item a']],
     [
+      'a sent 0.3 lowered to 0.1, as the decimal entered',
+      [
+        line('a', { qty: 0.3, sendStatus: 'Yes' }),
+        line('a', { qty: 0.3, sendStatus: 'Cancel' }),
+        line('a', { qty: 0.1 }),
+      ],
+      ['DECREASE 0.2 Item a'],
+    ],
+    [
+      'a sent 1.5 lowered to 1.2',
+      [
+        line('a', { qty: '1.5', sendStatus: 'Yes' }),
+        line('a', { qty: '1.5', sendStatus: 'Cancel' }),
+        line('a', { qty: '1.2' }),
+      ],
+      ['DECREASE 0.3 Item a'],
+    ],
+    [
+      'decimal changes that net to nothing, as no line',
+      [line('a', { qty: 0.1 }), line('a', { qty: 0.2 }), line('a', { qty: 0.3, sendStatus: 'Cancel' })],
+      [],
+    ],
+    [
+      'thousandths added up exactly',
+      [line('a', { qty: 0.001, sendStatus: 'Yes' }), line('a', { qty: 0.007 }), line('a', { qty: 0.0001 + 0.002 })],
+      ['INCREASE 0.009 Item a'],
+    ],
+    [
       'items in the order of their first line',
       [line('b'), line('a'), line('b', { qty: 2 }), line('c', { sendStatus: 'Yes' }), line('c', { qty: 4 })],
       ['NEW 3 Item b', 'NEW 1 Item a', 'INCREASE 4 Item c'],
@@ -93,6 +121,14 @@ describe('PrintDocument.items for a bill', () => {
     ]);
   });
 
+  it("prints a line's quantity as the decimal of three places it stands for", () => {
+    const items = PrintDocument.items([line('a', { qty: 0.1 + 0.2 }), line('b', { qty: '1.50' })], 'BILL', '', 2);
+    expect(items.map((i) => [i.qty, i.amount])).toEqual([
+      ['0.3', '1.35'],
+      ['1.5', '6.75'],
+    ]);
+  });
+
   it.each([
     ['2 decimals', 2, '2.50', '7.50'],
     ['0 decimals, rounded half away from zero', 0, '3', '8'],
@@ -136,6 +172,7 @@ describe('PrintDocument failures', () => {
     ['a missing quantity', [{ ...line('a'), qty: undefined }], 'BILL'],
     ['a null quantity', [line('a', { qty: null })], 'KOT1'],
     ['an infinite quantity', [line('a', { qty: '1e999' })], 'BILL'],
+    ['a quantity below half a thousandth', [line('a', { qty: '0.0004' })], 'BILL'],
     [
       'a printed line of quantity 0 beside a pending one',
       [line('a', { qty: 0, sendStatus: 'Yes' }), line('a')],

@@ -3,7 +3,7 @@
 import { ReadableError } from '../core/readable_error';
 import { OrderContract, type OrderLine, positiveQuantity, type Quantity } from '../logic/order_contract';
 import { fixedPoint } from '../logic/order_money';
-import { decimalText } from '../logic/order_quantity';
+import { decimalText, thousandths } from '../logic/order_quantity';
 
 /** One item of a ticket: action, qty, name, modifiers, note, unit, amount, all text. */
 export type PrintItem = Readonly<Record<string, string>>;
@@ -21,9 +21,10 @@ function quantityText(quantity: Quantity): string {
   return quantity.decimal ? decimalText(quantity.value) : String(quantity.value);
 }
 
+/** Quantities of at most three decimals added in thousandths, so the sum is the decimal the waiter would write. */
 function sum(quantities: readonly Quantity[]): Quantity {
   return {
-    value: quantities.reduce((total, q) => total + q.value, 0),
+    value: quantities.reduce((total, q) => total + thousandths(q.value), 0) / 1000,
     decimal: quantities.some((q) => q.decimal),
   };
 }
@@ -64,7 +65,7 @@ export const PrintDocument = {
       const added = quantities(pending.filter((line) => line.sendStatus !== 'Cancel'));
       const cancelled = quantities(pending.filter((line) => line.sendStatus === 'Cancel'));
       const printed = quantities(group.filter((line) => !OrderContract.pending(line)));
-      const change = added.value - cancelled.value;
+      const change = (thousandths(added.value) - thousandths(cancelled.value)) / 1000;
       if (change === 0) continue;
       const action: KitchenAction =
         change > 0
@@ -93,8 +94,9 @@ export const PrintDocument = {
    */
   _qty(line: OrderLine): Quantity {
     const quantity = positiveQuantity(line.qty);
-    if (!quantity) throw new ReadableError('Invalid print quantity.');
-    return quantity;
+    // Below half a thousandth a quantity has no printable decimal of three places.
+    if (!quantity || thousandths(quantity.value) === 0) throw new ReadableError('Invalid print quantity.');
+    return { value: thousandths(quantity.value) / 1000, decimal: quantity.decimal };
   },
 
   /** One item field map; the unit price is worked out first, and its failure passes on. */

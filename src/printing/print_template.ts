@@ -65,6 +65,8 @@ interface Rendering {
 export class PrintTemplate {
   /** The whole document, frozen. */
   readonly document: Readonly<JsonObject>;
+  /** Each logo's image by its PNG text, decoded once by the check and drawn from here at every render. */
+  private readonly logos = new Map<string, RgbaImage>();
 
   /** Checks the decoded document, stopping at the first rule it breaks with that rule's message. */
   constructor(document: JsonObject) {
@@ -88,7 +90,8 @@ export class PrintTemplate {
    * once per item, in order), a three-line feed, then the cut and the buzzer as asked. `printWidth`
    * is 384 (58 mm) or 576 (80 mm) dots and `generator` is made for that paper. Fails with a
    * readable error from the rows (see `PrintText.row`) or "Print document is too large." past
-   * 524,288 bytes; a QR text beyond Latin-1 fails with a QrTextError.
+   * 524,288 bytes, or a QR code's when its filled-in text is more than a QR code holds; a QR text
+   * beyond Latin-1 fails with a QrTextError.
    */
   async render(
     generator: EscPosGenerator,
@@ -123,9 +126,12 @@ export class PrintTemplate {
     for (const element of elements) {
       if (!isJsonObject(element)) throw new ReadableError('Invalid template element.');
       switch (element.type) {
-        case 'logo':
-          this._logo(element.png);
+        case 'logo': {
+          // `_logo` refuses anything but text, so only checked PNG text is ever a key.
+          const png = element.png as string;
+          if (!this.logos.has(png)) this.logos.set(png, this._logo(png));
           break;
+        }
         case 'text':
         case 'qr':
           this._text(element.value);
@@ -202,7 +208,7 @@ export class PrintTemplate {
       const style = styleOf(element);
       switch (element.type) {
         case 'logo':
-          out.add(generator.image(this._logo(element.png)));
+          out.add(generator.image(this.logos.get(element.png as string) as RgbaImage));
           break;
         case 'text': {
           const text = PrintTemplate.substitute(element.value as string, fields);

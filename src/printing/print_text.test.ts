@@ -179,7 +179,9 @@ describe('PrintText.row', () => {
   ])('a drawn row of %s', async (_, count, drawn) => {
     const log = drawing();
     const result = row([Array(count).fill('é').join('\n')], [12]);
-    if (drawn) expect(decodeEscPos(await result).images[0].heightDots).toBe(2032);
+    // Sent in bands of at most 255 rows, one under the other.
+    if (drawn)
+      expect(decodeEscPos(await result).images.map((image) => image.heightDots)).toEqual([...Array(7).fill(255), 247]);
     else await expect(result).rejects.toThrow(new ReadableError('Printer text is too long.'));
     expect(log.released).toBe(log.created.length);
   });

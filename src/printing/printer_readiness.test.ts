@@ -29,6 +29,7 @@ describe('a virtual printer asked for its status over TCP', () => {
     { status: 'paper-low', readiness: 'Paper low' },
     { status: 'paper-out', readiness: 'Paper out' },
     { status: 'cover-open', readiness: 'Cover open' },
+    { status: 'offline', readiness: 'Offline' },
     { status: 'silent', readiness: 'No answer' },
   ];
   for (const { status, readiness } of cases) {

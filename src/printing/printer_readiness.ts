@@ -1,5 +1,5 @@
-// Whether a printer is ready for tickets, asked over a connection of its own with the ESC/POS
-// real-time status requests DLE EOT 1 to 4. A ticket never asks: it sends nothing but its bytes.
+// Whether a printer is ready for tickets, asked with the ESC/POS real-time status requests DLE EOT
+// 1 to 4: by the readiness check over a connection of its own, and by each ticket before its bytes.
 import { platform, type TcpSocket } from '../platform/platform';
 import type { Destination } from './printer_profile';
 import type { ProfileSet } from './printer_profiles';
@@ -47,6 +47,27 @@ export function readinessOf([printer, offLine, error, paper]: Uint8Array): Readi
   return 'Ready';
 }
 
+/** The four requests as one printer that answers them receives them. */
+export const STATUS_QUESTION = Uint8Array.of(DLE, EOT, 1, DLE, EOT, 2, DLE, EOT, 3, DLE, EOT, 4);
+
+/**
+ * Asks over an open connection, one request at a time, each answer awaited at most `answerMs`.
+ * A request left unanswered ends the question (nothing more is sent): it is "No answer", as are
+ * answers that are no status bytes.
+ */
+export async function askReadiness(socket: TcpSocket, answerMs: number): Promise<Readiness> {
+  const answers = new Uint8Array(4);
+  try {
+    for (let n = 1; n <= 4; n++) {
+      socket.write(STATUS_QUESTION.subarray((n - 1) * 3, n * 3));
+      [answers[n - 1]] = await socket.read(1, answerMs);
+    }
+  } catch {
+    return 'No answer';
+  }
+  return readinessOf(answers) ?? 'No answer';
+}
+
 /**
  * Asks the printer at host:port. No connection is "Offline"; a printer that takes the connection
  * but does not answer every request in time, or answers with no status, is "No answer".
@@ -63,15 +84,9 @@ export async function printerReadiness(
     return 'Offline';
   }
   try {
-    const answers = new Uint8Array(4);
-    for (let n = 1; n <= 4; n++) {
-      socket.write(Uint8Array.of(DLE, EOT, n));
-      [answers[n - 1]] = await socket.read(1, timeouts.answerMs);
-    }
+    const readiness = await askReadiness(socket, timeouts.answerMs);
     await socket.close(timeouts.closeMs).catch(() => {});
-    return readinessOf(answers) ?? 'No answer';
-  } catch {
-    return 'No answer';
+    return readiness;
   } finally {
     socket.destroy();
   }

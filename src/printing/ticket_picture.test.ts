@@ -8,6 +8,7 @@ import { EscPosGenerator } from './escpos_generator';
 import { EscPosReadError, type PrintedPart, printedText, readEscPos } from './escpos_reader';
 import { PLAIN_STYLE } from './print_style';
 import { PrintText } from './print_text';
+import { STATUS_QUESTION } from './printer_readiness';
 import { ticketPicture } from './ticket_picture';
 
 beforeAll(async () => {
@@ -50,6 +51,11 @@ describe('reading back what the generator writes', () => {
       parts: [{ kind: 'qr', align: 'center', text: 'https://pay/42' }],
     },
     {
+      what: 'the status question and the reset a ticket starts with, as nothing on paper',
+      bytes: (gen) => [STATUS_QUESTION, gen.reset(), gen.text('Soup', PLAIN_STYLE)],
+      parts: [text('Soup', 'left', false)],
+    },
+    {
       what: 'the end of a ticket: feed, cut and buzzer',
       bytes: (gen) => [gen.feed(3), gen.cut(), gen.beep()],
       parts: [
@@ -87,6 +93,7 @@ describe('reading back what the generator writes', () => {
     { what: 'a raster image cut off', bytes: [0x1d, 0x76, 0x30, 0, 2, 0, 2, 0, 0xff] },
     { what: 'a horizontal tab', bytes: [0x41, 0x09, 0x42] },
     { what: 'DEL', bytes: [0x7f] },
+    { what: 'a status request other than DLE EOT 1 to 4', bytes: [0x10, 0x04, 5] },
   ];
   for (const { what, bytes } of refused) {
     it(`refuses ${what}, which the generator never writes`, () => {

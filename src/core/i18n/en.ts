@@ -182,6 +182,8 @@ export const en = {
     minutes: (minutes: number) => `${minutes} min`,
     hoursMinutes: (hours: number, minutes: number) => `${hours}h ${minutes}m`,
     openFor: (time: string) => `Table open for ${time}`,
+    /** A lock refused while the table's accepted bill still waits for its release on this phone. */
+    releasePending: 'This table’s bill was accepted. Open Recovery to finish releasing it.',
   },
   menu: {
     search: 'Search',
@@ -329,6 +331,14 @@ export const en = {
     notConnected: (printer: string) => `${printer}: not connected; nothing sent. Retry when ready.`,
     outcomeUnknown: (printer: string) => `${printer}: print outcome unknown. Check the printer and open Recovery.`,
     sent: (printer: string) => `${printer}: sent to printer.`,
+    paperOut: (printer: string) => `${printer}: paper out; nothing sent. Retry when ready.`,
+    coverOpen: (printer: string) => `${printer}: cover open; nothing sent. Retry when ready.`,
+    printerOffline: (printer: string) => `${printer}: printer offline; nothing sent. Retry when ready.`,
+    paperLow: (printer: string) => `${printer}: paper low; change the roll soon.`,
+    recordGone: (printer: string) =>
+      `${printer}: its print record was no longer on this phone; its lines are marked as sent.`,
+    recordFailed: (printer: string) =>
+      `${printer}: its print record could not be completed. In Recovery, choose "The slip printed" for it before printing again.`,
   },
   edits: {
     selectTable: 'Select a table first.',
@@ -384,6 +394,9 @@ export const en = {
     notConnected: 'Printer is not connected. Nothing was sent.',
     outcomeUnknown: 'Test outcome unknown. Check the printer before trying again.',
     testSent: 'Test sent. Check the printed paper.',
+    testPaperOut: 'Printer reports paper out. Nothing was sent.',
+    testCoverOpen: 'Printer reports its cover open. Nothing was sent.',
+    testOffline: 'Printer reports it is offline. Nothing was sent.',
     saved: 'Printer settings saved on this device.',
     layoutsUpdated: 'Bill and KOT layouts updated. Both layouts are cached for local rendering.',
     copied: 'Printer settings copied. Paste them on the other device and review its floor destinations.',
@@ -445,6 +458,24 @@ export const en = {
     markedPrinted: 'Marked as printed. The draft was backed up.',
     retryEnabled: 'Retry enabled. Reopen the table and choose the appropriate print action.',
     cancelled: 'Recovery cancelled.',
+    markedNotBackedUp: 'Marked as printed on this phone. The draft backup failed; it is tried again in the background.',
+    takeOverBill: 'This table has a bill request on this phone. Settle it above before taking the table over.',
+    /** Who began a bill request or print attempt: a staff name, or `staffId`. */
+    begunBy: (name: string) => `Begun by ${name}`,
+    staffId: (id: string) => `staff ${id}`,
+    setAside: 'Set-aside lines',
+    setAsideTitle: (table: string) => `Lines set aside · table ${table}`,
+    /** The local time it was set aside, to the minute. */
+    setAsideAt: (time: string) => `Set aside ${time}`,
+    setAsideEarlier: 'Set aside by an earlier version of the app',
+    setAsideHint: "A take-over replaced these lines with the other phone's order. Put back what the table still needs.",
+    putBackLines: 'Put the lines back',
+    discard: 'Discard',
+    putBack: "The set-aside lines are back in the table's order. The draft was backed up.",
+    putBackNotBackedUp:
+      "The set-aside lines are back in the table's order on this phone. The draft backup failed; it is tried again in the background.",
+    alreadyHeld: "The table's order already holds these lines. The set-aside copy is removed.",
+    discarded: 'The set-aside copy is discarded.',
   },
   transfer: {
     title: 'Move or merge',
@@ -517,6 +548,8 @@ export const en = {
     login: 'Login',
     serviceNotFound: 'Service not found.',
     serviceError: 'Service error.',
+    refused: 'The server refused this order; it was not billed. The order is saved on this device.',
+    qrTooLong: 'A QR code of the print layout holds too much text to print. Shorten its text in the layout.',
   },
   history: {
     title: 'Order history',

@@ -182,6 +182,7 @@ export const es: Catalogue = {
     minutes: (minutes) => `${minutes} min`,
     hoursMinutes: (hours, minutes) => `${hours} h ${minutes} min`,
     openFor: (time) => `Mesa abierta desde hace ${time}`,
+    releasePending: 'La cuenta de esta mesa fue aceptada. Abra Atención para terminar de liberarla.',
   },
   menu: {
     search: 'Buscar',
@@ -330,6 +331,14 @@ export const es: Catalogue = {
     notConnected: (printer) => `${printer}: sin conexión; no se envió nada. Reintente cuando esté lista.`,
     outcomeUnknown: (printer) => `${printer}: resultado de impresión desconocido. Revise la impresora y abra Atención.`,
     sent: (printer) => `${printer}: enviado a la impresora.`,
+    paperOut: (printer) => `${printer}: sin papel; no se envió nada. Reintente cuando esté lista.`,
+    coverOpen: (printer) => `${printer}: tapa abierta; no se envió nada. Reintente cuando esté lista.`,
+    printerOffline: (printer) => `${printer}: impresora sin conexión; no se envió nada. Reintente cuando esté lista.`,
+    paperLow: (printer) => `${printer}: poco papel; cambie el rollo pronto.`,
+    recordGone: (printer) =>
+      `${printer}: su registro de impresión ya no estaba en este teléfono; sus líneas se marcaron como enviadas.`,
+    recordFailed: (printer) =>
+      `${printer}: no se pudo completar su registro de impresión. En Atención, elija «La comanda se imprimió» para ella antes de volver a imprimir.`,
   },
   edits: {
     selectTable: 'Elija antes una mesa.',
@@ -392,6 +401,9 @@ export const es: Catalogue = {
     notConnected: 'La impresora no está conectada. No se envió nada.',
     outcomeUnknown: 'Resultado de la prueba desconocido. Revise la impresora antes de reintentar.',
     testSent: 'Prueba enviada. Revise el papel impreso.',
+    testPaperOut: 'La impresora indica que no tiene papel. No se envió nada.',
+    testCoverOpen: 'La impresora indica que tiene la tapa abierta. No se envió nada.',
+    testOffline: 'La impresora indica que está sin conexión. No se envió nada.',
     saved: 'Ajustes de impresoras guardados en este dispositivo.',
     layoutsUpdated: 'Diseños de cuenta y comanda actualizados. Ambos diseños se guardan para imprimir en local.',
     copied: 'Ajustes de impresoras copiados. Péguelos en el otro dispositivo y revise sus destinos.',
@@ -453,6 +465,25 @@ export const es: Catalogue = {
     markedPrinted: 'Marcada como impresa. Se respaldó el borrador.',
     retryEnabled: 'Reintento habilitado. Vuelva a abrir la mesa y elija la impresión adecuada.',
     cancelled: 'Recuperación cancelada.',
+    markedNotBackedUp:
+      'Marcada como impresa en este teléfono. Falló la copia del borrador; se reintenta en segundo plano.',
+    takeOverBill:
+      'Esta mesa tiene una solicitud de cuenta en este teléfono. Resuélvala arriba antes de hacerse cargo de la mesa.',
+    begunBy: (name) => `Iniciado por ${name}`,
+    staffId: (id) => `el empleado ${id}`,
+    setAside: 'Líneas apartadas',
+    setAsideTitle: (table) => `Líneas apartadas · mesa ${table}`,
+    setAsideAt: (time) => `Apartadas el ${time}`,
+    setAsideEarlier: 'Apartadas por una versión anterior de la aplicación',
+    setAsideHint:
+      'Una recuperación sustituyó estas líneas por el pedido del otro teléfono. Devuelva lo que la mesa aún necesita.',
+    putBackLines: 'Devolver las líneas',
+    discard: 'Descartar',
+    putBack: 'Las líneas apartadas vuelven a estar en el pedido de la mesa. Se respaldó el borrador.',
+    putBackNotBackedUp:
+      'Las líneas apartadas vuelven a estar en el pedido de la mesa en este teléfono. Falló la copia del borrador; se reintenta en segundo plano.',
+    alreadyHeld: 'El pedido de la mesa ya contiene estas líneas. Se eliminó la copia apartada.',
+    discarded: 'Se descartó la copia apartada.',
   },
   transfer: {
     title: 'Mover o unir',
@@ -525,6 +556,9 @@ export const es: Catalogue = {
     login: 'Acceso',
     serviceNotFound: 'Servicio no encontrado.',
     serviceError: 'Error del servicio.',
+    refused: 'El servidor rechazó este pedido; no se facturó. El pedido está guardado en este dispositivo.',
+    qrTooLong:
+      'Un código QR del diseño de impresión contiene demasiado texto para imprimirse. Acorte su texto en el diseño.',
   },
   history: {
     title: 'Historial de pedidos',

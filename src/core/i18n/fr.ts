@@ -184,6 +184,7 @@ export const fr: Catalogue = {
     minutes: (minutes) => `${minutes} min`,
     hoursMinutes: (hours, minutes) => `${hours} h ${minutes} min`,
     openFor: (time) => `Table ouverte depuis ${time}`,
+    releasePending: 'L’addition de cette table a été acceptée. Ouvrez À traiter pour terminer sa libération.',
   },
   menu: {
     search: 'Rechercher',
@@ -336,6 +337,15 @@ export const fr: Catalogue = {
     outcomeUnknown: (printer) =>
       `${printer} : résultat de l’impression inconnu. Vérifiez l’imprimante et ouvrez À traiter.`,
     sent: (printer) => `${printer} : envoyé à l’imprimante.`,
+    paperOut: (printer) => `${printer} : plus de papier ; rien n’a été envoyé. Réessayez quand elle sera prête.`,
+    coverOpen: (printer) => `${printer} : capot ouvert ; rien n’a été envoyé. Réessayez quand elle sera prête.`,
+    printerOffline: (printer) =>
+      `${printer} : imprimante hors ligne ; rien n’a été envoyé. Réessayez quand elle sera prête.`,
+    paperLow: (printer) => `${printer} : papier bientôt épuisé ; changez le rouleau rapidement.`,
+    recordGone: (printer) =>
+      `${printer} : son enregistrement d’impression n’était plus sur ce téléphone ; ses lignes sont marquées comme envoyées.`,
+    recordFailed: (printer) =>
+      `${printer} : son enregistrement d’impression n’a pas pu être terminé. Dans À traiter, choisissez « Le bon est imprimé » pour elle avant d’imprimer à nouveau.`,
   },
   edits: {
     selectTable: 'Choisissez d’abord une table.',
@@ -398,6 +408,9 @@ export const fr: Catalogue = {
     notConnected: 'L’imprimante n’est pas connectée. Rien n’a été envoyé.',
     outcomeUnknown: 'Résultat du test inconnu. Vérifiez l’imprimante avant de réessayer.',
     testSent: 'Test envoyé. Vérifiez le papier imprimé.',
+    testPaperOut: 'L’imprimante signale qu’il n’y a plus de papier. Rien n’a été envoyé.',
+    testCoverOpen: 'L’imprimante signale que son capot est ouvert. Rien n’a été envoyé.',
+    testOffline: 'L’imprimante signale qu’elle est hors ligne. Rien n’a été envoyé.',
     saved: 'Réglages des imprimantes enregistrés sur cet appareil.',
     layoutsUpdated:
       'Modèles d’addition et de bon cuisine mis à jour. Les deux modèles sont gardés pour l’impression locale.',
@@ -460,6 +473,25 @@ export const fr: Catalogue = {
     markedPrinted: 'Marqué comme imprimé. Le brouillon a été sauvegardé.',
     retryEnabled: 'Nouvel essai autorisé. Rouvrez la table et choisissez l’impression voulue.',
     cancelled: 'Reprise annulée.',
+    markedNotBackedUp:
+      'Marqué comme imprimé sur ce téléphone. La sauvegarde du brouillon a échoué ; elle est retentée en arrière-plan.',
+    takeOverBill:
+      'Cette table a une demande d’addition sur ce téléphone. Réglez-la ci-dessus avant de reprendre la table.',
+    begunBy: (name) => `Commencé par ${name}`,
+    staffId: (id) => `l’employé ${id}`,
+    setAside: 'Lignes mises de côté',
+    setAsideTitle: (table) => `Lignes mises de côté · table ${table}`,
+    setAsideAt: (time) => `Mises de côté le ${time}`,
+    setAsideEarlier: 'Mises de côté par une version antérieure de l’application',
+    setAsideHint:
+      'Une reprise a remplacé ces lignes par la commande de l’autre téléphone. Remettez ce dont la table a encore besoin.',
+    putBackLines: 'Remettre les lignes',
+    discard: 'Supprimer',
+    putBack: 'Les lignes mises de côté sont de retour dans la commande de la table. Le brouillon a été sauvegardé.',
+    putBackNotBackedUp:
+      'Les lignes mises de côté sont de retour dans la commande de la table sur ce téléphone. La sauvegarde du brouillon a échoué ; elle est retentée en arrière-plan.',
+    alreadyHeld: 'La commande de la table contient déjà ces lignes. La copie mise de côté est supprimée.',
+    discarded: 'La copie mise de côté est supprimée.',
   },
   transfer: {
     title: 'Déplacer ou fusionner',
@@ -535,6 +567,10 @@ export const fr: Catalogue = {
     login: 'Connexion',
     serviceNotFound: 'Service introuvable.',
     serviceError: 'Erreur du service.',
+    refused:
+      'Le serveur a refusé cette commande ; elle n’a pas été facturée. La commande est enregistrée sur cet appareil.',
+    qrTooLong:
+      'Un code QR de la mise en page contient trop de texte pour être imprimé. Raccourcissez son texte dans la mise en page.',
   },
   history: {
     title: 'Historique des commandes',

@@ -8,6 +8,12 @@ function text(record: Record<string, unknown>, key: string): string {
   return value;
 }
 
+function optional(record: Record<string, unknown>, key: string): string | null {
+  const value = record[key] ?? null;
+  if (value !== null && typeof value !== 'string') throw new TypeError(`Kitchen job: "${key}" must be text`);
+  return value;
+}
+
 /**
  * One print attempt of one ticket for one destination of one table. Written before any byte
  * leaves the phone, so a ticket is never printed twice nor silently lost.
@@ -21,6 +27,8 @@ export class KitchenJob {
   readonly state: KitchenJobState;
   readonly created_at: string;
   readonly waiter_id: string | null;
+  /** Who began it, as signed in then; none in records written before the name was kept. */
+  readonly waiter_name: string | null;
 
   constructor(json: unknown) {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -35,9 +43,8 @@ export class KitchenJob {
     if (!STATES.includes(state)) throw new TypeError(`Kitchen job: unknown state "${state}"`);
     this.state = state as KitchenJobState;
     this.created_at = text(record, 'created_at');
-    const waiter = record.waiter_id ?? null;
-    if (waiter !== null && typeof waiter !== 'string') throw new TypeError('Kitchen job: "waiter_id" must be text');
-    this.waiter_id = waiter;
+    this.waiter_id = optional(record, 'waiter_id');
+    this.waiter_name = optional(record, 'waiter_name');
   }
 
   /** A copy with some fields replaced. */
@@ -55,6 +62,7 @@ export class KitchenJob {
       state: this.state,
       created_at: this.created_at,
       waiter_id: this.waiter_id,
+      waiter_name: this.waiter_name,
     };
   }
 

@@ -9,6 +9,8 @@ export class SubmissionRecord {
   /** The table's draft text when the submission was made, to notice later changes. */
   readonly draft: string | null;
   readonly created_at: string;
+  /** Who began it, as signed in then; records written before it was kept have none. */
+  readonly waiter_name: string | null;
   accepted: boolean;
   /** The server's order id once accepted, as the server sent it. */
   orderid: unknown;
@@ -18,13 +20,16 @@ export class SubmissionRecord {
       throw new TypeError('Submission record must be a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const { body, request_id, draft, created_at, accepted } = record;
+    const { body, request_id, draft, created_at, waiter_name, accepted } = record;
     if (typeof body !== 'string') throw new TypeError('Submission record: "body" must be text');
     if (typeof request_id !== 'string') throw new TypeError('Submission record: "request_id" must be text');
     if (draft !== null && draft !== undefined && typeof draft !== 'string') {
       throw new TypeError('Submission record: "draft" must be text or null');
     }
     if (typeof created_at !== 'string') throw new TypeError('Submission record: "created_at" must be text');
+    if (waiter_name !== null && waiter_name !== undefined && typeof waiter_name !== 'string') {
+      throw new TypeError('Submission record: "waiter_name" must be text or null');
+    }
     if (accepted !== undefined && typeof accepted !== 'boolean') {
       throw new TypeError('Submission record: "accepted" must be a boolean');
     }
@@ -32,6 +37,7 @@ export class SubmissionRecord {
     this.request_id = request_id;
     this.draft = draft ?? null;
     this.created_at = created_at;
+    this.waiter_name = waiter_name ?? null;
     this.accepted = accepted ?? false;
     this.orderid = record.orderid;
   }
@@ -53,6 +59,7 @@ export class SubmissionRecord {
       draft: this.draft,
       created_at: this.created_at,
     };
+    if (this.waiter_name !== null) json.waiter_name = this.waiter_name;
     if (this.accepted) {
       json.accepted = true;
       json.orderid = this.orderid ?? null;

@@ -288,7 +288,7 @@ describe('open', () => {
     expect(await meta('revision')).toBe(String(Number(opened.revision) + 1));
   });
 
-  it('on a clean phone takes the server lines and kitchen journal, the jobs owned by the signed-in staff', async () => {
+  it('on a clean phone takes the server lines and kitchen journal, each job still naming who began it', async () => {
     const job = new KitchenJob({
       id: '00112233aabbccdd',
       table: TABLE,
@@ -309,7 +309,7 @@ describe('open', () => {
     expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
     expect(await meta('dirty')).toBe('0');
     expect(await meta('revision')).toBe(String(Number(opened.revision) + 1));
-    expect(await new KitchenJournal(storage).jobs(TABLE)).toEqual([job.with({ waiter_id: '1' })]);
+    expect(await new KitchenJournal(storage).jobs(TABLE)).toEqual([job]);
   });
 
   it.each([

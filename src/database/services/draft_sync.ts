@@ -237,12 +237,7 @@ export class DraftSync {
     if (keepLocal) return;
     await this.storage.storeTableDraft(table, serverText, false);
     await this.storage.storeTableTariff(table, optionalText(server.tariff_id), optionalText(server.tariff_name));
-    if (jobs) {
-      const waiterId = (await this.storage.getWaiterID()) ?? null;
-      await this.journal.save(
-        table,
-        jobs.map((job) => job.with({ waiter_id: waiterId })),
-      );
-    }
+    // Each job keeps who began it: Recovery lists every job on this phone to whoever may settle it.
+    if (jobs) await this.journal.save(table, jobs);
   }
 }

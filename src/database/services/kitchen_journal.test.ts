@@ -40,7 +40,16 @@ describe('begin', () => {
 
     const stored = JSON.parse((await storage.readOrderMeta('kitchen', TABLE)) ?? '[]');
     expect(stored.map((job: { id: string }) => job.id)).toEqual([kot2.id, kot1.id]);
-    expect(Object.keys(stored[1])).toEqual(['id', 'table', 'route', 'draft', 'state', 'created_at', 'waiter_id']);
+    expect(Object.keys(stored[1])).toEqual([
+      'id',
+      'table',
+      'route',
+      'draft',
+      'state',
+      'created_at',
+      'waiter_id',
+      'waiter_name',
+    ]);
     expect(stored[1]).toMatchObject({ table: TABLE, route: 'KOT1', draft, state: 'uncertain', waiter_id: '1' });
     expect(kot1.id).toMatch(/^[0-9a-f]{16}$/);
     expect(kot1.id).not.toBe(kot2.id);
@@ -169,11 +178,11 @@ describe('resolve', () => {
   });
 
   it.each(['uncertain', 'sent'] as const)(
-    'as printed refuses when the order changed after a %s job began, leaving job and draft',
+    "as printed refuses when the kitchen's lines changed after a %s job began, leaving job and draft",
     async (state) => {
       const job = await journal.begin(TABLE, 'KOT2', draft);
       await journal.state(job, state);
-      const edited = JSON.stringify([...lines, line('tea', 'KOT1', 'No')]);
+      const edited = JSON.stringify([...lines, line('tea', 'KOT2', 'No')]);
       await storage.storeTableDraft(TABLE, edited);
 
       await expect(journal.resolve(job, true)).rejects.toThrow(
@@ -193,5 +202,49 @@ describe('resolve', () => {
     expect(await storage.getTableItem(TABLE)).toBe(edited);
     expect((await journal.jobs(TABLE))[0].state).toBe('completed');
     await expect(journal.begin(TABLE, 'KOT2', edited)).resolves.toMatchObject({ state: 'uncertain' });
+  });
+
+  describe('concerns its own kitchen only, when another ticket of the same send was marked since', () => {
+    /** Bread for KOT1 printed and marked after the KOT2 job began; soup and the cancellation still pending. */
+    const kot1Marked = JSON.stringify([
+      line('soup', 'KOT2', 'No'),
+      line('stew', 'KOT2', 'Cancel'),
+      line('bread', 'KOT1', 'Yes'),
+    ]);
+    const bothMarked = JSON.stringify([line('soup', 'KOT2', 'Yes'), line('bread', 'KOT1', 'Yes')]);
+
+    it("as printed marks the kitchen's lines on the current draft, keeping the other kitchen's marks", async () => {
+      const job = await journal.begin(TABLE, 'KOT2', draft);
+      await storage.storeTableDraft(TABLE, kot1Marked, true);
+      await journal.resolve(job, true);
+      expect(await storage.getTableItem(TABLE)).toBe(bothMarked);
+      expect((await journal.jobs(TABLE))[0].state).toBe('completed');
+    });
+
+    it.each([
+      ['the print flow marked them before it stopped', bothMarked, kot1Marked],
+      ['nothing was marked', kot1Marked, kot1Marked],
+      ['only this kitchen was marked', afterKot2, draft],
+    ])("as not printed puts the kitchen's lines back as they were when %s", async (_case, stored, restored) => {
+      const job = await journal.begin(TABLE, 'KOT2', draft);
+      await journal.state(job, 'sent');
+      await storage.storeTableDraft(TABLE, stored, false);
+      await journal.resolve(job, false);
+      expect(await storage.getTableItem(TABLE)).toBe(restored);
+      expect((await journal.jobs(TABLE))[0].state).toBe('completed');
+      if (stored !== restored) expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    });
+
+    it('as not printed loses and doubles no line of another kitchen, whatever its marking removed', async () => {
+      // KOT1 printed a cancellation of juice since (it is gone), and its bread is marked.
+      const before = [line('juice', 'KOT1', 'Cancel'), ...lines, line('cake', 'KOT3', 'No')];
+      const job = await journal.begin(TABLE, 'KOT2', JSON.stringify(before));
+      const now = [line('soup', 'KOT2', 'Yes'), line('bread', 'KOT1', 'Yes'), line('cake', 'KOT3', 'No')];
+      await storage.storeTableDraft(TABLE, JSON.stringify(now), false);
+      await journal.resolve(job, false);
+      expect(await storage.getTableItem(TABLE)).toBe(
+        JSON.stringify([...lines.slice(0, 2), line('bread', 'KOT1', 'Yes'), line('cake', 'KOT3', 'No')]),
+      );
+    });
   });
 });

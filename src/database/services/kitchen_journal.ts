@@ -8,6 +8,14 @@ import { localTimestamp } from '../model/local_timestamp';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 
+/** The job is no longer in its table's journal (the table was opened and the server had none). */
+export class JobGoneError extends ReadableError {
+  constructor() {
+    super(texts().service.jobGone);
+    this.name = 'JobGoneError';
+  }
+}
+
 /**
  * The per-table journal of print jobs. Every call goes to the store and nothing is kept in
  * memory, so a job written before a crash is what the next run sees. Each change is one step
@@ -36,6 +44,7 @@ export class KitchenJournal {
       state: 'uncertain',
       created_at: localTimestamp(),
       waiter_id: (await this.storage.getWaiterID()) ?? null,
+      waiter_name: (await this.storage.getWaiterName()) ?? null,
     });
     await this.storage.changeKitchenJournal(table, (journal) => {
       if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
@@ -51,25 +60,66 @@ export class KitchenJournal {
     return this.storage.changeKitchenJournal(job.table, (journal) => {
       // A job gone from the journal (the table was opened and the server had none) must not
       // pass for settled: whoever printed it has to know.
-      if (!journal.some((entry) => entry.id === job.id)) throw new ReadableError(texts().service.jobGone);
+      if (!journal.some((entry) => entry.id === job.id)) throw new JobGoneError();
       return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
     });
   }
 
   /**
-   * Settles a job after a person looked at the printer. "Printed" marks the lines exactly as a
-   * successful print would, and only while nobody has changed the order since the job began.
+   * Settles a job after a person looked at the printer. It concerns the job's kitchen alone:
+   * another kitchen's ticket of the same send may have been marked since. "Printed" marks that
+   * kitchen's lines on the current draft, only while they are still as the job found them (or
+   * already marked: the print flow stopped after marking). "Not printed" puts them back as they
+   * were before the attempt when the print flow had marked them, so they print with the next ticket.
    */
   async resolve(job: KitchenJob, printed: boolean): Promise<void> {
-    if (printed) {
-      const stored = await this.storage.getTableItem(job.table);
-      const acknowledged = JSON.stringify(
-        OrderContract.acknowledgeKitchen(MenuDetail.listFromJson(job.draft), job.route),
+    const current = MenuDetail.listFromJson((await this.storage.getTableItem(job.table)) ?? '[]');
+    const before = MenuDetail.listFromJson(job.draft);
+    const ours = kitchenLines(current, job.route);
+    const untouched = ours === kitchenLines(before, job.route);
+    const marked = ours === kitchenLines(OrderContract.acknowledgeKitchen(before, job.route), job.route);
+    if (printed && !untouched && !marked) throw new ReadableError(texts().service.draftChanged);
+    if (printed && !marked) {
+      await this.storage.storeTableDraft(
+        job.table,
+        JSON.stringify(OrderContract.acknowledgeKitchen(current, job.route)),
+        true,
       );
-      if (stored !== job.draft && stored !== acknowledged) throw new ReadableError(texts().service.draftChanged);
-      // Already marked (the print flow stopped after marking): the lines stay as they are.
-      if (stored !== acknowledged) await this.storage.storeTableDraft(job.table, acknowledged, true);
+    }
+    if (!printed && marked && !untouched) {
+      await this.storage.storeTableDraft(job.table, JSON.stringify(restoreKitchen(current, before, job.route)), true);
     }
     await this.state(job, 'completed');
   }
+}
+
+function ofKitchen(line: MenuDetail, route: string): boolean {
+  return OrderContract.kitchen(line.kotNum) === route;
+}
+
+/** The kitchen's lines as text, in their order: what a ticket for it depends on. */
+function kitchenLines(lines: readonly MenuDetail[], route: string): string {
+  return JSON.stringify(lines.filter((line) => ofKitchen(line, route)));
+}
+
+/**
+ * The current lines with the kitchen's lines as they were before its ticket marked them: every
+ * other line as it is now, in the order of the lines before (lines found only now keep their order
+ * after them), so no other kitchen's marking is undone and no line is lost or doubled.
+ */
+function restoreKitchen(current: readonly MenuDetail[], before: readonly MenuDetail[], route: string): MenuDetail[] {
+  const restored: MenuDetail[] = [];
+  let at = 0;
+  for (const line of before) {
+    const found = at < current.length && OrderContract.lineIdentity(current[at]) === OrderContract.lineIdentity(line);
+    if (found) {
+      restored.push(ofKitchen(line, route) ? line : current[at]);
+      at++;
+    } else if (ofKitchen(line, route)) {
+      // A cancellation its ticket removed.
+      restored.push(line);
+    }
+  }
+  restored.push(...current.slice(at).filter((line) => !ofKitchen(line, route)));
+  return restored;
 }

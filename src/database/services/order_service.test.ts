@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { OrderContract } from '../../logic/order_contract';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
@@ -77,9 +78,11 @@ describe('orderPost', () => {
       'request_id',
       'draft',
       'created_at',
+      'waiter_name',
       'accepted',
       'orderid',
     ]);
+    expect(accepted.waiter_name).toBe('Léa Moreau');
   });
 
   it('sends the first request id after a crash between writing the record and sending it', async () => {
@@ -131,6 +134,16 @@ describe('orderPost', () => {
     const waiting = await service.pendingFor(TABLE);
     expect(waiting !== undefined).toBe(kept);
     expect(waiting?.accepted ?? false).toBe(false);
+  });
+
+  it.each([
+    ['a body that is no JSON', '<html>Bad request</html>'],
+    ['a body without data', '{"status":0}'],
+    ['an empty body', ''],
+  ])('a refusal for good with %s ends the request all the same, and says so', async (_case, body) => {
+    demo.control.setFault('order/post', { status: 400, body, times: 1 });
+    expect(await service.orderPost(payload)).toEqual({ status: '0', message: en.service.refused });
+    expect(await service.pendingFor(TABLE)).toBeUndefined();
   });
 
   it('starts afresh with a new request id after the server refused an order for good', async () => {
@@ -207,7 +220,7 @@ describe('what no usable reply is', () => {
 });
 
 describe('pending submissions', () => {
-  it('belong to one server and one staff member', async () => {
+  it('belong to one server, under the key of the staff member who began them', async () => {
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
     await service.orderPost(payload);
     const storage = secureStorage();
@@ -228,9 +241,48 @@ describe('pending submissions', () => {
     expect(await service.pendingOrders()).toHaveLength(1);
     expect((await service.pendingFor(TABLE))?.body).toBe(payload);
     expect(await service.pendingFor('t6')).toBeUndefined();
+  });
 
-    await signInAs('2222');
-    expect(await service.pendingOrders()).toEqual([]);
+  it('block the table for a colleague on the same phone, who may settle them but not bill again', async () => {
+    const before = await billedOrders();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await service.orderPost(payload);
+    const [first] = await service.pendingOrders();
+
+    // A colleague signs in on the same phone and bills the same table under its reservation.
+    await signInAs('3333');
+    const colleague = OrderContract.build([soup], '7', TABLE, 'Table 5', '1', 'Dining room', '4');
+    const theirs = JSON.stringify({
+      ...colleague,
+      device_name: 'phone-a',
+      reservation: JSON.parse(payload).reservation,
+    });
+    expect(await service.orderPost(theirs)).toMatchObject({ status: '0', message: en.service.earlierRequest });
+    expect(sentRequestIds()).toEqual([first.request_id]);
+    expect((await service.pendingFor(TABLE))?.request_id).toBe(first.request_id);
+    expect(await service.pendingOrders()).toHaveLength(1);
+
+    // The colleague's status query finds the first waiter's order.
+    const record = await service.pendingFor(TABLE);
+    if (!record) throw new Error('no record');
+    expect(await service.checkPending(record)).toMatchObject({ accepted: true });
+    await signInAs('1111');
+    expect(await billedOrders()).toBe(before + 1);
+  });
+
+  it("a record stored by an earlier version, under its staff member's key, is found by table and settled", async () => {
+    const storage = secureStorage();
+    const identity = `${demo.serverUrl}/waiter/|${TABLE}|1`;
+    const key = `submission:${createHash('sha256').update(identity).digest('hex')}`;
+    const stored = { body: payload, request_id: 'a'.repeat(32), draft: null, created_at: '2027-01-01T12:00:00.000' };
+    await storage.store.write(key, JSON.stringify(stored));
+
+    await signInAs('3333');
+    expect(await service.pendingFor(TABLE)).toMatchObject({ request_id: 'a'.repeat(32), waiter_name: null });
+    await signInAs('1111');
+    expect(await service.orderPost(payload)).toMatchObject({ status: '1' });
+    expect(sentRequestIds()).toEqual(['a'.repeat(32)]);
+    await service.completeSubmission(JSON.parse(payload));
     expect(await service.pendingFor(TABLE)).toBeUndefined();
   });
 

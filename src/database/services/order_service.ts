@@ -18,6 +18,21 @@ export const SUBMISSION_PREFIX = 'submission:';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
+/** The reply body decoded, or undefined when it is not JSON. */
+function decoded(response: { json(): unknown }): unknown {
+  try {
+    return response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A refusal for good as the caller reads it: the server's own data and reason when readable. */
+function refusal(reply: unknown): JsonObject {
+  const data = isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : {};
+  return { ...data, status: '0', message: data.message ?? texts().service.refused };
+}
+
 /**
  * Submits a table's order exactly once: the submission record is written before anything is
  * sent, every retry repeats its request id, and a changed order waits until the first one is
@@ -41,7 +56,8 @@ export class OrderService {
       const payload: unknown = JSON.parse(payloadText);
       if (!isJsonObject(payload)) return undefined;
       const key = await this._submissionKey(payload);
-      const record = await OrderService._records.run(() => this._recordFor(key, payloadText, draft));
+      const table = textForm(payload.table_id);
+      const record = await OrderService._records.run(() => this._recordFor(key, table, payloadText, draft));
       if (!record) return { status: '0', message: texts().service.earlierRequest };
 
       const { request_id: _replaced, ...order } = payload;
@@ -51,9 +67,11 @@ export class OrderService {
         headers: JSON_HEADERS,
         body: JSON.stringify({ order: JSON.stringify({ ...order, request_id: record.request_id }) }),
       });
-      const reply = response.json();
-      // The server refused this order for good: the next request starts afresh.
+      // The server refused this order for good, whatever its body says: the next request starts
+      // afresh. Deleted before the body is read, so an unreadable refusal blocks nothing.
       if (response.status === 400) await this.storage.store.delete(key);
+      const reply = decoded(response);
+      if (response.status === 400) return refusal(reply);
       if (!isJsonObject(reply) || !isJsonObject(reply.data)) return undefined;
       const data = reply.data;
       if (textForm(data.status) === '1') {
@@ -69,11 +87,13 @@ export class OrderService {
 
   /**
    * The stored record of this payload, written first when there is none; undefined when a
-   * different order already waits under the key. Queued, so two submissions started together
-   * can never write two request ids for one table.
+   * different order already waits under the key, or any staff member's request for the table
+   * waits: a table is billed once whoever asks. Queued, so two submissions started together can
+   * never write two request ids for one table.
    */
   private async _recordFor(
     key: string,
+    table: string,
     payloadText: string,
     draft: string | null,
   ): Promise<SubmissionRecord | undefined> {
@@ -82,48 +102,46 @@ export class OrderService {
       const record = new SubmissionRecord(JSON.parse(stored));
       return record.body === payloadText ? record : undefined;
     }
+    if (await this.pendingFor(table)) return undefined;
     const record = new SubmissionRecord({
       body: payloadText,
       request_id: toHex(platform().random.bytes(16)),
       draft,
       created_at: localTimestamp(),
+      waiter_name: (await this.storage.getWaiterName()) ?? null,
     });
     await this.storage.store.write(key, JSON.stringify(record));
     return record;
   }
 
-  /** One record per server, table and staff member; another server's records never match. */
+  /**
+   * The key of the staff member who began the submission, per server and table; another server's
+   * records never match. Which staff member is in the key only tells records apart: every lookup
+   * goes by table.
+   */
   async _submissionKey(payload: JsonObject): Promise<string> {
     const identity = `${ApiList.serverLink}|${textForm(payload.table_id)}|${textForm(payload.waiter_id)}`;
     const digest = await platform().digest.sha256(new TextEncoder().encode(identity));
     return SUBMISSION_PREFIX + toHex(digest);
   }
 
-  /** The records of the current server and the signed-in staff member, in the store's order. */
+  /**
+   * Every record of the current server, whoever began it, in the store's order: each one blocks
+   * its table for every staff member on this phone, and anyone signed in may settle it.
+   */
   async pendingOrders(): Promise<SubmissionRecord[]> {
-    const waiterId = await this.storage.getWaiterID();
     const kept: SubmissionRecord[] = [];
     for (const { key, value } of await this.storage.store.readAll()) {
       if (!key.startsWith(SUBMISSION_PREFIX)) continue;
       const record = new SubmissionRecord(JSON.parse(value));
-      const payload = record.payload;
-      if (key === (await this._submissionKey(payload)) && textForm(payload.waiter_id) === waiterId) kept.push(record);
+      if (key === (await this._submissionKey(record.payload))) kept.push(record);
     }
     return kept;
   }
 
-  /**
-   * The signed-in staff member's record of the table: one read under its key, since the edit guard
-   * asks before every change and the store may hold thousands of entries.
-   */
+  /** The table's record, whoever began it; the store's entries are held in memory, so this is a scan. */
   async pendingFor(tableId: string): Promise<SubmissionRecord | undefined> {
-    const waiterId = await this.storage.getWaiterID();
-    if (waiterId === undefined) return undefined;
-    const key = await this._submissionKey({ table_id: tableId, waiter_id: waiterId });
-    const stored = await this.storage.store.read(key);
-    if (stored === undefined) return undefined;
-    const record = new SubmissionRecord(JSON.parse(stored));
-    return key === (await this._submissionKey(record.payload)) ? record : undefined;
+    return (await this.pendingOrders()).find((record) => textForm(record.payload.table_id) === tableId);
   }
 
   async completeSubmission(payload: JsonObject): Promise<void> {

@@ -185,6 +185,14 @@ describe('what the answer says', () => {
   });
 });
 
+/** A bill request of the table that the staff member began and whose outcome is unknown. */
+async function billInDoubt(table: string, waiterId: string): Promise<void> {
+  const offline = new WaiterClient(20_000, { send: () => Promise.reject(new Error('down')) });
+  await new OrderService(storage, offline).orderPost(
+    JSON.stringify({ table_id: table, table_name: table, waiter_id: waiterId, items: '[]' }),
+  );
+}
+
 describe('refused before anything is sent', () => {
   it.each([
     ['the same table', () => TableRelocation.run('move', SOURCE, SOURCE, 'x'), 'Choose a different table.'],
@@ -242,6 +250,34 @@ describe('refused before anything is sent', () => {
         return TableRelocation.run('move', SOURCE, 't6', 'Window');
       },
       'Resolve the pending bill request before changing tables.',
+    ],
+    [
+      'a bill request a colleague on this phone began for the source',
+      async () => {
+        await billInDoubt(SOURCE, '4');
+        return TableRelocation.run('move', SOURCE, 't6', 'Window');
+      },
+      'Resolve the pending bill request before changing tables.',
+    ],
+    [
+      'a merge into a table whose bill request a colleague began',
+      async () => {
+        await opened('t6');
+        await billInDoubt('t6', '4');
+        return TableRelocation.run('merge', SOURCE, 't6', 'Window');
+      },
+      'Resolve the pending bill request before changing tables.',
+    ],
+    [
+      'a merge into a table with a colleague’s print job in doubt',
+      async () => {
+        await opened('t6');
+        await signInAs('3333');
+        await new KitchenJournal(storage).begin('t6', 'KOT2', '[]');
+        await signInAs('1111');
+        return TableRelocation.run('merge', SOURCE, 't6', 'Window');
+      },
+      'Resolve the printer check before changing tables.',
     ],
   ])('%s', async (_case, run, message) => {
     expect(await run()).toEqual({ status: 0, message });

@@ -1,6 +1,7 @@
 import { OrderContract } from '../../logic/order_contract';
 import type { EncryptedStore } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
+import { SetAsideCopy } from '../model/set_aside_copy';
 import { DraftRecord } from './draft_record';
 import { optionalText, textForm } from './json_text';
 import { SerialChain } from './serial_chain';
@@ -11,6 +12,9 @@ import { StoredValueError } from './stored_value_error';
 const DIRTY = 'dirty';
 const KITCHEN = 'kitchen';
 const KITCHEN_SUFFIX = `:${KITCHEN}`;
+/** The copies of a table's lines that take-overs replaced. */
+const SET_ASIDE = 'archived_before_recovery';
+const SET_ASIDE_SUFFIX = `:${SET_ASIDE}`;
 /** Source metadata that a relocation deletes once the target holds everything. */
 const RELOCATED_META = ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation'];
 
@@ -35,6 +39,15 @@ function arrayText(result: RelocationResult, member: string): string {
 function decodeJournal(key: string, text: string): KitchenJob[] {
   try {
     return KitchenJob.list(JSON.parse(text));
+  } catch (error) {
+    throw new StoredValueError(key, { cause: error });
+  }
+}
+
+/** Stored set-aside copies; a record that does not decode is a StoredValueError naming its key. */
+function decodeCopies(key: string, table: string, text: string): SetAsideCopy[] {
+  try {
+    return SetAsideCopy.list(table, text);
   } catch (error) {
     throw new StoredValueError(key, { cause: error });
   }
@@ -161,16 +174,43 @@ export class TableDrafts {
     return this._delete(this._metaKey(tableId, name));
   }
 
-  /** The kitchen jobs of every table under the current server that belong to the given staff member. */
-  async kitchenJobs(waiterId: string | undefined): Promise<KitchenJob[]> {
+  /** The kitchen jobs of every table under the current server, whoever began them. */
+  async kitchenJobs(): Promise<KitchenJob[]> {
     await this._recordWrites.idle();
     const prefix = await this.scope.key('order:');
     const jobs: KitchenJob[] = [];
     for (const { key, value } of await this.store.readAll()) {
       if (!key.startsWith(prefix) || !key.endsWith(KITCHEN_SUFFIX)) continue;
-      jobs.push(...decodeJournal(key, value).filter((job) => job.waiter_id === waiterId));
+      jobs.push(...decodeJournal(key, value));
     }
     return jobs;
+  }
+
+  /** The set-aside copies of every table under the current server, oldest first within a table. */
+  async setAsideCopies(): Promise<SetAsideCopy[]> {
+    await this._recordWrites.idle();
+    const prefix = await this.scope.key('order:');
+    const copies: SetAsideCopy[] = [];
+    for (const { key, value } of await this.store.readAll()) {
+      if (!key.startsWith(prefix) || !key.endsWith(SET_ASIDE_SUFFIX)) continue;
+      copies.push(...decodeCopies(key, key.slice(prefix.length, -SET_ASIDE_SUFFIX.length), value));
+    }
+    return copies;
+  }
+
+  /**
+   * One read-modify-write of the table's set-aside copies among the record changes: copies are
+   * only ever added or taken out one by one, never overwritten by a later take-over.
+   */
+  changeSetAside(tableId: string, change: (copies: SetAsideCopy[]) => SetAsideCopy[]): Promise<void> {
+    return this._recordWrites.run(async () => {
+      const key = this._metaKey(tableId, SET_ASIDE);
+      const stored = await this._read(key);
+      const copies = stored === undefined ? [] : decodeCopies(await this.scope.key(key), tableId, stored);
+      const next = change(copies);
+      if (next.length === 0) await this._delete(key);
+      else await this._write(key, SetAsideCopy.encode(next));
+    });
   }
 
   async storeTableTariff(tableId: string, id: string, name: string): Promise<void> {

@@ -515,7 +515,7 @@ describe('table drafts', () => {
     expect((await storage.tableTariff('T1')).id).toBe(text);
   });
 
-  it("kitchenJobs lists the signed-in staff member's jobs under the current server only", async () => {
+  it('kitchenJobs lists the jobs under the current server only, whoever began them', async () => {
     const job = (id: string, table: string, waiter: string | null) => ({
       id,
       table,
@@ -532,12 +532,10 @@ describe('table drafts', () => {
     await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([job('e', 'T1', '7')]));
     const ids = async () => (await storage.kitchenJobs()).map((kept) => kept.id);
 
-    expect(await ids()).toEqual([]);
-    await storage.setWaiterID('7');
     expect(await ids()).toEqual(['e']);
     await storage.setApiurl(SERVER_A);
     await storage.setWaiterID('7');
-    expect(await ids()).toEqual(['a', 'c']);
+    expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

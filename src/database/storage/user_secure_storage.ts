@@ -3,6 +3,7 @@ import { Registry } from '../../core/registry';
 import { OrderMoney, parseInteger } from '../../logic/order_money';
 import { type EncryptedStore, platform } from '../../platform/platform';
 import type { KitchenJob } from '../model/kitchen_job';
+import type { SetAsideCopy } from '../model/set_aside_copy';
 import { ApiList } from '../services/api_list';
 import { SerialChain } from './serial_chain';
 import { ServerScope } from './server_scope';
@@ -377,9 +378,20 @@ export class UserSecureStorage {
     return this.drafts.storeKitchenJournal(tableId, journal);
   }
 
-  /** The signed-in staff member's kitchen jobs of every table under the current server. */
-  async kitchenJobs(): Promise<KitchenJob[]> {
-    return this.drafts.kitchenJobs(await this.getWaiterID());
+  /**
+   * The kitchen jobs of every table under the current server, whoever began them: a job blocks its
+   * table for every staff member on this phone.
+   */
+  kitchenJobs(): Promise<KitchenJob[]> {
+    return this.drafts.kitchenJobs();
+  }
+
+  setAsideCopies(): Promise<SetAsideCopy[]> {
+    return this.drafts.setAsideCopies();
+  }
+
+  changeSetAside(tableId: string, change: (copies: SetAsideCopy[]) => SetAsideCopy[]): Promise<void> {
+    return this.drafts.changeSetAside(tableId, change);
   }
 
   /** Stores a confirmed transfer or merge, then makes the target the table open on this phone. */

@@ -1,7 +1,9 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrinterStatus } from '../../../demo/printers/printer_farm';
 import type { Demo } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
+import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -9,6 +11,8 @@ import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { installPlatform, platform } from '../../platform/platform';
+import { NetworkPrinter } from '../../printing/network_printer';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
@@ -16,6 +20,7 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import { SearchMenuController } from './search_menu_controller';
+import { TableController } from './table_controller';
 
 const TABLE = 't5';
 
@@ -148,16 +153,78 @@ describe('kitchen tickets', () => {
     expect(printed('KOT1')).toHaveLength(1);
   });
 
-  it('the app killed after the ticket went out and before its lines were marked: nothing prints twice', async () => {
+  it('the marks not stored after the ticket went out: the waiter is told, and nothing prints twice after a restart', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('process killed'));
-    expect(await orders.kot()).toEqual({ status: 0, message: en.orders.printAttention });
+    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('store failed'));
+    expect(await orders.kot()).toEqual({
+      status: 0,
+      message: `${en.orders.sent('KOT1')}\n${en.orders.recordFailed('KOT1')}`,
+    });
     marking.mockRestore();
     expect(await states()).toEqual([['KOT1', 'sent']]);
 
     await startApp(phone);
     expect(await orders.kot()).toEqual({ status: 0, message: en.service.openJob });
     expect(printed('KOT1')).toHaveLength(1);
+  });
+
+  it('the job gone from the journal while its ticket went out: its lines are still marked, and the waiter is told', async () => {
+    await ordered(line('Soup', 'KOT2'), line('Bread', 'KOT1'));
+    // The table's journal replaced meanwhile (as opening it takes the server's) drops the KOT2 job.
+    const disconnect = NetworkPrinter.prototype.disconnect;
+    vi.spyOn(NetworkPrinter.prototype, 'disconnect').mockImplementationOnce(async function (this: NetworkPrinter) {
+      await disconnect.call(this);
+      await storage.storeKitchenJournal(TABLE, []);
+    });
+    expect(await orders.kot()).toEqual({
+      status: 1,
+      message: `${en.orders.sent('KOT2')}\n${en.orders.recordGone('KOT2')}\n${en.orders.sent('KOT1')}`,
+    });
+    expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'Yes']);
+    expect(await orders.kot()).toEqual({ status: 0, message: 'No items to send to the kitchen.' });
+    expect(printed('KOT2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the kitchen has a job in doubt', en.service.openJob, () => new KitchenJournal().begin(TABLE, 'KOT2', '[]')],
+    [
+      'the backup is refused before its ticket',
+      'Backup refused for the test.',
+      async () => {
+        // The first ticket's confirmation passes; the second's is refused with a reason.
+        const confirm = DraftSync.prototype.confirmForPrinting;
+        let calls = 0;
+        vi.spyOn(DraftSync.prototype, 'confirmForPrinting').mockImplementation(function (this: DraftSync, ...args) {
+          calls++;
+          if (calls === 3) return Promise.reject(new ReadableError('Backup refused for the test.'));
+          return confirm.apply(this, args);
+        });
+      },
+    ],
+  ])('a later kitchen refused (%s): the result names the kitchen that printed too', async (_case, refusal, arrange) => {
+    await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+    await arrange();
+    expect(await orders.kot()).toEqual({ status: 0, message: `${en.orders.sent('KOT1')}\n${refusal}` });
+    expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'No']);
+    expect(printed().map((ticket) => ticket.destination)).toEqual(['KOT1']);
+  });
+
+  it('a later kitchen failing without a reason: the result names the kitchen that printed and the attention', async () => {
+    await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+    const begin = KitchenJournal.prototype.begin;
+    vi.spyOn(KitchenJournal.prototype, 'begin').mockImplementation(function (
+      this: KitchenJournal,
+      table,
+      route,
+      draft,
+    ) {
+      if (route === 'KOT2') return Promise.reject(new Error('store failed'));
+      return begin.call(this, table, route, draft);
+    });
+    expect(await orders.kot()).toEqual({
+      status: 0,
+      message: `${en.orders.sent('KOT1')}\n${en.orders.printAttention}`,
+    });
   });
 
   it.each([
@@ -434,6 +501,27 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
+  it('a bill in doubt blocks a colleague who signs in on the same phone: no second bill, print or edit', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    const before = await billedOrders();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
+
+    await signInAs('3333');
+    await lock();
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.earlierBill });
+    expect((await orders.kot()).message).toBe(en.orders.billPending);
+    expect(await SearchMenuController.shared().canEditDraft()).toBe(false);
+    expect(posted()).toHaveLength(1);
+
+    // The colleague settles it in Recovery: the first waiter's order is found, the table released.
+    const [record] = await new OrderService().pendingOrders();
+    await new OrderService().checkPending(record);
+    expect(await orders.finishAccepted(record)).toBe(true);
+    await signInAs('1111');
+    expect(await billedOrders()).toBe(before + 1);
+  });
+
   it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
@@ -447,6 +535,25 @@ describe('requestBill', () => {
     expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
     expect(await storage.getTableName()).toBeUndefined();
+  });
+
+  it('a table whose accepted bill waits for its release here is not locked again, by anyone on the phone', async () => {
+    await ordered(line('Bread', 'KOT1'));
+    // The release reached the server; its reply did not.
+    demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
+    await signInAs('3333');
+    demo.control.clearRequests();
+    expect(await new TableController().lockTable(TABLE, 'Waiter Test')).toEqual({
+      status: 0,
+      message: en.floor.releasePending,
+    });
+    expect(demo.control.requests('table/locktable')).toEqual([]);
+
+    const [record] = await new OrderService().pendingOrders();
+    expect(await orders.finishAccepted(record)).toBe(true);
+    const rows = (await postToServer('table/list', { floorid: '' })).data as { id: string; waiter_name: string }[];
+    expect(rows.find((row) => row.id === TABLE)?.waiter_name).toBe('');
   });
 
   it('finishing leaves another table that was opened meanwhile open, and a kitchen job in doubt for Recovery', async () => {
@@ -544,6 +651,90 @@ describe('requestBill', () => {
     await printing;
     await signInAs('2222');
     expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billPermission });
+  });
+});
+
+describe('a printer asked for its status before the ticket', () => {
+  afterEach(() => demo.farm.setStatus('KOT1', 'ready'));
+
+  it.each([
+    ['paper-out', en.orders.paperOut('KOT1')],
+    ['cover-open', en.orders.coverOpen('KOT1')],
+    ['offline', en.orders.printerOffline('KOT1')],
+  ] as const)(
+    'that answers %s gets nothing: the job completes as not connected, and once ready it prints',
+    async (status, message) => {
+      demo.farm.setStatus('KOT1', status as PrinterStatus);
+      await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
+      expect(await orders.kot()).toEqual({ status: 0, message: `${message}\n${en.orders.sent('KOT2')}` });
+      expect(await states()).toEqual([
+        ['KOT1', 'completed'],
+        ['KOT2', 'completed'],
+      ]);
+      expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['No', 'Yes']);
+      expect(printed('KOT1')).toEqual([]);
+
+      demo.farm.setStatus('KOT1', 'ready');
+      expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+      expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+    },
+  );
+
+  it('whose paper runs low prints, and the waiter is told', async () => {
+    demo.farm.setStatus('KOT1', 'paper-low');
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({
+      status: 1,
+      message: `${en.orders.sent('KOT1')}\n${en.orders.paperLow('KOT1')}`,
+    });
+    expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+  });
+
+  it('that does not answer is printed to as before, after a short wait', async () => {
+    demo.farm.setStatus('KOT1', 'silent');
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
+    expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
+  });
+
+  it('is asked only once the job is written: the question is the first byte that leaves the phone', async () => {
+    const real = platform();
+    const journalled: unknown[] = [];
+    installPlatform({
+      ...real,
+      tcp: {
+        connect: async (host, port, timeoutMs) => {
+          journalled.push(await states());
+          return real.tcp.connect(host, port, timeoutMs);
+        },
+      },
+    });
+    try {
+      demo.farm.setStatus('KOT1', 'paper-out');
+      await ordered(line('Bread', 'KOT1'));
+      await orders.kot();
+    } finally {
+      installPlatform(real);
+    }
+    expect(journalled).toEqual([[['KOT1', 'uncertain']]]);
+  });
+});
+
+describe('what the kitchen reads', () => {
+  it('quantity changes as the decimals entered, and nothing for a change that nets to zero', async () => {
+    await ordered(
+      line('Rice', 'KOT1', { qty: 0.3, sendStatus: 'Yes' }),
+      line('Rice', 'KOT1', { qty: 0.3, sendStatus: 'Cancel' }),
+      line('Rice', 'KOT1', { qty: 0.1 }),
+      line('Tea', 'KOT1', { qty: 0.1 }),
+      line('Tea', 'KOT1', { qty: 0.2 }),
+      line('Tea', 'KOT1', { qty: 0.3, sendStatus: 'Cancel' }),
+    );
+    expect((await orders.kot()).status).toBe(1);
+    const lines = printed('KOT1')[0].decoded.lines;
+    expect(lines).toContainEqual(expect.stringMatching(/^DECREASE +0\.2 +Rice$/));
+    // No line for the tea, and no quantity of binary fractions (0.19999999999999998, 5.55e-17).
+    expect(lines.filter((text) => /Tea|\d\.\d{4,}|\de-\d/.test(text))).toEqual([]);
   });
 });
 

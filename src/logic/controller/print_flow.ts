@@ -4,11 +4,11 @@ import type { KitchenJob } from '../../database/model/kitchen_job';
 import { localTimestamp } from '../../database/model/local_timestamp';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
-import { KitchenJournal } from '../../database/services/kitchen_journal';
+import { JobGoneError, KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/escpos_generator';
-import { NetworkPrinter } from '../../printing/network_printer';
+import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintDocument } from '../../printing/print_document';
 import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
 import type { PrintFields } from '../../printing/print_template';
@@ -25,6 +25,13 @@ import { staffDisplayName } from '../staff_name';
  * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
  */
 export const PREVIEW_JOB = 'preview-not-sent';
+
+/** Why nothing was sent at the named printer, for each way of not connecting. */
+function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
+  const t = texts().orders;
+  const why = { timeout: t.notConnected, paperOut: t.paperOut, coverOpen: t.coverOpen, offline: t.printerOffline };
+  return why[result](printer);
+}
 
 /** What "Send to kitchen" would print now at one destination. */
 export interface TicketPreview {
@@ -67,7 +74,13 @@ interface PrintRun {
  */
 export async function printOrder(bill: boolean): Promise<CustomMessage> {
   const run = await startRun(bill);
-  for (const destination of destinations(run)) await printDestination(run, destination);
+  try {
+    for (const destination of destinations(run)) await printDestination(run, destination);
+  } catch (error) {
+    // A failure at a later kitchen ends the print; the waiter still learns what the earlier ones did.
+    if (run.messages.length === 0) throw error;
+    fail(run, error instanceof ReadableError ? error.message : texts().orders.printAttention);
+  }
   if (run.offline) run.messages.push(texts().orders.offline);
   return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
 }
@@ -144,9 +157,11 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
 
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
-  if ((await printer.connect(profile.host, profile.port)) !== 'success') {
+  const connected = await printer.connect(profile.host, profile.port);
+  if (connected !== 'success') {
+    // No connection, or a printer that said it cannot print: nothing of the ticket was sent.
     await journal.state(job, 'completed');
-    return fail(run, texts().orders.notConnected(profile.name));
+    return fail(run, nothingSent(connected, profile.name));
   }
   try {
     printer.bytes(bytes);
@@ -155,19 +170,40 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
     // The printer may have printed: the job stays uncertain until a person looks.
     return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
-  await delivered(run, destination, job, journal);
-  run.messages.push(texts().orders.sent(profile.name));
+  await delivered(run, destination, profile, job, journal);
+  if (printer.paperLow) run.messages.push(texts().orders.paperLow(profile.name));
   await backUp(run);
 }
 
-/** The ticket went out whole: its lines are marked as the kitchen's, then the job completes. */
-async function delivered(run: PrintRun, destination: Destination, job: KitchenJob, journal: KitchenJournal) {
-  await journal.state(job, 'sent');
-  if (!run.bill) {
-    run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-    await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
+/**
+ * The ticket went out whole: its lines are marked as the kitchen's, then the job completes. From
+ * here on the kitchen has it, so no failure of this bookkeeping may let it print again: a job
+ * that is gone still has its lines marked, and one that could not be completed stays for Recovery.
+ */
+async function delivered(
+  run: PrintRun,
+  destination: Destination,
+  profile: PrinterProfile,
+  job: KitchenJob,
+  journal: KitchenJournal,
+): Promise<void> {
+  run.messages.push(texts().orders.sent(profile.name));
+  let gone = false;
+  const goneOrThrow = (error: unknown) => {
+    if (!(error instanceof JobGoneError)) throw error;
+    gone = true;
+  };
+  try {
+    await journal.state(job, 'sent').catch(goneOrThrow);
+    if (!run.bill) {
+      run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+      await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
+    }
+    if (!gone) await journal.state(job, 'completed').catch(goneOrThrow);
+  } catch {
+    return fail(run, texts().orders.recordFailed(profile.name));
   }
-  await journal.state(job, 'completed');
+  if (gone) run.messages.push(texts().orders.recordGone(profile.name));
 }
 
 async function backUp(run: PrintRun): Promise<void> {

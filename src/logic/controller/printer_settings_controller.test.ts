@@ -122,6 +122,21 @@ describe('test print', () => {
     expect(settings.busy).toBe(false);
   });
 
+  it.each([
+    { status: 'paper-out', notice: en.printers.testPaperOut },
+    { status: 'cover-open', notice: en.printers.testCoverOpen },
+    { status: 'offline', notice: en.printers.testOffline },
+  ] as const)('a printer that answers $status gets nothing: "$notice"', async ({ status, notice }) => {
+    demo().farm.setStatus('KOT1', status);
+    try {
+      await settings.test(kitchen());
+    } finally {
+      demo().farm.setStatus('KOT1', 'ready');
+    }
+    expect(settings.notice).toBe(notice);
+    expect(tickets()).toEqual([]);
+  });
+
   it('a destination without a printer address sends nothing', async () => {
     await settings.test(kitchen().with({ host: '' }));
     expect(settings.notice).toBe(en.printers.noHost);

@@ -5,7 +5,7 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { concat } from '../../printing/bytes';
 import { EscPosGenerator, paperWidth } from '../../printing/escpos_generator';
-import { NetworkPrinter } from '../../printing/network_printer';
+import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintResources } from '../../printing/print_resources';
 import { PLAIN_STYLE } from '../../printing/print_style';
 import { PrintTemplate } from '../../printing/print_template';
@@ -18,6 +18,14 @@ import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 
 export const TEST_HEADING = 'KOVALTO PRINTER TEST';
+
+/** Why a test ticket was not sent, for each way of not connecting. */
+function testNotSent(result: Exclude<PosPrintResult, 'success'>): string {
+  const t = texts().printers;
+  return { timeout: t.notConnected, paperOut: t.testPaperOut, coverOpen: t.testCoverOpen, offline: t.testOffline }[
+    result
+  ];
+}
 
 /** "Billing", or "Kitchen 1" … "Kitchen 5". */
 export function destinationTitle(destination: Destination): string {
@@ -123,9 +131,8 @@ export class PrinterSettingsController extends ChangeNotifier {
       if (profile.host === '') throw new ReadableError(texts().printers.noHost);
       const ticket = await testTicket(profile);
       const printer = new NetworkPrinter(new EscPosGenerator(paperWidth(profile.paper)));
-      if ((await printer.connect(profile.host, profile.port)) !== 'success') {
-        throw new ReadableError(texts().printers.notConnected);
-      }
+      const connected = await printer.connect(profile.host, profile.port);
+      if (connected !== 'success') throw new ReadableError(testNotSent(connected));
       try {
         printer.bytes(ticket);
         await printer.disconnect();
@@ -138,7 +145,7 @@ export class PrinterSettingsController extends ChangeNotifier {
 
   /**
    * Asks every configured printer for its status, each over its own connection. Not while an order
-   * operation (a kitchen ticket among them) runs: a ticket sends nothing but its own bytes.
+   * operation (a kitchen ticket among them) runs: no second connection competes with a ticket's.
    */
   checkReadiness(): Promise<void> {
     return this.run(async () => {

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
+import type { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
+import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
@@ -146,6 +148,32 @@ describe('bill requests', () => {
     expect(await storage.getTableID()).toBe(TABLE);
   });
 
+  it('a colleague signed in on the same phone sees the first waiter’s request, who began it, and settles it', async () => {
+    await ordered();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await OrderController.shared().requestBill();
+    await signInAs('3333');
+    const context = screen();
+    await recovery.refresh(context);
+    expect(recovery.bills.map((record) => record.waiter_name)).toEqual(['Léa Moreau']);
+
+    await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
+    expect(recovery.bills).toEqual([]);
+  });
+
+  it('a retry refused for good with a body that does not decode ends the request and says why', async () => {
+    const context = screen();
+    const record = await neverSent(context);
+    demo.control.setFault('order/post', { status: 400, body: '<html>Bad request</html>', times: 1 });
+    await recovery.act(context, () => recovery.bill(record, true));
+    expect(recovery.notice).toBe(en.service.refused);
+    expect(recovery.bills).toEqual([]);
+    // The order is still on the phone, and may be billed afresh.
+    expect(await storage.getTableItem(TABLE)).toBe(JSON.stringify([bread]));
+    expect(await OrderController.shared().requestBill()).toMatchObject({ status: 1 });
+  });
+
   it('an accepted request whose release fails again stays, cleanup pending', async () => {
     await ordered();
     demo.control.setFault('table/cleartable', { dropReply: true, times: 2 });
@@ -215,6 +243,148 @@ describe('print attempts', () => {
   });
 });
 
+describe('print attempts of one send to two kitchens', () => {
+  const soup = bread.with({ id: 'i151', name: 'Soupe', kotNum: 'KOT2' });
+  const lines = async () => MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]');
+  const statuses = async () => (await lines()).map((entry) => [entry.name, entry.sendStatus]);
+
+  beforeEach(async () => {
+    const profiles = new Map(await PrinterProfiles.load());
+    for (const { destination, host, port } of demo.printers) {
+      if (destination === 'KOT2') profiles.set('KOT2', new PrinterProfile('KOT2', host, port));
+    }
+    await PrinterProfiles.save(profiles);
+  });
+  afterEach(() => demo.farm.setMode('KOT2', 'normal'));
+
+  /** Bread for KOT1, soup for KOT2: KOT1 takes the bytes and resets, KOT2 prints and its line is marked. */
+  async function firstKitchenInDoubt(context: RecoveryContext): Promise<KitchenJob> {
+    await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    const result = await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    expect(result.message.split('\n')).toEqual([
+      'KOT1: print outcome unknown. Check the printer and open Recovery.',
+      'KOT2: sent to printer.',
+    ]);
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => job.route)).toEqual(['KOT1']);
+    return recovery.attempts[0];
+  }
+
+  it('"The slip printed" for the first kitchen marks its line on the current draft, keeping the second\'s mark', async () => {
+    const context = screen();
+    const job = await firstKitchenInDoubt(context);
+    await recovery.act(context, () => recovery.slipPrinted(job));
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
+    expect(await statuses()).toEqual([
+      ['Pain', 'Yes'],
+      ['Soupe', 'Yes'],
+    ]);
+    expect(await OrderController.shared().kot()).toEqual({ status: 0, message: 'No items to send to the kitchen.' });
+    expect(demo.farm.tickets()).toHaveLength(2);
+  });
+
+  it('"It did not print" prints the first kitchen\'s line once more, and the second\'s never again', async () => {
+    const context = screen();
+    const job = await firstKitchenInDoubt(context);
+    await recovery.act(context, () => recovery.slipNotPrinted(job));
+    expect((await OrderController.shared().kot()).message).toBe('KOT1: sent to printer.');
+    expect(demo.farm.tickets('KOT1')).toHaveLength(2);
+    expect(demo.farm.tickets('KOT2')).toHaveLength(1);
+  });
+
+  it('"It did not print" after the app stopped between marking and completing puts the line back, so it prints', async () => {
+    await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
+    // The app stops once KOT1's line is marked, before its job completes.
+    const state = KitchenJournal.prototype.state;
+    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(function (this: KitchenJournal, job, next) {
+      if (next === 'completed') return Promise.reject(new Error('process killed'));
+      return state.call(this, job, next);
+    });
+    await OrderController.shared().kot();
+    vi.restoreAllMocks();
+    await signedIn('1111', phone);
+    expect(await statuses()).toEqual([
+      ['Pain', 'Yes'],
+      ['Soupe', 'Yes'],
+    ]);
+
+    // The paper had run out: nothing came out of either printer.
+    const context = screen();
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => [job.route, job.state])).toEqual([
+      ['KOT2', 'sent'],
+      ['KOT1', 'sent'],
+    ]);
+    for (const job of recovery.attempts) await recovery.act(context, () => recovery.slipNotPrinted(job));
+    expect(await statuses()).toEqual([
+      ['Pain', 'No'],
+      ['Soupe', 'No'],
+    ]);
+    demo.farm.clear();
+    expect((await OrderController.shared().kot()).status).toBe(1);
+    expect(
+      demo.farm
+        .tickets()
+        .map((ticket) => ticket.destination)
+        .sort(),
+    ).toEqual(['KOT1', 'KOT2']);
+  });
+});
+
+describe('a colleague on the same phone', () => {
+  it.each([
+    ['the manager', '9999'],
+    ['a waiter', '3333'],
+    ['the cashier, whose bill it blocks', '5555'],
+  ])('%s sees the attempt another staff member began, with who began it, and settles it', async (_who, pin) => {
+    const context = screen();
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+
+    await signInAs(pin);
+    await recovery.refresh(context);
+    expect(recovery.attempts.map((job) => [job.route, job.waiter_id, job.waiter_name])).toEqual([
+      ['KOT1', '1', 'Léa Moreau'],
+    ]);
+    await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
+    expect(recovery.attempts).toEqual([]);
+  });
+
+  it('an attempt keeps who began it when a colleague opens the table again', async () => {
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    await signInAs('9999');
+    await DraftSync.shared().open(TABLE, await lock());
+    await recovery.refresh(screen());
+    expect(recovery.attempts.map((job) => job.waiter_name)).toEqual(['Léa Moreau']);
+  });
+});
+
+describe('"The slip printed" whose backup fails', () => {
+  it('says the job is settled on the phone and the backup is tried again, and the attempt leaves the list', async () => {
+    const context = screen();
+    await ordered();
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await demo.farm.setMode('KOT1', 'normal');
+    await recovery.refresh(context);
+    demo.control.setFault('table/draft', { status: 503, times: 1 });
+    await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
+    expect(recovery.notice).toBe(en.recovery.markedNotBackedUp);
+    expect(recovery.attempts).toEqual([]);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    await DraftSync.shared().flush(TABLE);
+    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+  });
+});
+
 describe('the screen', () => {
   it('offers nothing before its lists are loaded', () => {
     const fresh = new RecoveryController();
@@ -274,9 +444,9 @@ describe('taking over another phone’s table', () => {
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
-  it('"Recover table" takes the draft over and keeps the phone’s earlier draft aside', async () => {
+  it('"Recover table" takes the draft over and keeps the phone’s unbacked draft aside', async () => {
     await signedIn('9999');
-    await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+    await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
     const context = screen({ table: 't3', recover: true });
     await recovery.recoverTable(context);
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
@@ -284,7 +454,7 @@ describe('taking over another phone’s table', () => {
       'application/json',
       'application/json',
     ]);
-    expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBe(JSON.stringify([bread]));
+    expect(recovery.setAside.map((copy) => [copy.table, copy.lines])).toEqual([['t3', JSON.stringify([bread])]]);
     expect(MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]')).toHaveLength(4);
     expect(await storage.readOrderMeta('reservation', 't3')).toMatch(/\S/);
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
@@ -294,11 +464,100 @@ describe('taking over another phone’s table', () => {
     expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
   });
 
-  it('a phone without a draft of the table keeps nothing aside', async () => {
+  it.each([
+    ['without a draft of the table', false],
+    ['whose draft of the table is backed up', true],
+  ])('a phone %s keeps nothing aside', async (_case, backedUp) => {
     await signedIn('9999');
+    if (backedUp) await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
     await recovery.recoverTable(screen({ table: 't3', recover: true }));
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
+    expect(recovery.setAside).toEqual([]);
+  });
+
+  describe('the set-aside copies', () => {
+    const wine = bread.with({ id: 'i152', name: 'Vin', kotNum: 'KOT3' });
+    const takeOver = async () => {
+      const context = screen({ table: 't3', recover: true });
+      await recovery.recoverTable(context);
+      expect(recovery.notice).toBe('Table 3 is now on this phone.');
+    };
+    const t3 = async () => MenuDetail.listFromJson((await storage.getTableItem('t3')) ?? '[]');
+
+    it('a second take-over keeps the first copy beside its own, each with its time and lines', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([bread]), true);
+      await takeOver();
+      const second = [...(await t3()), wine];
+      await storage.storeTableDraft('t3', JSON.stringify(second));
+      await takeOver();
+      expect(recovery.setAside.map((copy) => copy.lines)).toEqual([JSON.stringify([bread]), JSON.stringify(second)]);
+      expect(recovery.setAside.every((copy) => /^\d{4}-\d\d-\d\dT/.test(copy.set_aside_at ?? ''))).toBe(true);
+    });
+
+    it('"Put the lines back" adds the lines the order lacks, once, and backs the order up', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([bread, wine]), true);
+      await takeOver();
+      const taken = await t3();
+      const context = screen();
+      await recovery.act(context, () => recovery.putBack(recovery.setAside[0]));
+      expect(recovery.notice).toBe(en.recovery.putBack);
+      expect(recovery.setAside).toEqual([]);
+      expect((await t3()).map((entry) => entry.name)).toEqual([...taken.map((entry) => entry.name), 'Pain', 'Vin']);
+      expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
+      const server = (await postToServer('table/locktable', { tableid: 't3', waitername: 'Karim Haddad' })).data as {
+        draft: { name: string }[];
+      };
+      expect(server.draft.map((entry) => entry.name)).toEqual([...taken.map((entry) => entry.name), 'Pain', 'Vin']);
+    });
+
+    it('putting back lines the order holds already adds nothing', async () => {
+      await signedIn('9999');
+      await takeOver();
+      const taken = await t3();
+      const copy = new SetAsideCopy({ id: 'c1', table: 't3', set_aside_at: null, lines: JSON.stringify(taken) });
+      await storage.changeSetAside('t3', () => [copy]);
+      await recovery.act(screen(), () => recovery.putBack(copy));
+      expect(recovery.notice).toBe(en.recovery.alreadyHeld);
+      expect(await t3()).toEqual(taken);
+    });
+
+    it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      demo.control.setFault('table/draft', { status: 503, times: 1 });
+      await recovery.act(screen(), () => recovery.putBack(recovery.setAside[0]));
+      expect(recovery.notice).toBe(en.recovery.putBackNotBackedUp);
+      expect((await t3()).at(-1)?.name).toBe('Vin');
+      expect(await storage.readOrderMeta('dirty', 't3')).toBe('1');
+    });
+
+    it('"Discard" removes the copy and leaves the order as it is', async () => {
+      await signedIn('9999');
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      const taken = await t3();
+      await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
+      expect(recovery.notice).toBe(en.recovery.discarded);
+      expect(recovery.setAside).toEqual([]);
+      expect(await t3()).toEqual(taken);
+      expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
+    });
+
+    it('the one copy an older version kept is listed without a time, and a new take-over keeps it', async () => {
+      await signedIn('9999');
+      await storage.writeOrderMeta('archived_before_recovery', 't3', JSON.stringify([bread]));
+      await recovery.refresh(screen());
+      expect(recovery.setAside.map((copy) => [copy.id, copy.set_aside_at, copy.lines])).toEqual([
+        ['earlier', null, JSON.stringify([bread])],
+      ]);
+      await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
+      await takeOver();
+      expect(recovery.setAside.map((copy) => copy.items()[0].name)).toEqual(['Pain', 'Vin']);
+    });
   });
 
   it.each([
@@ -318,6 +577,20 @@ describe('taking over another phone’s table', () => {
     expect(recovery.notice).toBe('Your role may not take over tables from another device.');
     expect(context.confirmRecovery).not.toHaveBeenCalled();
     expect(await storage.getTableItem('t3')).toBeUndefined();
+  });
+
+  it('is refused for a table with a bill request on this phone, before anything is asked', async () => {
+    await ordered();
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await OrderController.shared().requestBill();
+    await signInAs('9999');
+    demo.control.clearRequests();
+    const context = screen({ table: TABLE, recover: true });
+    await recovery.recoverTable(context);
+    expect(recovery.notice).toBe(en.recovery.takeOverBill);
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
+    expect(demo.control.requests('table/recover')).toEqual([]);
+    expect(recovery.bills).toHaveLength(1);
   });
 
   it('is not offered without the permission', async () => {

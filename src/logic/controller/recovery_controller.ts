@@ -1,8 +1,12 @@
+import { toHex } from '../../core/hex';
 import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import type { KitchenJob } from '../../database/model/kitchen_job';
+import { localTimestamp } from '../../database/model/local_timestamp';
+import { MenuDetail } from '../../database/model/menu_detail';
+import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { ApiList } from '../../database/services/api_list';
 import { DraftSync } from '../../database/services/draft_sync';
@@ -11,9 +15,12 @@ import { OrderService } from '../../database/services/order_service';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { textForm } from '../../database/storage/json_text';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { platform } from '../../platform/platform';
+import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 import { OrderController } from './order_controller';
+import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
 const RECOVER_TIMEOUT_MS = 20_000;
@@ -29,13 +36,16 @@ export interface RecoveryContext {
 
 /**
  * Settles what the phone could not settle by itself: bill requests of unknown outcome, which are
- * checked with the server or sent again under their first request id, and print attempts, which
- * only a person who looked at the printer resolves. Staff allowed to recover also take a table
- * over from another phone here.
+ * checked with the server or sent again under their first request id, print attempts, which only
+ * a person who looked at the printer resolves, and the lines a take-over set aside, which a person
+ * puts back or discards. Staff allowed to recover also take a table over from another phone here.
  */
 export class RecoveryController extends ChangeNotifier {
   bills: readonly SubmissionRecord[] = [];
+  /** Every print attempt in doubt on this phone, whoever began it. */
   attempts: readonly KitchenJob[] = [];
+  /** The copies of tables' lines that take-overs replaced, oldest first within a table. */
+  setAside: readonly SetAsideCopy[] = [];
   mayRecover = false;
   busy = false;
   notice: string | undefined;
@@ -45,11 +55,15 @@ export class RecoveryController extends ChangeNotifier {
     const storage = secureStorage();
     const bills = await new OrderService(storage).pendingOrders();
     const jobs = await storage.kitchenJobs();
+    const setAside = await storage.setAsideCopies();
     const mayRecover = PosPermissions.allows((await storage.getPermissions()) ?? '', 'recover');
     if (!context.stillShown()) return;
     this.bills = bills;
-    // Newest first within a table; completed jobs need nobody.
+    // Newest first within a table; completed jobs need nobody. A job blocks its table for every
+    // staff member of this phone (its edits, prints, moves and bill), so it is listed to whoever is
+    // signed in: whoever it stops can look at the printer and settle it.
     this.attempts = [...jobs].reverse().filter((job) => job.state !== 'completed');
+    this.setAside = setAside;
     this.mayRecover = mayRecover;
     this.notify();
   }
@@ -93,8 +107,9 @@ export class RecoveryController extends ChangeNotifier {
   /** "The slip printed": the lines marked as a successful print would, then backed up. */
   async slipPrinted(job: KitchenJob): Promise<string> {
     await new KitchenJournal().resolve(job, true);
-    await DraftSync.shared().flush(job.table);
-    return texts().recovery.markedPrinted;
+    // The job is settled and the marks are kept on the phone, whatever the backup does.
+    const t = texts().recovery;
+    return (await backUp(job.table)) ? t.markedPrinted : t.markedNotBackedUp;
   }
 
   /**
@@ -110,6 +125,35 @@ export class RecoveryController extends ChangeNotifier {
     return texts().recovery.retryEnabled;
   }
 
+  /**
+   * "Put the lines back": the table is opened on this phone as on the floor plan, then every line
+   * of the copy that its order does not hold (in whatever kitchen state) is added as it was, so
+   * putting back twice, or after a stop in between, adds nothing twice.
+   */
+  async putBack(copy: SetAsideCopy): Promise<string> {
+    const storage = secureStorage();
+    const opened = await new TableController().lockTable(copy.table, await storage.getWaiterName());
+    if (opened.status !== 1) return opened.message;
+    if (await new OrderService(storage).pendingFor(copy.table)) throw new ReadableError(texts().edits.billPending);
+    if ((await storage.kitchenJournal(copy.table)).some((job) => job.state !== 'completed')) {
+      throw new ReadableError(texts().edits.printPending);
+    }
+    const current = MenuDetail.listFromJson((await storage.getTableItem(copy.table)) ?? '[]');
+    const missing = missingFrom(copy.items(), current);
+    if (missing.length > 0) await storage.storeTableDraft(copy.table, JSON.stringify([...current, ...missing]), true);
+    await this.discard(copy);
+    await SearchMenuController.existing()?.getMenuItemTable();
+    const t = texts().recovery;
+    if (missing.length === 0) return t.alreadyHeld;
+    return (await backUp(copy.table)) ? t.putBack : t.putBackNotBackedUp;
+  }
+
+  /** "Discard": the copy is gone for good; the table's order stays as it is. */
+  async discard(copy: SetAsideCopy): Promise<string> {
+    await secureStorage().changeSetAside(copy.table, (copies) => copies.filter((kept) => kept.id !== copy.id));
+    return texts().recovery.discarded;
+  }
+
   /** "Recover another device’s table": choose a table, see what it holds, take it over. */
   async recoverTable(context: RecoveryContext): Promise<void> {
     const tables = await new TableController().getTables();
@@ -123,6 +167,8 @@ export class RecoveryController extends ChangeNotifier {
   }
 
   private async _recover(context: RecoveryContext, tableId: string): Promise<string> {
+    // The take-over replaces the table's draft, which the waiting request must still match.
+    if (await new OrderService().pendingFor(tableId)) throw new ReadableError(texts().recovery.takeOverBill);
     const client = new WaiterClient(RECOVER_TIMEOUT_MS);
     try {
       const preview = await recoverRequest(client, { tableid: tableId });
@@ -136,7 +182,18 @@ export class RecoveryController extends ChangeNotifier {
       const confirmed = await recoverRequest(client, { tableid: tableId, revision: preview.revision, confirm: true });
       const storage = secureStorage();
       const local = await storage.getTableItem(tableId);
-      if (local !== undefined) await storage.writeOrderMeta('archived_before_recovery', tableId, local);
+      // Lines the server never confirmed are kept beside any copy an earlier take-over set aside,
+      // until a person settles them; a backed-up draft holds nothing the server lacks.
+      const unbacked = (await storage.readOrderMeta('dirty', tableId)) === '1';
+      if (unbacked && local !== undefined && MenuDetail.listFromJson(local).length > 0) {
+        const copy = new SetAsideCopy({
+          id: toHex(platform().random.bytes(8)),
+          table: tableId,
+          set_aside_at: localTimestamp(),
+          lines: local,
+        });
+        await storage.changeSetAside(tableId, (copies) => [...copies, copy]);
+      }
       await storage.storeTableDraft(
         tableId,
         JSON.stringify(Array.isArray(confirmed.draft) ? confirmed.draft : []),
@@ -149,6 +206,28 @@ export class RecoveryController extends ChangeNotifier {
       client.close();
     }
   }
+}
+
+/** Backs the table's draft up now; a failure leaves it marked, and the backup is tried again. */
+async function backUp(table: string): Promise<boolean> {
+  const sync = DraftSync.shared();
+  try {
+    await sync.flush(table);
+    return true;
+  } catch {
+    sync.schedule(table);
+    return false;
+  }
+}
+
+/** The lines not held already, each held line standing for one of them, whatever its kitchen state. */
+function missingFrom(lines: readonly MenuDetail[], held: readonly MenuDetail[]): MenuDetail[] {
+  const left = held.map(OrderContract.lineIdentity);
+  return lines.filter((line) => {
+    const at = left.indexOf(OrderContract.lineIdentity(line));
+    if (at >= 0) left.splice(at, 1);
+    return at < 0;
+  });
 }
 
 /** One call of the recovery endpoint; a reply whose status is not "1" fails with its message. */

@@ -1,6 +1,7 @@
 import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import type { TableData } from '../../database/model/table_model';
+import { OrderService } from '../../database/services/order_service';
 import { reportsSuccess, TableService } from '../../database/services/table_service';
 import { textForm } from '../../database/storage/json_text';
 import { CustomMessage } from '../custom_message';
@@ -25,9 +26,15 @@ export class TableController {
     return (await this.service.table(''))?.data ?? [];
   }
 
-  /** Locks the table for the waiter; without a waiter name nothing is sent. */
+  /**
+   * Locks the table for the waiter; without a waiter name nothing is sent. Nor while the table's
+   * accepted bill waits for its release here: the server may have freed the table already, and a
+   * lock would open it afresh for new guests that the release then leaves held.
+   */
   async lockTable(tableId: string, waiterName: string | undefined): Promise<CustomMessage> {
     if (waiterName === undefined) return outcome(undefined);
+    if ((await new OrderService().pendingFor(tableId))?.accepted)
+      return new CustomMessage(0, texts().floor.releasePending);
     try {
       return outcome(await this.service.locktable(tableId, waiterName));
     } catch (error) {

@@ -1,5 +1,6 @@
-// The crash-point sweep at every fourth point of each flow under each fault (`npm run sweep` tries
-// every point): after each kill, restart and settling, the invariants hold.
+// The crash-point sweep at every fourth point of each flow under each fault, the print flow's
+// variants thinner (`npm run sweep` tries every point): after each kill, restart and settling, the
+// invariants hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
 import { startTestDemo } from '../demo_phone';
@@ -23,7 +24,7 @@ describe.each(SWEPT_FLOWS.map((flow) => [flow.name, flow] as const))('%s', (_nam
   it.each(faultsOf(flow).map((fault) => [fault.name, fault] as const))(
     'killed anywhere under %s, then settled: no violation',
     async (_fault, fault) => {
-      const row = await sweepRow(demo, flow, fault, STRIDE);
+      const row = await sweepRow(demo, flow, fault, flow.quickStride ?? STRIDE);
       rows.push(row);
       expect(row.points).toBeGreaterThan(0);
       expect(row.violations).toEqual([]);

@@ -13,8 +13,10 @@ export interface SweptFault {
   /** Armed once on the endpoint. */
   server?: Fault;
   endpoint?: string;
-  /** The mode of the flow's printer while it acts. */
+  /** The mode of one of the flow's printers while it acts. */
   printer?: PrinterMode;
+  /** Which of its printers has the fault. */
+  destination?: string;
 }
 
 /** Requests' deadline under the time-out fault, well below the stalled reply. */
@@ -40,12 +42,21 @@ export interface SweepRow {
   violations: string[];
 }
 
-/** The faults of the flow: each server fault on each of its endpoints, printer faults when it prints. */
+/**
+ * The faults of the flow: each server fault on each of its endpoints, and when it prints each
+ * printer fault on each of its printers in turn (named after the printer when it has several).
+ */
 export function faultsOf(flow: SweptFlow): SweptFault[] {
+  const printers = flow.printers ?? [];
   return SWEPT_FAULTS.flatMap((fault) => {
     if (fault.server)
       return flow.endpoints.map((endpoint) => ({ ...fault, name: `${fault.name} (${endpoint})`, endpoint }));
-    return fault.printer === undefined || flow.printer !== undefined ? [fault] : [];
+    if (fault.printer === undefined) return [fault];
+    return printers.map((destination) => ({
+      ...fault,
+      name: printers.length > 1 ? `${fault.name} (${destination})` : fault.name,
+      destination,
+    }));
   });
 }
 
@@ -68,11 +79,11 @@ export async function sweepOnce(
   await app.install(flow.pin ?? '1111');
   const run = new SweepRun(demo, app);
   const found: string[] = [];
-  for (const table of flow.tables) run.ordersBefore.set(table, await orderIds(table));
+  for (const table of flow.tables) run.ordersBefore.set(table, orderIds(demo, table));
   await flow.scene(run);
 
   if (fault.server && fault.endpoint) demo.control.setFault(fault.endpoint, { ...fault.server, times: 1 });
-  if (fault.printer && flow.printer) await demo.farm.setMode(flow.printer, fault.printer);
+  if (fault.printer && fault.destination) await demo.farm.setMode(fault.destination, fault.printer);
   const since = run.said.length;
   app.kill.arm({ at, maxTimeoutMs: fault.server?.stallBodyMs ? CAPPED_DEADLINE_MS : undefined });
   await flow.act(run).catch((error) => {
@@ -82,19 +93,22 @@ export async function sweepOnce(
   await app.stop();
 
   demo.control.clearFaults();
-  if (flow.printer) await demo.farm.setMode(flow.printer, 'normal');
+  if (fault.destination) await demo.farm.setMode(fault.destination, 'normal');
   await app.start();
   try {
     // Checked before anything is settled: what the dead app reported must be true already.
     found.push(...(await claimsBroken(run, since, flow.tables)));
+    // Whoever comes next: a colleague on this phone, or another phone taking the table over.
+    await flow.handOver?.(run);
     // Whatever stopped half-way is on the Recovery screen, where a person looks first.
-    await run.recover();
+    await (flow.settle ? flow.settle(run) : run.recover());
     await flow.finish(run);
     found.push(...(await violations(run, flow.expected, flow.tables)));
   } catch (error) {
     found.push(`settling failed: ${error}`);
   }
-  await app.stop();
+  // The phone that settled: the one that acted, or the one that took its table over.
+  await run.app.stop();
   return { steps, violations: found.map((text) => `${flow.name} / ${fault.name} / ${describe(at, steps)}: ${text}`) };
 }
 

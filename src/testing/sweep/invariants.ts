@@ -2,11 +2,13 @@
 // phone really hold: each kitchen change on the tickets at most once (exactly once once settled),
 // each bill billed once with its table released, no entered line lost, nothing reported done that
 // was not and no refusal without its reason.
+import type { Demo } from '../../../demo/start_demo';
 import { texts } from '../../core/i18n/app_language';
 import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { OrderContract } from '../../logic/order_contract';
 import { postToServer } from '../demo_phone';
-import { type SweepRun, TABLE_NAMES } from './sweep_run';
+import type { SweepRun } from './sweep_run';
 
 /** What a settled run must show. */
 export interface Expected {
@@ -30,21 +32,18 @@ async function tableRows(): Promise<Map<string, Record<string, unknown>>> {
   return new Map(rows.map((row) => [String(row.id), row]));
 }
 
-/** The ids of the signed-in staff member's orders of the table, newest first (the history's too). */
-export async function orderIds(table: string): Promise<string[]> {
-  const list = await postToServer('order/list', { offset: 0, table: TABLE_NAMES[table] });
-  const rows = Array.isArray(list.data) ? list.data.filter(isJsonObject) : [];
-  return rows.filter((row) => row.table_name === TABLE_NAMES[table]).map((row) => String(row.id));
+/** The ids of the table's orders, whoever billed them, oldest first (the history's too). */
+export function orderIds(demo: Demo, table: string): string[] {
+  return demo.control.billedOrders(table).map((order) => order.id);
 }
 
-/** The orders of the table billed since the run began, as the text of their item lists. */
+/** The orders of the table billed since the run began, whoever billed them, as the text of their items. */
 export async function billedOrders(run: SweepRun, table: string): Promise<string[]> {
   const before = new Set(run.ordersBefore.get(table) ?? []);
-  const orders: string[] = [];
-  for (const id of await orderIds(table)) {
-    if (!before.has(id)) orders.push(JSON.stringify((await postToServer('order/view', { orderid: id })).order));
-  }
-  return orders;
+  return run.demo.control
+    .billedOrders(table)
+    .filter((order) => !before.has(order.id))
+    .map((order) => order.items);
 }
 
 /** The server's draft of the table as text; locking it (last of all checks) reads it. */
@@ -95,8 +94,14 @@ export async function violations(run: SweepRun, expected: Expected, tables: read
   for (const name of names) {
     const count = ticketsWith(run, name);
     const wanted = expected.printed.includes(name) ? 1 : 0;
-    if (count > 1) found.push(`${name} printed ${count} times`);
-    else if (count !== wanted) found.push(`${name} printed ${count} times, not ${wanted}`);
+    // A person's wrong answer about the paper may cost what it chose for the line's kitchen: a
+    // ticket again for each "It did not print" that had printed, none after "The slip printed" that had not.
+    const kitchen = OrderContract.kitchen(run.entered.get(name)?.kotNum);
+    const wrong = run.wrongAnswers.filter((answer) => answer.route === kitchen);
+    const most = wanted + wrong.filter((answer) => !answer.printed).length;
+    const least = wrong.some((answer) => answer.printed) ? 0 : wanted;
+    if (count > most) found.push(`${name} printed ${count} times`);
+    else if (count < least) found.push(`${name} printed ${count} times, not ${wanted}`);
   }
 
   const rows = await tableRows();
@@ -120,6 +125,10 @@ export async function violations(run: SweepRun, expected: Expected, tables: read
   }
 
   const storage = secureStorage();
+  // Settled means settled: no print attempt is left to block a kitchen of the table.
+  for (const job of await storage.kitchenJobs()) {
+    if (job.state !== 'completed') found.push(`the ${job.route} job of ${job.table} is still ${job.state}`);
+  }
   const phone = await Promise.all(tables.map(async (table) => (await storage.getTableItem(table)) ?? ''));
   const server = [];
   for (const table of tables) server.push(await serverDraft(table));

@@ -12,6 +12,13 @@ import type { CustomMessage } from '../../logic/custom_message';
 import type { SweptApp } from './swept_app';
 
 /** One thing the app told the person: an action's result or a notice. */
+/** An answer a person gave in Recovery that was wrong about the paper. */
+export interface WrongAnswer {
+  route: string;
+  /** What the person said: "The slip printed" (true) or "It did not print". */
+  printed: boolean;
+}
+
 export interface Said {
   action: string;
   status: number;
@@ -33,11 +40,22 @@ export class SweepRun {
   readonly entered = new Map<string, MenuDetail>();
   /** The ids of each table's orders before the run: the history the demo starts with. */
   readonly ordersBefore = new Map<string, string[]>();
+  /** Whether the person answers Recovery's print question against what the printer shows. */
+  answersWrong = false;
+  readonly wrongAnswers: WrongAnswer[] = [];
 
   constructor(
     readonly demo: Demo,
-    readonly app: SweptApp,
+    /** The phone in the person's hand; another one once it takes the table over. */
+    public app: SweptApp,
   ) {}
+
+  /** The person puts this phone down and picks up another, signed in with the PIN. */
+  async switchTo(other: SweptApp, pin: string): Promise<void> {
+    await this.app.stop();
+    this.app = other;
+    await other.install(pin);
+  }
 
   /** Keeps what the app said; a dead app shows nothing. */
   tell(action: string, message: CustomMessage | string): CustomMessage | string {
@@ -87,7 +105,9 @@ export class SweepRun {
         if (recovery.notice === texts().recovery.notFound) await act('retry bill', () => recovery.bill(record, true));
       }
       for (const job of recovery.attempts) {
-        if (this.printedJob(job.route, job.id)) await act('slip printed', () => recovery.slipPrinted(job));
+        const printed = this.printedJob(job.route, job.id) !== this.answersWrong;
+        if (this.answersWrong) this.wrongAnswers.push({ route: job.route, printed });
+        if (printed) await act('slip printed', () => recovery.slipPrinted(job));
         else await act('slip not printed', () => recovery.slipNotPrinted(job));
       }
     }

@@ -9,7 +9,11 @@ export interface SecureStoreEntry {
   value: string;
 }
 
-/** An entry whose record did not decrypt, with the native failure's message. */
+/**
+ * An entry whose record did not decrypt, with the native failure's message; or a damaged file
+ * (cut short, a nonsense length, a key that is not the one it is named by), listed under the
+ * file's name because the key it holds cannot be trusted. Either file is kept for inspection.
+ */
 export interface SecureStoreUnreadable {
   key: string;
   message: string;
@@ -30,7 +34,7 @@ export interface SecureStoreRemoveOptions {
 }
 
 export interface SecureStorePlugin {
-  /** Every entry, decrypted; the ones that do not decrypt are listed apart. */
+  /** Every sound entry, decrypted; the ones that do not decrypt and the damaged files are listed apart. */
   readAll(): Promise<SecureStoreReadAllResult>;
   write(options: SecureStoreWriteOptions): Promise<void>;
   /** Removing an absent entry succeeds. */

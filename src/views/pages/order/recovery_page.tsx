@@ -5,9 +5,11 @@ import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefres
 import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { KitchenJob } from '../../../database/model/kitchen_job';
+import type { SetAsideCopy } from '../../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
+import { begunByText } from '../../../logic/staff_name';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
@@ -122,6 +124,11 @@ function billTable(record: SubmissionRecord): string {
   return texts().recovery.table(optionalText(table_name) || optionalText(table_id));
 }
 
+/** Who began the request: the name kept with it, else the staff id its order names. */
+function beganBy(record: SubmissionRecord): string | undefined {
+  return begunByText(record.waiter_name, optionalText(record.payload.waiter_id));
+}
+
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
 function Details({ label, busy, children }: { label: string; busy: boolean; children: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -154,6 +161,7 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
         <p className="recovery__card-state">{record.accepted ? t.accepted : t.awaiting}</p>
+        <p className="recovery__card-owner">{beganBy(record)}</p>
         <Details label={t.requestDetails} busy={busy}>
           {t.request(record.request_id)}
         </Details>
@@ -173,10 +181,12 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
 function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: (printed: boolean) => void }) {
   const t = useTexts().recovery;
   const title = t.attempt(job.route, job.table);
+  const begunBy = begunByText(job.waiter_name, job.waiter_id);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
+        {begunBy ? <p className="recovery__card-state">{begunBy}</p> : null}
         <Details label={t.attemptDetails} busy={busy}>
           {t.job(job.id, job.state)}
         </Details>
@@ -193,6 +203,45 @@ function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: 
             </div>
           </>
         )}
+      </section>
+    </AppPanel>
+  );
+}
+
+/** "Set aside " and the local time to the minute, or that an earlier version kept it. */
+function setAsideWhen(copy: SetAsideCopy): string {
+  const t = texts().recovery;
+  if (copy.set_aside_at === null) return t.setAsideEarlier;
+  return t.setAsideAt(copy.set_aside_at.slice(0, 16).replace('T', ' '));
+}
+
+function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; act: (putBack: boolean) => void }) {
+  const t = useTexts().recovery;
+  const title = t.setAsideTitle(copy.table);
+  return (
+    <AppPanel>
+      <section className="recovery__card" aria-label={`${title}, ${setAsideWhen(copy)}`}>
+        <h3 className="recovery__card-title">{title}</h3>
+        <p className="recovery__card-state">{setAsideWhen(copy)}</p>
+        <ul className="recovery__lines">
+          {copy.items().map((line, index) => (
+            // Lines may repeat; their place in the copy never changes.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stored copy is never reordered
+            <li key={index}>
+              {line.qty} × {line.name}
+              {line.variationName ? ` (${line.variationName})` : ''}
+            </li>
+          ))}
+        </ul>
+        <p className="recovery__hint">{t.setAsideHint}</p>
+        <div className="recovery__actions">
+          <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
+            {t.putBackLines}
+          </IonButton>
+          <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
+            {t.discard}
+          </IonButton>
+        </div>
       </section>
     </AppPanel>
   );
@@ -216,7 +265,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   const c = controller;
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
-  const nothing = c.bills.length === 0 && c.attempts.length === 0;
+  const nothing = c.bills.length === 0 && c.attempts.length === 0 && c.setAside.length === 0;
   const t = useTexts().recovery;
 
   return (
@@ -252,6 +301,15 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               job={job}
               busy={c.busy}
               act={(printed) => act(() => (printed ? c.slipPrinted(job) : c.slipNotPrinted(job)))}
+            />
+          ))}
+          {c.setAside.length > 0 ? <h2 className="recovery__heading">{t.setAside}</h2> : null}
+          {c.setAside.map((copy) => (
+            <SetAsideCard
+              key={`${copy.table}:${copy.id}`}
+              copy={copy}
+              busy={c.busy}
+              act={(putBack) => act(() => (putBack ? c.putBack(copy) : c.discard(copy)))}
             />
           ))}
           {c.mayRecover ? (

@@ -1,5 +1,8 @@
 package app.kovalto.waiter;
 
+import android.system.ErrnoException;
+import android.system.Os;
+import android.system.OsConstants;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -7,6 +10,8 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.FileDescriptor;
+import java.io.IOException;
 import java.security.GeneralSecurityException;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
@@ -27,7 +32,7 @@ public class SecureStorePlugin extends Plugin {
 
     @Override
     public void load() {
-        files = new EntryFiles(new File(getContext().getFilesDir(), NAME));
+        files = new EntryFiles(new File(getContext().getFilesDir(), NAME), SecureStorePlugin::syncFolder);
     }
 
     @PluginMethod
@@ -37,7 +42,12 @@ public class SecureStorePlugin extends Plugin {
             sealer.key();
             JSArray entries = new JSArray();
             JSArray unreadable = new JSArray();
-            for (Map.Entry<String, byte[]> record : files.readAll().entrySet()) {
+            EntryFiles.Contents contents = files.readAll();
+            // A damaged file's key cannot be trusted: it is listed under the file's name.
+            for (Map.Entry<String, String> damaged : contents.damaged.entrySet()) {
+                unreadable.put(new JSObject().put("key", damaged.getKey()).put("message", damaged.getValue()));
+            }
+            for (Map.Entry<String, byte[]> record : contents.records.entrySet()) {
                 String key = record.getKey();
                 try {
                     entries.put(new JSObject().put("key", key).put("value", sealer.open(key, record.getValue())));
@@ -82,6 +92,20 @@ public class SecureStorePlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         worker.shutdown();
+    }
+
+    /** Java's file classes cannot open a folder; the system call can. */
+    private static void syncFolder(File folder) throws IOException {
+        try {
+            FileDescriptor descriptor = Os.open(folder.getPath(), OsConstants.O_RDONLY, 0);
+            try {
+                Os.fsync(descriptor);
+            } finally {
+                Os.close(descriptor);
+            }
+        } catch (ErrnoException e) {
+            throw new IOException("Cannot sync " + folder, e);
+        }
     }
 
     private interface Work {

@@ -46,9 +46,20 @@ public class TcpSocketPlugin extends Plugin {
     @PluginMethod
     public void write(PluginCall call) {
         TcpConnection connection = find(call);
+        if (connection == null) return;
         String data = call.getString("data");
-        if (connection == null || data == null) return;
-        connection.write(Base64.decode(data, Base64.DEFAULT), outcomeOf(call));
+        byte[] bytes;
+        try {
+            bytes = data == null ? null : Base64.decode(data, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            bytes = null;
+        }
+        // Every call is answered: one left waiting would hold the print until its deadline.
+        if (bytes == null) {
+            call.reject("A write needs its bytes as base64", "IllegalArgumentException");
+            return;
+        }
+        connection.write(bytes, outcomeOf(call));
     }
 
     @PluginMethod
