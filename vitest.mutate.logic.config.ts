@@ -9,9 +9,11 @@ export default defineConfig({
     ...base.test,
     include: [
       'src/logic/controller/order_controller.test.ts',
+      'src/logic/controller/order_controller_bill_guards.test.ts',
       'src/logic/controller/order_history_controller.test.ts',
       'src/logic/controller/order_preview_controller.test.ts',
       'src/logic/controller/recovery_controller.test.ts',
+      'src/logic/controller/recovery_controller_listing.test.ts',
       'src/logic/controller/ticket_preview.test.ts',
       'src/testing/security.test.ts',
       'src/testing/sweep/**/*.test.ts',

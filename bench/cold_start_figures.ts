@@ -16,6 +16,8 @@ const SLOWDOWNS = [1, 4];
 const SIGN_IN_GOAL_KB = 350;
 /** The app's sign-in screen with its PIN field; the empty page has its one field. */
 const APP_FIELD = '[data-screen="/LoginPage"] ion-input.hydrated input';
+/** A phone's very first start: the connection screen, its address field. */
+const FIRST_START_FIELD = '[data-screen="/UpdateSettingsPage"] ion-input.hydrated input';
 const EMPTY_FIELD = 'ion-input.hydrated input';
 
 interface Load {
@@ -27,7 +29,7 @@ interface Load {
 
 export async function coldStartFigures(): Promise<void> {
   section(
-    `Cold start in Chromium, navigation to an interactive sign-in screen (goal: ≤ 1.3× an empty Ionic page at each CPU speed; its JavaScript ≤ ${SIGN_IN_GOAL_KB} KB gzip)`,
+    `Cold start in Chromium, navigation to the first field a person can type into (goal: sign-in ≤ 1.2×, first start ≤ 1.3× an empty Ionic page at each CPU speed; the sign-in JavaScript ≤ ${SIGN_IN_GOAL_KB} KB gzip)`,
   );
   const work = await mkdtemp(join(tmpdir(), 'cold-start-'));
   const closers: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true })];
@@ -55,31 +57,51 @@ export async function coldStartFigures(): Promise<void> {
     await setUp.close();
     const emptyContext = await phoneContext(browser);
 
+    // A phone's very first start: nothing stored yet, so each load has a new context of its own,
+    // as has its baseline (a first visit of the empty page, its storage empty too).
+    const freshLoad = async (url: string, field: string, slowdown: number) => {
+      const context = await phoneContext(browser);
+      try {
+        return await coldLoad(context, url, field, slowdown);
+      } finally {
+        await context.close();
+      }
+    };
+
     let appLoad: Load | undefined;
     let emptyLoad: Load | undefined;
     for (const slowdown of SLOWDOWNS) {
-      const appTimes: number[] = [];
-      const emptyTimes: number[] = [];
+      const times = { app: [] as number[], empty: [] as number[], first: [] as number[], emptyFirst: [] as number[] };
       // The first load of each is a warm-up (the servers' and the browser's own start).
       for (let sample = 0; sample <= SAMPLES; sample++) {
         appLoad = await coldLoad(appContext, `${appDemo.appUrl}/`, APP_FIELD, slowdown);
         emptyLoad = await coldLoad(emptyContext, emptyUrl, EMPTY_FIELD, slowdown);
+        const first = await freshLoad(`${appDemo.appUrl}/`, FIRST_START_FIELD, slowdown);
+        const emptyFirst = await freshLoad(emptyUrl, EMPTY_FIELD, slowdown);
         if (sample === 0) continue;
-        appTimes.push(appLoad.interactiveMs);
-        emptyTimes.push(emptyLoad.interactiveMs);
+        times.app.push(appLoad.interactiveMs);
+        times.empty.push(emptyLoad.interactiveMs);
+        times.first.push(first.interactiveMs);
+        times.emptyFirst.push(emptyFirst.interactiveMs);
       }
       const speed = slowdown === 1 ? 'full CPU speed' : `${slowdown}× CPU slowdown`;
-      report(
-        `sign-in screen, ${speed}`,
-        { value: median(appTimes), baseline: median(emptyTimes) },
-        `empty Ionic page, ${speed}`,
+      loadFigure(`sign-in screen, ${speed}`, times.app, `empty Ionic page, ${speed}`, times.empty);
+      loadFigure(
+        `first start, connection screen, ${speed}`,
+        times.first,
+        `empty Ionic page, first visit, ${speed}`,
+        times.emptyFirst,
       );
-      console.log(`    spread over ${SAMPLES} loads: ${range(appTimes)} vs ${range(emptyTimes)}`);
     }
     if (appLoad && emptyLoad) await reportSizes(app, appLoad, empty, emptyLoad);
   } finally {
     for (const close of closers.reverse()) await close();
   }
+}
+
+function loadFigure(name: string, values: number[], baselineName: string, baselines: number[]): void {
+  report(name, { value: median(values), baseline: median(baselines) }, baselineName);
+  console.log(`    spread over ${values.length} loads: ${range(values)} vs ${range(baselines)}`);
 }
 
 function phoneContext(browser: Browser): Promise<BrowserContext> {

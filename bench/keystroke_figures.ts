@@ -15,7 +15,8 @@ import { ADDED_ITEM_NAME, LARGE_FLOOR_TABLES, LARGE_MENU_ITEMS, largeSeed } from
 
 const KEYS = 20;
 const TABLE_CARDS = '.floor-plan__grid > *';
-const MENU_ROWS = 'li.menu-row';
+/** Shown rows only: the list last shown stays, hidden, while a notice shows. */
+const MENU_ROWS = 'ul:not([hidden]) > li.menu-row';
 /** The menu searches 350 ms after the last key: each key waits until its search has shown. */
 const MENU_SETTLE_MS = 800;
 

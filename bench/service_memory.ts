@@ -6,6 +6,7 @@
 import { MenuDetail } from '../src/database/model/menu_detail';
 import { OrderController } from '../src/logic/controller/order_controller';
 import { SearchMenuController } from '../src/logic/controller/search_menu_controller';
+import { createNodePlatform } from '../src/platform/node/node_platform';
 import { platform } from '../src/platform/platform';
 import { openTable, type Restaurant, servicePhone } from './service_phone';
 
@@ -55,7 +56,7 @@ const KITCHENS = ['KOT1', 'KOT2', 'KOT4', 'KOT5'];
 const context = { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} };
 
 async function serve(restaurant: Restaurant): Promise<ServiceHeap> {
-  await servicePhone(restaurant);
+  await servicePhone(restaurant, await createNodePlatform());
   const orders = OrderController.shared();
   const none = { heap: 0, stored: 0 };
   const heap: ServiceHeap = { afterFirstEdits: none, afterService: none, edits: 0, tickets: 0, bills: 0 };

@@ -1,4 +1,4 @@
-// A phone in Node working a table as a waiter does, through the app's own services and
+// A phone working a table as a waiter does, through the app's own services and
 // controllers, against a demo restaurant: signed in, the demo's printers set up, a table opened.
 import type { Demo } from '../demo/start_demo';
 import { Registry } from '../src/core/registry';
@@ -9,16 +9,19 @@ import { Navigator } from '../src/logic/navigator';
 import type { Platform } from '../src/platform/platform';
 import { PrinterProfile } from '../src/printing/printer_profile';
 import { PrinterProfiles } from '../src/printing/printer_profiles';
-import { configuredPhone, signInAs } from '../src/testing/demo_phone';
+import { connectPlatform, signInAs } from '../src/testing/phone_session';
 
 export type Restaurant = Pick<Demo, 'serverUrl' | 'printers'>;
 
 const WAITER_PIN = '1111';
 const WAITER_NAME = 'Léa Moreau';
 
-/** A new phone connected to the restaurant, signed in, with every printer of the restaurant set up. */
-export async function servicePhone(restaurant: Restaurant, wrap?: (platform: Platform) => Platform): Promise<void> {
-  await configuredPhone(restaurant, undefined, wrap);
+/**
+ * A phone over `platform` (Node's or a page's) connected to the restaurant, signed in, with every
+ * printer of the restaurant set up.
+ */
+export async function servicePhone(restaurant: Restaurant, platform: Platform): Promise<void> {
+  await connectPlatform(restaurant, platform);
   DraftSync.install(secureStorage());
   Registry.put(Navigator, new Navigator());
   await signInAs(WAITER_PIN);

@@ -126,6 +126,40 @@ test(
   },
 );
 
+test('typing in the search keeps the rows of items listed before, and a tap acts on the item listed now', async ({
+  page,
+  demo,
+}) => {
+  await openTable(page, demo);
+  await expect(row(page, 'Burrata')).toBeVisible();
+  // A mark the app knows nothing of: it stays only while the row's element does.
+  await row(page, 'Burrata').evaluate((element) => element.setAttribute('data-marked', ''));
+  const marked = page.locator('li[data-marked]');
+
+  // Category, then "No matching items" while the search waits, then its results, then the category again.
+  await searchField(page).fill('burr');
+  await expect(heading(page)).toHaveText('Search results');
+  await expect(row(page, 'Burrata')).toContainText('10.50 · 107');
+  await expect(marked).toBeVisible();
+  await expect(marked).toContainText('Burrata');
+  await searchField(page).fill('zzz');
+  await expect(page.getByText('No matching items')).toBeVisible();
+  // The rows kept for later are hidden, for touch and screen readers alike.
+  await expect(page.getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Add +' })).toHaveCount(0);
+  await expect(marked).toBeHidden();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(heading(page)).toHaveText('Food');
+  await expect(marked).toBeVisible();
+
+  await searchField(page).fill('bur');
+  await expect(row(page, 'Burger du chef')).toBeVisible();
+  await row(page, 'Burrata').getByRole('button', { name: 'Add +' }).click();
+  await expect(row(page, 'Burrata').getByText('1', { exact: true })).toBeVisible();
+  await expect(row(page, 'Burger du chef').getByText('1', { exact: true })).toHaveCount(0);
+  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
+});
+
 test(
   'without categories the error offers Retry and searching still works; a category without items says so',
   A11Y,

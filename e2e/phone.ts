@@ -47,9 +47,17 @@ function openStoreInPage(page: Page, planted?: { key: string; value: string }): 
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const stored = await done<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer }>(
-      db.transaction('keys', 'readonly').objectStore('keys').get('storage-key'),
-    );
+    // A fresh phone makes its key just after its first screen shows: wait for it, as for a write.
+    const storedKey = () =>
+      done<{ privateKey: CryptoKey; wrappedKey: ArrayBuffer } | undefined>(
+        db.transaction('keys', 'readonly').objectStore('keys').get('storage-key'),
+      );
+    let stored = await storedKey();
+    for (let waited = 0; !stored && waited < 10_000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      stored = await storedKey();
+    }
+    if (!stored) throw new Error('The store has no key');
     const aes = await crypto.subtle.unwrapKey(
       'raw',
       stored.wrappedKey,

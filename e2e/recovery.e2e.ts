@@ -11,17 +11,21 @@ const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main na
 const heading = (page: Page) => page.locator('[data-screen]:not(.ion-page-hidden) .screen-heading__title');
 const notice = (page: Page) => page.locator('.recovery__notice');
 const card = (page: Page, title: string) => page.getByRole('region', { name: title });
-const attempt = (page: Page, table = 't1') => card(page, `KOT1 · table ${table}`);
+/** Kitchen 1's attempt for Table 1, its printer named after its destination as `printersSetUp` names it. */
+const attempt = (page: Page, kitchen = 'KOT1') => card(page, `${kitchen} · Table 1`);
 const setAside = (page: Page, table = 't3') => page.getByRole('region', { name: `Lines set aside · table ${table}` });
 const dialog = (page: Page) => page.locator('ion-modal');
 const toast = (page: Page) => page.locator('ion-toast');
 
-/** Every destination printing to its virtual printer, as the printer settings screen would keep it. */
-async function printersSetUp(page: Page, demo: Demo): Promise<void> {
+/**
+ * Every destination printing to its virtual printer, as the printer settings screen would keep it,
+ * each named after its destination unless `names` names it.
+ */
+async function printersSetUp(page: Page, demo: Demo, names: Record<string, string> = {}): Promise<void> {
   const profiles = Object.fromEntries(
     demo.printers.map(({ destination, host, port }) => [
       destination,
-      { name: destination, host, port, paper: 80, cut: true, beep: false },
+      { name: names[destination] ?? destination, host, port, paper: 80, cut: true, beep: false },
     ]),
   );
   await writeStoredEntry(
@@ -32,9 +36,9 @@ async function printersSetUp(page: Page, demo: Demo): Promise<void> {
 }
 
 /** Signed in with the printers set up, on the floor plan. */
-async function readyPhone(page: Page, demo: Demo, pin = '1111'): Promise<void> {
+async function readyPhone(page: Page, demo: Demo, pin = '1111', names: Record<string, string> = {}): Promise<void> {
   await signedInPhone(page, demo, pin);
-  await printersSetUp(page, demo);
+  await printersSetUp(page, demo, names);
   await page.reload();
   await signIn(page, pin);
   await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
@@ -211,6 +215,71 @@ test.describe('a printer reset mid-ticket', () => {
   });
 });
 
+test.describe('what a card shows to compare with the paper', () => {
+  test(
+    'a print attempt: the kitchen, the table, who began it and when, and its ticket drawn again',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo, '1111', { KOT1: 'Grill' });
+      await orderReviewed(page);
+      await demo.farm.setMode('KOT1', 'reset-after-receive');
+      await page.getByRole('button', { name: 'Send to kitchen' }).click();
+      await expect(page.getByText('Grill: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
+      await demo.farm.setMode('KOT1', 'normal');
+      await page.getByRole('button', { name: 'Back to menu' }).click();
+      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await openAttention(page);
+
+      const [job] = JSON.parse((await storedEntries(page))[serverKey(demo, 'order:t1:kitchen')] ?? '[]');
+      const shown = attempt(page, 'Grill');
+      const began = `${job.created_at.slice(0, 10)} ${job.created_at.slice(11, 16)}`;
+      await expect(shown.getByRole('heading', { name: 'Grill · Table 1' })).toBeVisible();
+      await expect(shown.getByText(`Begun by Léa Moreau at ${began}`, { exact: true })).toBeVisible();
+      await expect(shown.getByRole('listitem')).toHaveText(['1 × Burrata']);
+      // The ticket as the kitchen's paper shows it, with the time it printed.
+      const ticket = shown.getByRole('img');
+      await expect(ticket).toBeVisible();
+      const alt = (await ticket.getAttribute('alt')) ?? '';
+      expect(alt.split('\n')).toEqual(
+        expect.arrayContaining([
+          'KITCHEN ORDER',
+          'Grill',
+          expect.stringMatching(new RegExp(`^Table 1 +${began}:\\d\\d$`)),
+          'NEW 1 x Burrata',
+        ]),
+      );
+      expect(await ticket.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(576);
+      expect(kot1Tickets(demo)).toHaveLength(1);
+      await checkScreen(page, 'needs attention, a print attempt with its ticket');
+    },
+  );
+
+  test('a bill request whose reply was lost: its table, total and lines', A11Y, async ({ page, demo }) => {
+    await readyPhone(page, demo);
+    await orderReviewed(page);
+    await page.getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
+    await expect(toast(page).getByText('KOT1: sent to printer.')).toBeHidden({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Review bill request' }).click();
+    // Chromium sends a request again once when its connection closes without an answer.
+    demo.control.setFault('order/post', { dropReply: true, times: 2 });
+    await page.getByRole('button', { name: 'Request bill' }).click();
+    await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await openAttention(page);
+
+    const { total } = JSON.parse(JSON.parse(demo.control.requests('order/post')[0].body).order);
+    const shown = page.getByRole('region', { name: 'Table 1', exact: true });
+    await expect(shown.getByRole('heading', { name: 'Table 1', exact: true })).toBeVisible();
+    await expect(shown.getByText(`Total EUR ${total.toFixed(2)}`, { exact: true })).toBeVisible();
+    await expect(shown.getByRole('listitem')).toHaveText(['1 × Burrata']);
+    await expect(shown.getByText(/^Begun by Léa Moreau at \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible();
+    await checkScreen(page, 'needs attention, a bill request with its lines');
+  });
+});
+
 /** How many orders the restaurant holds for Table 1, asked as the phone asks. */
 async function tableOrders(demo: Demo): Promise<number> {
   const { headers } = demo.control.requests('order/post')[0];
@@ -223,7 +292,7 @@ async function tableOrders(demo: Demo): Promise<number> {
 }
 
 test.describe('a bill request', () => {
-  const bill = (page: Page) => card(page, 'Table Table 1');
+  const bill = (page: Page) => page.getByRole('region', { name: 'Table 1', exact: true });
 
   /** Table 1's Burrata sent to the kitchen, then the bill requested with `fault` armed on the order. */
   async function billRequested(page: Page, demo: Demo, fault: Parameters<Demo['control']['setFault']>[1]) {
@@ -287,7 +356,7 @@ test.describe('a bill request', () => {
 });
 
 test.describe('a colleague on the same phone', () => {
-  const bill = (page: Page) => card(page, 'Table Table 1');
+  const bill = (page: Page) => page.getByRole('region', { name: 'Table 1', exact: true });
 
   test(
     'sees the first waiter’s bill in doubt, with who began it, cannot bill the table again, and settles it',

@@ -1,11 +1,12 @@
-import { expect, test } from './fixtures';
+import { expect, fillField, test } from './fixtures';
 import { storedEntries, writeStoredEntry } from './phone';
 
 test('a fresh phone opens on the connection screen and keeps one device id from then on', async ({ page, demo }) => {
   await page.goto(demo.appUrl);
   await expect(page.getByText('Restaurant connection')).toBeVisible();
+  // Made while the first screen shows.
+  await expect.poll(async () => (await storedEntries(page)).waiterDeviceId).toMatch(/^[0-9a-f]{32}$/);
   const { waiterDeviceId } = await storedEntries(page);
-  expect(waiterDeviceId).toMatch(/^[0-9a-f]{32}$/);
 
   // A restart reads the same id instead of making a new one.
   await page.reload();
@@ -51,6 +52,49 @@ test('a store that cannot be opened shows the storage failure; "Try again" with 
   });
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Restaurant connection')).toBeVisible();
+  await expect(page.getByText('Unable to open saved settings')).toHaveCount(0);
+});
+
+test('what "Save connection" stored on the first start is read after a restart', async ({ page, demo }) => {
+  await page.goto(demo.appUrl);
+  await fillField(page, 'Dorvik address', demo.serverUrl);
+  await fillField(page, 'Device name', 'Terrace phone');
+  await page.getByRole('button', { name: 'Save connection' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByLabel('Staff PIN')).toBeVisible();
+  const stored = await storedEntries(page);
+  expect([stored.apiurl, stored.devicename]).toEqual([demo.serverUrl, 'Terrace phone']);
+});
+
+test('a fresh phone whose store cannot make its key shows the storage failure; "Try again" once it can starts normally', async ({
+  page,
+  demo,
+}) => {
+  // WebCrypto refuses to make keys until the test lets go.
+  await page.addInitScript(() => {
+    const flags = globalThis as { keysRefused?: boolean };
+    flags.keysRefused = true;
+    const generateKey = SubtleCrypto.prototype.generateKey;
+    SubtleCrypto.prototype.generateKey = function (
+      this: SubtleCrypto,
+      ...args: Parameters<SubtleCrypto['generateKey']>
+    ) {
+      if (flags.keysRefused) return Promise.reject(new DOMException('No key now.', 'OperationError'));
+      return generateKey.apply(this, args);
+    } as SubtleCrypto['generateKey'];
+  });
+  await page.goto(demo.appUrl);
+  await expect(page.getByText('Unable to open saved settings')).toBeVisible();
+  await expect(page.getByText('Restaurant connection')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (globalThis as { keysRefused?: boolean }).keysRefused = false;
+  });
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Restaurant connection')).toBeVisible();
+  await expect.poll(async () => (await storedEntries(page)).waiterDeviceId).toMatch(/^[0-9a-f]{32}$/);
   await expect(page.getByText('Unable to open saved settings')).toHaveCount(0);
 });
 

@@ -8,9 +8,10 @@ import { secureStorage } from './database/storage/user_secure_storage';
 import { Navigator } from './logic/navigator';
 import { OrderMoney } from './logic/order_money';
 import { AppOpenElsewhereError, StoreError } from './platform/errors';
+import { openEncryptedStore } from './platform/indexeddb_store';
 import { createNodePlatform } from './platform/node/node_platform';
 import type { EncryptedStore, Platform } from './platform/platform';
-import { StartUp, sessionExpired } from './start_up';
+import { StartUp, type StartUpOutcome, sessionExpired } from './start_up';
 
 /** A phone whose store holds `entries`; `failing` makes every read of its store fail. */
 async function phone(entries: Record<string, string> = {}) {
@@ -31,6 +32,12 @@ async function phone(entries: Record<string, string> = {}) {
   return { startUp, state, raw: opened.store };
 }
 
+/** What the app outcome's start-up still does after the first screen. */
+function finished(outcome: StartUpOutcome): Promise<void> {
+  if (outcome.kind !== 'app') throw new Error(`start-up ended with ${outcome.kind}`);
+  return outcome.finishing;
+}
+
 beforeEach(() => {
   Registry.reset();
   WaiterClient.sessionExpiredHook = undefined;
@@ -40,7 +47,9 @@ beforeEach(() => {
 describe('start-up', () => {
   it('opens the connection screen on a fresh phone and leaves a device id behind all the same', async () => {
     const { startUp, raw } = await phone();
-    expect(await startUp.run()).toEqual({ kind: 'app', firstRoute: '/UpdateSettingsPage' });
+    const outcome = await startUp.run();
+    expect(outcome).toMatchObject({ kind: 'app', firstRoute: '/UpdateSettingsPage' });
+    await finished(outcome);
     expect(await raw.read('waiterDeviceId')).toMatch(/^[0-9a-f]{32}$/);
     expect(Registry.isRegistered(Navigator)).toBe(true);
     expect(WaiterClient.sessionExpiredHook).toBe(sessionExpired);
@@ -60,7 +69,7 @@ describe('start-up', () => {
     ['a valid address', '/LoginPage', 'HTTP://Restaurant.lan:8080/dorvikp/waiter/'],
   ])('with %s stored, the first screen is %s', async (_case, firstRoute, apiurl) => {
     const { startUp } = await phone({ apiurl });
-    expect(await startUp.run()).toEqual({ kind: 'app', firstRoute });
+    expect(await startUp.run()).toMatchObject({ kind: 'app', firstRoute });
     if (firstRoute === '/LoginPage') expect(ApiList.current).toBe('http://restaurant.lan:8080/dorvikp');
   });
 
@@ -91,7 +100,7 @@ describe('start-up', () => {
     expect(WaiterClient.sessionExpiredHook).toBe(sessionExpired);
 
     state.failing = false;
-    expect(await startUp.run()).toEqual({ kind: 'app', firstRoute: '/LoginPage' });
+    expect(await startUp.run()).toMatchObject({ kind: 'app', firstRoute: '/LoginPage' });
     // The store this tab opened is kept: opening it again would count as a second copy of the app.
     expect(state.opens).toBe(1);
   });
@@ -107,7 +116,57 @@ describe('start-up', () => {
       return createNodePlatform();
     });
     expect(await startUp.run()).toMatchObject({ kind });
-    expect(await startUp.run()).toEqual({ kind: 'app', firstRoute: '/UpdateSettingsPage' });
+    expect(await startUp.run()).toMatchObject({ kind: 'app', firstRoute: '/UpdateSettingsPage' });
+  });
+});
+
+describe('the first start of a phone', () => {
+  /** A fresh phone whose WebCrypto cannot make keys while `refusing` is set. */
+  async function freshPhone() {
+    const indexedDB = new IDBFactory();
+    const refusal = new DOMException('no key pair now', 'OperationError');
+    const state = { refusing: true };
+    const subtle = new Proxy(crypto.subtle, {
+      get: (target, name) =>
+        name === 'generateKey' && state.refusing
+          ? () => Promise.reject(refusal)
+          : Reflect.get(target, name).bind(target),
+    });
+    const platform = await createNodePlatform({ indexedDB });
+    const store = await openEncryptedStore({ indexedDB, subtle, random: platform.random });
+    return { startUp: new StartUp(async () => ({ ...platform, store })), state, refusal, indexedDB };
+  }
+
+  it('shows the connection screen before the store has its key; a key that cannot be made is a store failure', async () => {
+    const { startUp, state, refusal } = await freshPhone();
+    const outcome = await startUp.run();
+    expect(outcome).toMatchObject({ kind: 'app', firstRoute: '/UpdateSettingsPage' });
+    const finishing = finished(outcome);
+    await expect(finishing).rejects.toBeInstanceOf(StoreError);
+    await expect(finishing).rejects.toHaveProperty('cause', refusal);
+
+    // "Try again" once the key can be made: the device id is kept from then on.
+    state.refusing = false;
+    await finished(await startUp.run());
+    expect(await secureStorage().getDeviceId()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('reads after a restart what "Save connection" stored on the first start', async () => {
+    const { startUp, state, indexedDB } = await freshPhone();
+    state.refusing = false;
+    await finished(await startUp.run());
+    await secureStorage().setApiurl('http://restaurant.lan/dorvikp');
+    await secureStorage().setDeviceName('Bar phone');
+    const deviceId = await secureStorage().getDeviceId();
+
+    const restarted = await createNodePlatform({ indexedDB });
+    ApiList.current = undefined;
+    expect(await new StartUp(async () => restarted).run()).toMatchObject({ kind: 'app', firstRoute: '/LoginPage' });
+    expect(ApiList.current).toBe('http://restaurant.lan/dorvikp');
+    expect([await secureStorage().getDeviceName(), await secureStorage().getDeviceId()]).toEqual([
+      'Bar phone',
+      deviceId,
+    ]);
   });
 });
 

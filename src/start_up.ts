@@ -1,6 +1,6 @@
 // What runs before the first screen: the phone's languages, the platform, the session-expired hook,
-// the chosen language, the money settings, the device id and the stored server address, which
-// decides the first route.
+// the chosen language, the money settings, the stored server address, which decides the first
+// route, and the device id.
 import { AppLanguage } from './core/i18n/app_language';
 import { ReadableError } from './core/readable_error';
 import { Registry } from './core/registry';
@@ -16,7 +16,12 @@ import { installPlatform, type Platform } from './platform/platform';
 export type FirstRoute = '/LoginPage' | '/UpdateSettingsPage';
 
 export type StartUpOutcome =
-  | { kind: 'app'; firstRoute: FirstRoute }
+  | {
+      kind: 'app';
+      firstRoute: FirstRoute;
+      /** What start-up still does while the first screen shows; it rejects with a store failure. */
+      finishing: Promise<void>;
+    }
   | { kind: 'storage-unavailable'; cause: unknown }
   | { kind: 'open-elsewhere' };
 
@@ -61,21 +66,29 @@ export class StartUp {
     // Saved line changes schedule their backup; a change of server lets a running backup finish.
     DraftSync.install();
     try {
-      return { kind: 'app', firstRoute: await readSettings() };
+      return { kind: 'app', ...(await readSettings()) };
     } catch (error) {
       return { kind: 'storage-unavailable', cause: error };
     }
   }
 }
 
-async function readSettings(): Promise<FirstRoute> {
+async function readSettings(): Promise<{ firstRoute: FirstRoute; finishing: Promise<void> }> {
   const storage = secureStorage();
   AppLanguage.choose(await storage.getLanguage());
   OrderMoney.setCurrency(await storage.getCurrency());
   const decimals = await storage.getDecimals();
   OrderMoney.setDecimals(decimals === undefined ? undefined : String(decimals));
-  await storage.getDeviceId();
-  const address = await storage.getApiurl();
+  const firstRoute = routeFor(await storage.getApiurl());
+  const deviceId = storage.getDeviceId().then(() => undefined);
+  // The connection screen stores nothing before "Save connection", so it need not wait for the
+  // device id: on a fresh phone, making the id makes the store's key, an RSA key pair, which is slow.
+  if (firstRoute === '/UpdateSettingsPage') return { firstRoute, finishing: deviceId };
+  await deviceId;
+  return { firstRoute, finishing: deviceId };
+}
+
+function routeFor(address: string | undefined): FirstRoute {
   if (address === undefined) return '/UpdateSettingsPage';
   ApiList.current = address;
   try {

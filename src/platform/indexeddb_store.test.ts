@@ -4,6 +4,7 @@ import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
 import { openEncryptedStore } from './indexeddb_store';
 import { createNodePlatform } from './node/node_platform';
+import type { EncryptedStore } from './platform';
 import { encryptedStoreContract } from './testing/encrypted_store_contract';
 import { copyRecord, failNextPut, heldBytes, plantRecord, storedKeyShape, tamperRecord } from './testing/store_probe';
 
@@ -58,8 +59,6 @@ afterEach(() => {
 
 describe('opening the IndexedDB store', () => {
   const refused = new DOMException('denied', 'SecurityError');
-  const noKey = new DOMException('no RSA here', 'NotSupportedError');
-  const unsaved = new DOMException('cannot be cloned', 'DataCloneError');
   const failures: { how: string; opening: () => Promise<unknown>; cause: unknown }[] = [
     {
       how: 'IndexedDB refuses to open',
@@ -76,23 +75,10 @@ describe('opening the IndexedDB store', () => {
       cause: expect.objectContaining({ name: 'VersionError' }),
     },
     {
-      how: 'WebCrypto cannot create the key',
-      opening: () => open(new IDBFactory(), subtleWith({ generateKey: () => Promise.reject(noKey) })),
-      cause: noKey,
-    },
-    {
-      how: 'the new key cannot be saved',
-      opening: () => {
-        vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => throwing(unsaved));
-        return open(new IDBFactory());
-      },
-      cause: unsaved,
-    },
-    {
       how: 'the stored key is damaged',
       opening: async () => {
         const indexedDB = new IDBFactory();
-        await open(indexedDB);
+        await (await open(indexedDB)).write('k', 'v');
         await damageStoredKey(indexedDB);
         return open(indexedDB);
       },
@@ -117,6 +103,88 @@ describe('opening the IndexedDB store', () => {
     expect(await third.read('b')).toBe('from second');
   });
 });
+
+// Making the key is slow (an RSA pair): a new store makes it only when a value is first sealed.
+describe('the key of a new IndexedDB store', () => {
+  it('is not made by opening or reading, nor by deleting; the first write makes it', async () => {
+    const indexedDB = new IDBFactory();
+    const generateKey = vi.spyOn(crypto.subtle, 'generateKey');
+    const store = await open(indexedDB);
+    expect([await store.read('k'), await store.readAll()]).toEqual([undefined, []]);
+    await store.delete('k');
+    expect(generateKey).not.toHaveBeenCalled();
+    expect(await storedKeys(indexedDB)).toEqual([]);
+
+    await store.write('k', 'v');
+    expect(await storedKeys(indexedDB)).toEqual(['storage-key']);
+    expect(await (await open(indexedDB)).read('k')).toBe('v');
+  });
+
+  const noKey = new DOMException('no RSA here', 'NotSupportedError');
+  const unsaved = new DOMException('cannot be cloned', 'DataCloneError');
+  const failures: { how: string; opening: (indexedDB: IDBFactory) => Promise<EncryptedStore>; cause: unknown }[] = [
+    {
+      how: 'WebCrypto cannot create the key',
+      opening: (indexedDB) => {
+        let refusing = true;
+        return open(
+          indexedDB,
+          subtleWith({
+            generateKey: (...args: Parameters<SubtleCrypto['generateKey']>) => {
+              if (!refusing) return crypto.subtle.generateKey(...args);
+              refusing = false;
+              return Promise.reject(noKey);
+            },
+          }),
+        );
+      },
+      cause: noKey,
+    },
+    {
+      how: 'the new key cannot be saved',
+      opening: (indexedDB) => {
+        vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => throwing(unsaved));
+        return open(indexedDB);
+      },
+      cause: unsaved,
+    },
+  ];
+  for (const { how, opening, cause } of failures) {
+    it(`the first write rejects with a StoreError keeping the cause when ${how}, storing nothing; the next makes the key`, async () => {
+      const indexedDB = new IDBFactory();
+      const store = await opening(indexedDB);
+      const written = store.write('k', 'v');
+      await expect(written).rejects.toBeInstanceOf(StoreError);
+      await expect(written).rejects.toHaveProperty('cause', cause);
+      expect([await store.read('k'), await storedKeys(indexedDB)]).toEqual([undefined, []]);
+
+      await store.write('k', 'again');
+      expect(await (await open(indexedDB)).read('k')).toBe('again');
+    });
+  }
+
+  it('entries left without a key read as a StoreError, and writing makes a key for the new ones', async () => {
+    const indexedDB = new IDBFactory();
+    await (await open(indexedDB)).write('old', 'v');
+    const db = await installedDatabase(indexedDB);
+    await inTransaction(db, ['keys'], 'readwrite', 'drop', (tx) => tx.objectStore('keys').clear());
+    db.close();
+
+    const store = await open(indexedDB);
+    await expect(store.read('old')).rejects.toThrow('"old"');
+    await store.write('new', 'w');
+    const reopened = await open(indexedDB);
+    expect(await reopened.read('new')).toBe('w');
+    await expect(reopened.read('old')).rejects.toBeInstanceOf(StoreError);
+  });
+});
+
+async function storedKeys(indexedDB: IDBFactory): Promise<IDBValidKey[]> {
+  const db = await installedDatabase(indexedDB);
+  const { result } = await inTransaction(db, ['keys'], 'readonly', 'read', (tx) => tx.objectStore('keys').getAllKeys());
+  db.close();
+  return result;
+}
 
 describe('the IndexedDB store', () => {
   // A store that moved would leave the installed app's data behind, unread.
@@ -197,10 +265,11 @@ describe('the IndexedDB store', () => {
     await store.write('k', 'v');
     await store.delete('k');
     const asked = transaction.mock.calls.map(([, mode, options]) => [mode ?? 'readonly', options?.durability]);
+    // Opening reads the key and the entries together; the first write looks for a key again before making one.
     expect(asked).toEqual([
       ['readonly', undefined],
-      ['readwrite', 'strict'],
       ['readonly', undefined],
+      ['readwrite', 'strict'],
       ['readwrite', 'strict'],
       ['readwrite', 'strict'],
     ]);

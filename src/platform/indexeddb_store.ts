@@ -1,11 +1,13 @@
 // The encrypted key-value store over IndexedDB and WebCrypto, shared by the browser and Node
 // adapters. Values are sealed with AES-GCM under a fresh 96-bit IV each; the record holds IV and
 // ciphertext. All entries are decrypted once at opening into the mirror that serves every read.
+// A new store makes its key with its first write, not at opening: making the key (an RSA pair) is
+// slow, and a phone's first screen reads only.
 import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
 import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
 import { Sealer } from './sealer';
-import { KEYS, loadStoreKey } from './store_key';
+import { KEYS, loadStoreKey, storedKeyRequest, usableKey } from './store_key';
 import { BrokenEntry, StoreMirror } from './store_mirror';
 
 /** The container name, also the name of the lock that keeps it to one app instance. */
@@ -18,13 +20,19 @@ export interface StoreBackend {
   random: RandomSource;
 }
 
-/** Opens (creating on first use) the store; any failure rejects with a StoreError. */
-export async function openEncryptedStore(backend: StoreBackend): Promise<EncryptedStore> {
+/**
+ * Opens (creating on first use) the store; any failure rejects with a StoreError. `database` is the
+ * container's database when the caller began opening it already.
+ */
+export async function openEncryptedStore(
+  backend: StoreBackend,
+  database: Promise<IDBDatabase> = openStoreDatabase(backend.indexedDB),
+): Promise<EncryptedStore> {
   let db: IDBDatabase | undefined;
   try {
-    db = await openStoreDatabase(backend.indexedDB);
-    const sealer = new Sealer(backend.subtle, backend.random, await loadStoreKey(db, backend.subtle));
-    return new IndexedDbStore(db, sealer, await loadMirror(db, sealer));
+    db = await database;
+    const { sealer, mirror } = await loadContents(db, backend);
+    return new IndexedDbStore(db, backend, sealer, mirror);
   } catch (error) {
     db?.close();
     throw error instanceof StoreError
@@ -41,34 +49,47 @@ export function openStoreDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function loadMirror(db: IDBDatabase, sealer: Sealer): Promise<StoreMirror> {
-  const [keys, records] = await inTransaction(
+/** The key and every entry, read in one transaction, and the entries decrypted. */
+async function loadContents(
+  db: IDBDatabase,
+  backend: StoreBackend,
+): Promise<{ sealer: Sealer | undefined; mirror: StoreMirror }> {
+  const [storedKey, keys, records] = await inTransaction(
     db,
-    [ENTRIES],
+    [KEYS, ENTRIES],
     'readonly',
     'The encrypted store could not be read',
     (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      return [entries.getAllKeys(), entries.getAll()] as const;
+      return [storedKeyRequest(tx), entries.getAllKeys(), entries.getAll()] as const;
     },
   );
+  const key = storedKey.result && (await usableKey(storedKey.result, backend.subtle));
+  const sealer = key && new Sealer(backend.subtle, backend.random, key);
   const values = await Promise.all(
     records.result.map((record, index) =>
-      sealer.open(String(keys.result[index]), record).catch((error: unknown) => new BrokenEntry(error)),
+      sealer
+        ? sealer.open(String(keys.result[index]), record).catch((error: unknown) => new BrokenEntry(error))
+        : new BrokenEntry(new StoreError('The encrypted store holds values but no key')),
     ),
   );
-  return new StoreMirror(values.map((value, index) => [String(keys.result[index]), value]));
+  return { sealer, mirror: new StoreMirror(values.map((value, index) => [String(keys.result[index]), value])) };
 }
 
 class IndexedDbStore implements EncryptedStore {
   /** Settles once the previous change has created its transaction. */
   private turn: Promise<unknown> = Promise.resolve();
+  /** None until the store has a key; a failed attempt to make one leaves it none for the next write. */
+  private sealer: Promise<Sealer> | undefined;
 
   constructor(
     private readonly db: IDBDatabase,
-    private readonly sealer: Sealer,
+    private readonly backend: StoreBackend,
+    sealer: Sealer | undefined,
     private readonly mirror: StoreMirror,
-  ) {}
+  ) {
+    this.sealer = sealer && Promise.resolve(sealer);
+  }
 
   async read(key: string): Promise<string | undefined> {
     return this.mirror.read(key);
@@ -98,9 +119,21 @@ class IndexedDbStore implements EncryptedStore {
     this.mirror.apply(key, value);
   }
 
+  private keyedSealer(): Promise<Sealer> {
+    this.sealer ??= loadStoreKey(this.db, this.backend.subtle).then(
+      (key) => new Sealer(this.backend.subtle, this.backend.random, key),
+      (error: unknown) => {
+        this.sealer = undefined;
+        throw error;
+      },
+    );
+    return this.sealer;
+  }
+
   private async sealOrFail(key: string, value: string): Promise<Uint8Array> {
+    const sealer = await this.keyedSealer();
     try {
-      return await this.sealer.seal(key, value);
+      return await sealer.seal(key, value);
     } catch (error) {
       throw new StoreError(`The value of "${key}" could not be encrypted`, { cause: error });
     }

@@ -14,14 +14,22 @@ const RSA: RsaHashedKeyGenParams = {
 };
 const AES: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
-interface StoredKey {
+export interface StoredKey {
   privateKey: CryptoKey;
   wrappedKey: ArrayBuffer;
 }
 
-/** The store's non-extractable AES-GCM key, created and saved on first use. */
+/** The store's non-extractable AES-GCM key, created and saved if there is none yet. */
 export async function loadStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const stored = (await readStoredKey(db)) ?? (await createStoredKey(db, subtle));
+  return usableKey((await readStoredKey(db)) ?? (await createStoredKey(db, subtle)), subtle);
+}
+
+/** The request that reads the saved key, in a transaction over `KEYS` (with the entries, at opening). */
+export function storedKeyRequest(tx: IDBTransaction): IDBRequest<StoredKey | undefined> {
+  return tx.objectStore(KEYS).get(STORAGE_KEY);
+}
+
+export async function usableKey(stored: StoredKey, subtle: SubtleCrypto): Promise<CryptoKey> {
   try {
     return await subtle.unwrapKey('raw', stored.wrappedKey, stored.privateKey, { name: 'RSA-OAEP' }, AES, false, [
       'encrypt',
@@ -33,10 +41,14 @@ export async function loadStoreKey(db: IDBDatabase, subtle: SubtleCrypto): Promi
 }
 
 async function readStoredKey(db: IDBDatabase): Promise<StoredKey | undefined> {
-  const request = await inTransaction(db, [KEYS], 'readonly', 'The key of the encrypted store cannot be read', (tx) =>
-    tx.objectStore(KEYS).get(STORAGE_KEY),
+  const request = await inTransaction(
+    db,
+    [KEYS],
+    'readonly',
+    'The key of the encrypted store cannot be read',
+    storedKeyRequest,
   );
-  return request.result as StoredKey | undefined;
+  return request.result;
 }
 
 async function createStoredKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<StoredKey> {

@@ -2,14 +2,13 @@
 // (the real encrypted store over fake-indexeddb) configured for it and signed in.
 import type { IDBFactory } from 'fake-indexeddb';
 import { type Demo, startDemo } from '../../demo/start_demo';
-import { Registry } from '../core/registry';
-import type { LoginMOdel } from '../database/model/login_model';
 import { ApiList } from '../database/services/api_list';
-import { LoginService } from '../database/services/login_service';
 import { WaiterClient } from '../database/services/waiter_client';
-import { secureStorage } from '../database/storage/user_secure_storage';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { installPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
+import { connectPlatform } from './phone_session';
+
+export { signInAs } from './phone_session';
 
 /** The demo with its fault switches, no app server. */
 export function startTestDemo(): Promise<Demo> {
@@ -26,25 +25,9 @@ export async function configuredPhone(
   indexedDB?: IDBFactory,
   wrap: (platform: Platform) => Platform = (platform) => platform,
 ): Promise<IDBFactory> {
-  Registry.reset();
   const platform = await createNodePlatform({ indexedDB });
-  installPlatform(wrap(platform));
-  ApiList.current = demo.serverUrl;
-  ApiList.init();
-  await secureStorage().setApiurl(demo.serverUrl);
+  await connectPlatform(demo, wrap(platform));
   return platform.indexedDB;
-}
-
-/** Signs in with the PIN and keeps the session as sign-in does. */
-export async function signInAs(pin: string): Promise<LoginMOdel> {
-  const login = await new LoginService().login(pin);
-  if (!login?.token) throw new Error(`sign-in with ${pin} failed`);
-  const storage = secureStorage();
-  await storage.setToken(login.token);
-  await storage.setWaiterID(login.waiterId);
-  await storage.setWaiterName(login.waiterName);
-  await storage.setPermission(login.permissions);
-  return login;
 }
 
 /** A JSON call to the configured server through a request client; the reply decoded. */

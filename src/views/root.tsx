@@ -27,6 +27,15 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
     void attempt.then((outcome) => {
       running.current = false;
       setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome }));
+      // A store failure after the first screen showed still ends on the storage failure.
+      if (outcome.kind !== 'app') return;
+      outcome.finishing.catch((cause: unknown) =>
+        setShown((previous) =>
+          previous?.outcome === outcome
+            ? { attempt: previous.attempt + 1, outcome: { kind: 'storage-unavailable', cause } }
+            : previous,
+        ),
+      );
     });
   }, [startUp]);
   useEffect(run, [run]);

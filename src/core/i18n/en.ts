@@ -9,6 +9,8 @@ export const en = {
     details: 'dd MMM yyyy, HH:mm',
     /** A day of the history's date filter. */
     filterDay: 'yyyy-MM-dd',
+    /** When a Recovery card's record was begun or set aside, to the minute. */
+    minute: 'yyyy-MM-dd HH:mm',
   },
   common: {
     back: 'Back',
@@ -437,7 +439,8 @@ export const en = {
     request: (id: string) => `Request ${id}`,
     checkStatus: 'Check status',
     retryOriginal: 'Retry original request',
-    attempt: (route: string, table: string) => `${route} · table ${table}`,
+    /** The printer's name and the table's: "Grill · Table 5". */
+    attempt: (printer: string, table: string) => `${printer} · ${table}`,
     attemptDetails: 'Attempt details',
     job: (id: string, state: string) => `Job ${id} · ${state}`,
     checkPrinter: 'Check the physical printer before choosing. This prevents an accidental duplicate ticket.',
@@ -460,8 +463,13 @@ export const en = {
     cancelled: 'Recovery cancelled.',
     markedNotBackedUp: 'Marked as printed on this phone. The draft backup failed; it is tried again in the background.',
     takeOverBill: 'This table has a bill request on this phone. Settle it above before taking the table over.',
-    /** Who began a bill request or print attempt: a staff name, or `staffId`. */
-    begunBy: (name: string) => `Begun by ${name}`,
+    /** Who began a bill request or print attempt (a staff name, or `staffId`) and when. */
+    begunBy: (name: string, time: string) => `Begun by ${name} at ${time}`,
+    begunAt: (time: string) => `Begun at ${time}`,
+    /** One line of a ticket or a bill: "2 × Burrata (Large)". */
+    line: (quantity: string, name: string) => `${quantity} × ${name}`,
+    cancelLine: (line: string) => `Cancel ${line}`,
+    total: (amount: string) => `Total ${amount}`,
     staffId: (id: string) => `staff ${id}`,
     setAside: 'Set-aside lines',
     setAsideTitle: (table: string) => `Lines set aside · table ${table}`,

@@ -29,6 +29,8 @@ export class KitchenJob {
   readonly waiter_id: string | null;
   /** Who began it, as signed in then; none in records written before the name was kept. */
   readonly waiter_name: string | null;
+  /** The table's name as the ticket printed it; none when it had none, or in records written before it was kept. */
+  readonly table_name: string | null;
 
   constructor(json: unknown) {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -45,6 +47,7 @@ export class KitchenJob {
     this.created_at = text(record, 'created_at');
     this.waiter_id = optional(record, 'waiter_id');
     this.waiter_name = optional(record, 'waiter_name');
+    this.table_name = optional(record, 'table_name');
   }
 
   /** A copy with some fields replaced. */
@@ -63,6 +66,7 @@ export class KitchenJob {
       created_at: this.created_at,
       waiter_id: this.waiter_id,
       waiter_name: this.waiter_name,
+      table_name: this.table_name,
     };
   }
 

@@ -49,11 +49,21 @@ describe('begin', () => {
       'created_at',
       'waiter_id',
       'waiter_name',
+      'table_name',
     ]);
     expect(stored[1]).toMatchObject({ table: TABLE, route: 'KOT1', draft, state: 'uncertain', waiter_id: '1' });
     expect(kot1.id).toMatch(/^[0-9a-f]{16}$/);
     expect(kot1.id).not.toBe(kot2.id);
     expect(kot1.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it("keeps the open table's name as its ticket prints it; a job of another table keeps none", async () => {
+    await storage.setTableID(TABLE);
+    await storage.setTableName('Terrasse 2');
+    const open = await journal.begin(TABLE, 'KOT1', draft);
+    const other = await journal.begin('t9', 'KOT1', draft);
+    expect([open.table_name, other.table_name]).toEqual(['Terrasse 2', null]);
+    expect((await journal.jobs(TABLE)).map((job) => job.table_name)).toEqual(['Terrasse 2']);
   });
 
   it.each(['uncertain', 'sent'] as const)('refuses a second job for a destination whose job is %s', async (state) => {

@@ -45,6 +45,7 @@ export class KitchenJournal {
       created_at: localTimestamp(),
       waiter_id: (await this.storage.getWaiterID()) ?? null,
       waiter_name: (await this.storage.getWaiterName()) ?? null,
+      table_name: await this._tableName(table),
     });
     await this.storage.changeKitchenJournal(table, (journal) => {
       if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
@@ -53,6 +54,12 @@ export class KitchenJournal {
       return [...journal, job];
     });
     return job;
+  }
+
+  /** The stored name of the open table when the job is of that table, as its ticket prints it. */
+  private async _tableName(table: string): Promise<string | null> {
+    if ((await this.storage.getTableID()) !== table) return null;
+    return (await this.storage.getTableName()) || null;
   }
 
   /** Sets the state of the stored job, read afresh, so other jobs' newer states are never undone. */

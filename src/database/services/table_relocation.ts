@@ -60,13 +60,14 @@ async function relocate(mode: RelocationMode, source: string, target: string, ta
   const storage = secureStorage();
   const sync = DraftSync.shared();
   await sync.pause();
-  const tables = mode === 'merge' ? [source, target] : [source];
-  for (const table of tables) {
+  // A bill or a ticket in doubt on either table blocks it, a move's destination too: its lines would
+  // join an order that is still being billed or printed.
+  for (const table of [source, target]) {
     if (await new OrderService(storage).pendingFor(table)) throw new ReadableError(texts().transfer.billPending);
     const jobs = await new KitchenJournal(storage).jobs(table);
     if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(texts().transfer.printCheck);
   }
-  for (const table of tables) {
+  for (const table of mode === 'merge' ? [source, target] : [source]) {
     const dirty = (await storage.readOrderMeta('dirty', table)) === '1';
     if (dirty || (await storage.readOrderMeta('sync_pending', table))) await sync.flush(table);
   }

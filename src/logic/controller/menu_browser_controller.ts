@@ -38,6 +38,11 @@ export function itemDetail(item: CatalogueItem, tariffId: string | undefined): I
   };
 }
 
+/** An item's key in the list: its id, else its name. */
+export function shownItemKey(item: CatalogueItem): string {
+  return item.id ?? `name:${item.name}`;
+}
+
 /** What the open item dialog says is wrong with its fields; nothing when both are valid. */
 export interface OpenItemErrors {
   name?: string;
@@ -93,6 +98,7 @@ export class MenuBrowserController extends ChangeNotifier {
   changing = false;
 
   private categoryRequests = 0;
+  private readonly details = new WeakMap<CatalogueItem, { tariffId: string | undefined; detail: ItemDetail }>();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly unwatchPermissions: () => void;
@@ -147,8 +153,14 @@ export class MenuBrowserController extends ChangeNotifier {
     return this.editor.permissions.allows('edititem');
   }
 
+  /** Its price, code and options, worked out once per item object: the list asks on every keystroke. */
   detail(item: CatalogueItem): ItemDetail {
-    return itemDetail(item, this.editor.tariffId);
+    const tariffId = this.editor.tariffId;
+    const known = this.details.get(item);
+    if (known && known.tariffId === tariffId) return known.detail;
+    const detail = itemDetail(item, tariffId);
+    this.details.set(item, { tariffId, detail });
+    return detail;
   }
 
   /** The plain unsent line a tap on this item would raise; never for an item with variations. */
@@ -273,6 +285,12 @@ export class MenuBrowserController extends ChangeNotifier {
   /** A tap on an item: it is added, or its variation chooser opens. */
   add(item: CatalogueItem): Promise<void> {
     return this.changeOrder(() => this.editor.menuItemAdd(this.context, item));
+  }
+
+  /** A tap on the item listed under `key` (see `shownItemKey`), if one still is. */
+  addShown(key: string): Promise<void> {
+    const item = this.shownItems.find((shown) => shownItemKey(shown) === key);
+    return item ? this.add(item) : Promise.resolve();
   }
 
   /** − and + of an item's pending line. */

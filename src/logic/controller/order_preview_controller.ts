@@ -90,7 +90,7 @@ function groupKey(line: MenuDetail, tariffId: string | undefined): string {
     line.name,
     line.variationId,
     line.variationName,
-    line.note ?? '',
+    line.note,
     line.options,
     line.kotNum,
     line.price_override,

@@ -224,13 +224,55 @@ function fail(run: PrintRun, message: string): void {
   run.failed = true;
 }
 
+/** What a ticket is drawn from: the lines and prices of a run, and the heading it prints. */
+interface TicketSource extends Pick<PrintRun, 'bill' | 'lines' | 'resources' | 'tariffId' | 'decimals'> {
+  /** The table as the ticket names it. */
+  table: string;
+  /** The staff name as stored when signed in. */
+  waiter: string | null | undefined;
+  /** Local time, ISO-8601 without a zone. */
+  time: string;
+}
+
 /** The destination's items, layout, fields and paper, the time included, fixed for every render. */
 async function ticketOf(run: PrintRun, destination: Destination, profile: PrinterProfile): Promise<Ticket> {
-  const items = PrintDocument.items(run.lines, run.bill ? 'BILL' : destination, run.tariffId, run.decimals);
+  const storage = secureStorage();
+  const table = (await storage.getTableName()) || run.table;
+  return drawnTicket(
+    { ...run, table, waiter: await storage.getWaiterName(), time: localTimestamp() },
+    destination,
+    profile,
+  );
+}
+
+/**
+ * The ticket a print attempt sent, or may have sent, drawn again from its job: the lines stored
+ * when it began, who began it and when, and its id, with the table named as given and the
+ * printer's layout and name of now. All the printer would have received, as the preview gives it.
+ */
+export async function attemptTicket(job: KitchenJob, table: string, profile: PrinterProfile): Promise<Uint8Array> {
+  const storage = secureStorage();
+  const destination = job.route as Destination;
+  const source: TicketSource = {
+    bill: destination === 'BILL',
+    lines: MenuDetail.listFromJson(job.draft),
+    resources: await PrintResources.load(),
+    tariffId: (await storage.tableTariff(job.table)).id,
+    decimals: OrderMoney.decimals,
+    table,
+    waiter: job.waiter_name,
+    time: job.created_at,
+  };
+  const ticket = await drawnTicket(source, destination, profile);
+  return NetworkPrinter.received(new EscPosGenerator(ticket.paper), await ticket.render(job.id));
+}
+
+async function drawnTicket(source: TicketSource, destination: Destination, profile: PrinterProfile): Promise<Ticket> {
+  const items = PrintDocument.items(source.lines, source.bill ? 'BILL' : destination, source.tariffId, source.decimals);
   const paper = paperWidth(profile.paper);
   const generator = new EscPosGenerator(paper);
-  const template = run.bill ? run.resources.bill : run.resources.kot;
-  const fields = await ticketFields(run, profile);
+  const template = source.bill ? source.resources.bill : source.resources.kot;
+  const fields = await ticketFields(source, profile);
   return {
     paper,
     render: (job) =>
@@ -239,17 +281,16 @@ async function ticketOf(run: PrintRun, destination: Destination, profile: Printe
 }
 
 /** The ticket's document fields, without the job id. */
-async function ticketFields(run: PrintRun, profile: PrinterProfile): Promise<PrintFields> {
-  const storage = secureStorage();
-  const total = OrderContract.displayTotal(run.lines, run.tariffId);
+async function ticketFields(source: TicketSource, profile: PrinterProfile): Promise<PrintFields> {
+  const total = OrderContract.displayTotal(source.lines, source.tariffId);
   if (total === undefined) throw new ReadableError(texts().orders.checkPrices);
   return {
-    title: run.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
-    table: (await storage.getTableName()) || run.table,
-    waiter: staffDisplayName(await storage.getWaiterName()),
+    title: source.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
+    table: source.table,
+    waiter: staffDisplayName(source.waiter),
     station: profile.name,
-    time: localTimestamp().slice(0, 19).replace('T', ' '),
-    currency: await storage.getCurrency(),
-    total: fixedPoint(total, run.decimals),
+    time: source.time.slice(0, 19).replace('T', ' '),
+    currency: await secureStorage().getCurrency(),
+    total: fixedPoint(total, source.decimals),
   };
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
-import type { KitchenJob } from '../../database/model/kitchen_job';
+import { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
@@ -14,10 +14,12 @@ import { secureStorage, type UserSecureStorage } from '../../database/storage/us
 import { TransportSocketError } from '../../platform/errors';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
+import { ticketPicture } from '../../printing/ticket_picture';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
+import { billContents } from './recovery_cards';
 import { type RecoveryContext, RecoveryController } from './recovery_controller';
 
 const TABLE = 't5';
@@ -382,6 +384,129 @@ describe('"The slip printed" whose backup fails', () => {
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
     await DraftSync.shared().flush(TABLE);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+  });
+});
+
+describe('what each card shows', () => {
+  const soup = bread.with({ id: 'i151', name: 'Soupe', kotNum: 'KOT2' });
+  const cards = new RecoveryController(true);
+  const context = screen();
+
+  beforeEach(async () => {
+    const profiles = new Map(await PrinterProfiles.load());
+    const kot1 = profiles.get('KOT1') as PrinterProfile;
+    profiles.set('KOT1', kot1.with({ name: 'Grill', paper: 58 }));
+    await PrinterProfiles.save(profiles);
+    await storage.setCurrency('EUR');
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await storage.setCurrency('');
+  });
+
+  it('an attempt: its printer, its table, who began it and when, and its ticket drawn as the printer got it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2031, 4, 6, 19, 30, 5) });
+    // The sent bread is not on this ticket, the new one and the cancelled soup of KOT2 are elsewhere.
+    const lines = [
+      bread.with({ sendStatus: 'Yes' }),
+      bread.with({ id: 'i152', name: 'Pain aux noix', qty: 2 }),
+      soup.with({ sendStatus: 'Cancel' }),
+    ];
+    await storage.storeTableDraft(TABLE, JSON.stringify(lines));
+    await demo.farm.setMode('KOT1', 'reset-after-receive');
+    await OrderController.shared().kot();
+    await cards.refresh(context);
+
+    const [card] = cards.attemptCards;
+    const [paper] = demo.farm.tickets('KOT1');
+    expect(card).toMatchObject({
+      job: cards.attempts[0],
+      title: 'Grill · Table 5',
+      begun: 'Begun by Léa Moreau at 2031-05-06 19:30',
+      picture: ticketPicture(paper.bytes, 58),
+    });
+    expect(card.lines).toEqual(['2 × Pain aux noix']);
+  });
+
+  const stored = (more: Record<string, unknown>) => ({
+    id: '00112233445566ff',
+    table: TABLE,
+    route: 'KOT2',
+    draft: JSON.stringify([soup, soup.with({ id: 'i153', name: 'Velouté', qty: 1.5, sendStatus: 'Cancel' })]),
+    state: 'uncertain',
+    created_at: '2030-12-31T23:59:58.001',
+    waiter_id: '7',
+    ...more,
+  });
+
+  it.each([
+    ['of the open table', stored({}), 'KOT2 · Table 5', 'Begun by staff 7 at 2030-12-31 23:59'],
+    ['of another table', stored({ table: 't7' }), 'KOT2 · Table t7', 'Begun by staff 7 at 2030-12-31 23:59'],
+    ['of nobody known', stored({ table: 't7', waiter_id: null }), 'KOT2 · Table t7', 'Begun at 2030-12-31 23:59'],
+  ])(
+    'an attempt written before names were kept, %s, is named as well as the phone can',
+    async (_case, job, title, begun) => {
+      await storage.storeKitchenJournal(job.table, KitchenJob.list([job]));
+      await cards.refresh(context);
+      expect(cards.attemptCards.map(({ title, begun }) => ({ title, begun }))).toEqual([{ title, begun }]);
+      expect(cards.attemptCards[0].lines).toEqual(['1 × Soupe', 'Cancel 1.5 × Velouté']);
+      // Its ticket is still drawn, with the table as the phone knows it and the job's own id.
+      const text = cards.attemptCards[0].picture?.text ?? [];
+      expect(text).toContain(job.table === TABLE ? 'Table Table 5' : 'Table t7');
+      expect(text).toContain('Job 00112233445566ff');
+    },
+  );
+
+  it("a bill's print attempt: the billing printer, and every line but the cancellations on its ticket", async () => {
+    await storage.storeKitchenJournal(TABLE, KitchenJob.list([stored({ route: 'BILL', table_name: 'Table 5' })]));
+    await cards.refresh(context);
+    const [card] = cards.attemptCards;
+    expect([card.title, card.lines]).toEqual(['Billing · Table 5', ['1 × Soupe']]);
+    expect(card.picture?.text).toContain('BILL / ORDER SUMMARY');
+  });
+
+  it('a ticket that can no longer be drawn still lists its lines', async () => {
+    // A price that no longer reads: the ticket's total cannot be worked out.
+    const draft = JSON.stringify([
+      soup.with({ unit_price: 'n/a', variationName: 'Grand' }),
+      soup.with({ id: 'i153', name: 'Velouté', qty: 1.5, sendStatus: 'Cancel' }),
+      bread,
+    ]);
+    await storage.storeKitchenJournal(
+      TABLE,
+      KitchenJob.list([stored({ draft, table_name: 'Terrasse 2', waiter_name: 'Noa Levi' })]),
+    );
+    await cards.refresh(context);
+    expect(cards.attemptCards.map(({ title, begun, picture, lines }) => ({ title, begun, picture, lines }))).toEqual([
+      {
+        title: 'KOT2 · Terrasse 2',
+        begun: 'Begun by Noa Levi at 2030-12-31 23:59',
+        picture: undefined,
+        lines: ['1 × Soupe (Grand)', 'Cancel 1.5 × Velouté'],
+      },
+    ]);
+  });
+
+  it('a screen that shows no cards draws none', async () => {
+    await storage.storeKitchenJournal(TABLE, KitchenJob.list([stored({})]));
+    await recovery.refresh(context);
+    expect([recovery.attempts.length, recovery.attemptCards]).toEqual([1, []]);
+  });
+
+  it('a bill request: its total with the currency and its lines, from the order it submitted', async () => {
+    await storage.storeTableDraft(
+      TABLE,
+      JSON.stringify([
+        bread.with({ qty: 2 }),
+        bread.with({ id: 'i152', name: 'Pain aux noix', variationName: 'Tranché' }),
+      ]),
+    );
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await OrderController.shared().requestBill();
+    await cards.refresh(context);
+    expect(cards.bills.map(billContents)).toEqual([
+      { total: 'Total EUR 9.00', lines: ['2 × Pain', '1 × Pain aux noix (Tranché)'] },
+    ]);
   });
 });
 

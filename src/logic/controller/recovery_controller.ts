@@ -20,6 +20,7 @@ import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 import { OrderController } from './order_controller';
+import { type AttemptCard, attemptCards } from './recovery_cards';
 import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
@@ -44,11 +45,18 @@ export class RecoveryController extends ChangeNotifier {
   bills: readonly SubmissionRecord[] = [];
   /** Every print attempt in doubt on this phone, whoever began it. */
   attempts: readonly KitchenJob[] = [];
+  /** The attempts as their cards show them, tickets drawn; only for a screen that shows the cards. */
+  attemptCards: readonly AttemptCard[] = [];
   /** The copies of tables' lines that take-overs replaced, oldest first within a table. */
   setAside: readonly SetAsideCopy[] = [];
   mayRecover = false;
   busy = false;
   notice: string | undefined;
+
+  /** With `showsCards`, each refresh also works out what the attempts' cards show (their tickets drawn). */
+  constructor(private readonly showsCards = false) {
+    super();
+  }
 
   /** Reloads the three lists; a screen that went away meanwhile keeps what it had. */
   async refresh(context: RecoveryContext): Promise<void> {
@@ -57,12 +65,15 @@ export class RecoveryController extends ChangeNotifier {
     const jobs = await storage.kitchenJobs();
     const setAside = await storage.setAsideCopies();
     const mayRecover = PosPermissions.allows((await storage.getPermissions()) ?? '', 'recover');
-    if (!context.stillShown()) return;
-    this.bills = bills;
     // Newest first within a table; completed jobs need nobody. A job blocks its table for every
     // staff member of this phone (its edits, prints, moves and bill), so it is listed to whoever is
     // signed in: whoever it stops can look at the printer and settle it.
-    this.attempts = [...jobs].reverse().filter((job) => job.state !== 'completed');
+    const attempts = [...jobs].reverse().filter((job) => job.state !== 'completed');
+    const cards = this.showsCards ? await attemptCards(attempts) : [];
+    if (!context.stillShown()) return;
+    this.bills = bills;
+    this.attempts = attempts;
+    this.attemptCards = cards;
     this.setAside = setAside;
     this.mayRecover = mayRecover;
     this.notify();

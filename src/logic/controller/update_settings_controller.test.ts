@@ -238,7 +238,7 @@ describe('one server address everywhere', () => {
 
     // Started again, the phone signs in to the same server.
     ApiList.current = undefined;
-    expect(await new StartUp(async () => phone).run()).toEqual({ kind: 'app', firstRoute: '/LoginPage' });
+    expect(await new StartUp(async () => phone).run()).toMatchObject({ kind: 'app', firstRoute: '/LoginPage' });
     expect(ApiList.current).toBe(server);
     await signInAs('9999');
   });

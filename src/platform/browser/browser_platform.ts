@@ -2,10 +2,10 @@
 // for plain preferences, fetch for HTTP and assets, the preview's TCP bridge for printers, an
 // off-screen canvas for ticket text and the page's clipboard.
 import { FetchTransport } from '../fetch_transport';
-import { openEncryptedStore, STORE_NAME } from '../indexeddb_store';
+import { openEncryptedStore, openStoreDatabase, STORE_NAME } from '../indexeddb_store';
 import type { Platform } from '../platform';
 import { CryptoDigest, CryptoRandom } from '../web_crypto';
-import { takeAppLock } from './app_lock';
+import { type HeldLock, takeAppLock } from './app_lock';
 import { BridgeTcpConnector } from './bridge_tcp_connector';
 import { FetchAssets } from './fetch_assets';
 import { LocalPreferences } from './local_preferences';
@@ -21,11 +21,25 @@ const BRIDGE_PATH = '/__bridge';
  * does not open, in which case the lock is let go again so that a retry can succeed.
  */
 export async function createBrowserPlatform(): Promise<Platform> {
-  const lock = await takeAppLock(navigator.locks, STORE_NAME);
+  // The database opens while the lock is asked for (opening reads nothing): each is a wait on
+  // another process of the browser, which shortens start-up.
+  const database = openStoreDatabase(indexedDB);
+  // Its failure is met once the lock is held; without the lock the database is closed unused.
+  const unused = database.then(
+    (db) => db,
+    () => undefined,
+  );
+  let lock: HeldLock;
+  try {
+    lock = await takeAppLock(navigator.locks, STORE_NAME);
+  } catch (error) {
+    void unused.then((db) => db?.close());
+    throw error;
+  }
   try {
     const random = new CryptoRandom(crypto);
     return {
-      store: await openEncryptedStore({ indexedDB, subtle: crypto.subtle, random }),
+      store: await openEncryptedStore({ indexedDB, subtle: crypto.subtle, random }, database),
       preferences: new LocalPreferences(localStorage),
       http: new FetchTransport(),
       random,

@@ -2,10 +2,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { startDemo } from '../../../demo/start_demo';
-import type { PageHost } from './chromium_page';
+import { type Demo, startDemo } from '../../../demo/start_demo';
+import type { PageFiles, PageHost } from './chromium_page';
 
-export const demoPageHost: PageHost = async (files) => {
+/** The page served as the app of a demo of its own, which the caller may drive too. */
+export async function servedAsDemoApp(files: PageFiles): Promise<{ demo: Demo; url: string; close(): Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), 'device-page-'));
   const removeRoot = () => rm(root, { recursive: true, force: true });
   try {
@@ -16,6 +17,7 @@ export const demoPageHost: PageHost = async (files) => {
     }
     const demo = await startDemo({ appPort: 0, restaurantPort: 0, printerPorts: 'auto', appDir: root });
     return {
+      demo,
       url: `${demo.appUrl}/`,
       close: async () => {
         await demo.close();
@@ -26,4 +28,6 @@ export const demoPageHost: PageHost = async (files) => {
     await removeRoot();
     throw error;
   }
-};
+}
+
+export const demoPageHost: PageHost = servedAsDemoApp;

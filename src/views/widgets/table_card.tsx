@@ -3,6 +3,7 @@ import { useTexts } from './use_texts';
 import './table_card.css';
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { Observable } from '../../core/observable';
 import { type TableData, TableState } from '../../database/model/table_model';
 import { OrderMoney } from '../../logic/order_money';
@@ -30,9 +31,18 @@ function OpenTime({ openedAt, clock }: { openedAt: Date; clock: Observable<Date>
 
 /**
  * One table of the floor plan: name, state, and for a table in use its items, saved total and
- * open time. Without `onTap` the card does nothing when tapped.
+ * open time. Without `onTap` the card does nothing when tapped. Drawn again only when one of these
+ * changes: a keystroke in the floor's search redraws the screen, and the cards are most of it.
  */
-export function TableCard({ table, clock, onTap }: { table: TableData; clock: Observable<Date>; onTap?: () => void }) {
+export const TableCard = memo(function TableCard({
+  table,
+  clock,
+  onTap,
+}: {
+  table: TableData;
+  clock: Observable<Date>;
+  onTap?: (table: TableData) => void;
+}) {
   const t = useTexts().floor;
   const status = badge(table, t);
   const inUse = table.state !== TableState.available;
@@ -42,7 +52,7 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       type="button"
       className={table.mine ? 'table-card table-card--mine' : 'table-card'}
       aria-disabled={onTap ? undefined : true}
-      onClick={onTap}
+      onClick={onTap && (() => onTap(table))}
     >
       <span className="table-card__name">{table.name || t.table}</span>
       <span className="table-card__badges">
@@ -58,4 +68,4 @@ export function TableCard({ table, clock, onTap }: { table: TableData; clock: Ob
       {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
     </button>
   );
-}
+});

@@ -13,9 +13,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLanguage, dateText } from '../../../core/i18n/app_language';
 import { Observable } from '../../../core/observable';
+import type { TableData } from '../../../database/model/table_model';
 import { type FloorPlanContext, FloorPlanController } from '../../../logic/controller/floor_plan_controller';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -103,6 +104,10 @@ export function FloorPlan() {
   const grid = useWidth<HTMLDivElement>();
 
   const c = controller;
+  // One handler for the screen's life, so that the cards need not be drawn again for it.
+  const latestContext = useRef(context);
+  latestContext.current = context;
+  const openTable = useCallback((table: TableData) => void c.onTableSelected(table, latestContext.current), [c]);
   const visible = c.visibleTables;
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
@@ -170,7 +175,7 @@ export function FloorPlan() {
                 key={table.id ?? `name:${table.name}`}
                 table={table}
                 clock={clock}
-                onTap={inert ? undefined : () => void c.onTableSelected(table, context)}
+                onTap={inert ? undefined : openTable}
               />
             ))}
           </div>

@@ -4,12 +4,17 @@ import './recovery_page.css';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import type { KitchenJob } from '../../../database/model/kitchen_job';
 import type { SetAsideCopy } from '../../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
+import {
+  type AttemptCard as Attempt,
+  begunText,
+  billContents,
+  minuteText,
+  setAsideLines,
+} from '../../../logic/controller/recovery_cards';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
-import { begunByText } from '../../../logic/staff_name';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
@@ -118,15 +123,27 @@ function useRecoveryContext(): RecoveryContext {
   };
 }
 
-/** "Table " and the bill's table name, its id when it has none. */
+/** The bill's table as the server names it ("Table 5", "Terrace"); "Table " and its id when it has no name. */
 function billTable(record: SubmissionRecord): string {
   const { table_name, table_id } = record.payload;
-  return texts().recovery.table(optionalText(table_name) || optionalText(table_id));
+  return optionalText(table_name) || texts().recovery.table(optionalText(table_id));
 }
 
-/** Who began the request: the name kept with it, else the staff id its order names. */
-function beganBy(record: SubmissionRecord): string | undefined {
-  return begunByText(record.waiter_name, optionalText(record.payload.waiter_id));
+/** Who began the request and when: the name kept with it, else the staff id its order names. */
+function beganBy(record: SubmissionRecord): string {
+  return begunText(record.waiter_name, optionalText(record.payload.waiter_id), record.created_at);
+}
+
+/** What a card lists, one line a row; lines may repeat, and their order never changes. */
+function LineList({ lines }: { lines: readonly string[] }) {
+  return (
+    <ul className="recovery__lines">
+      {lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a stored list is never reordered
+        <li key={index}>{line}</li>
+      ))}
+    </ul>
+  );
 }
 
 /** A card's collapsed section of selectable text, opened and closed by its label; blocked while `busy`. */
@@ -156,12 +173,15 @@ function Details({ label, busy, children }: { label: string; busy: boolean; chil
 function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boolean; act: (retry: boolean) => void }) {
   const title = billTable(record);
   const t = useTexts().recovery;
+  const { total, lines } = billContents(record);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
         <p className="recovery__card-state">{record.accepted ? t.accepted : t.awaiting}</p>
         <p className="recovery__card-owner">{beganBy(record)}</p>
+        {total ? <p className="recovery__total">{total}</p> : null}
+        <LineList lines={lines} />
         <Details label={t.requestDetails} busy={busy}>
           {t.request(record.request_id)}
         </Details>
@@ -178,15 +198,26 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
   );
 }
 
-function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: (printed: boolean) => void }) {
+function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (printed: boolean) => void }) {
   const t = useTexts().recovery;
-  const title = t.attempt(job.route, job.table);
-  const begunBy = begunByText(job.waiter_name, job.waiter_id);
+  const { job, title, begun, picture, lines } = card;
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
-        {begunBy ? <p className="recovery__card-state">{begunBy}</p> : null}
+        <p className="recovery__card-state">{begun}</p>
+        <LineList lines={lines} />
+        {picture ? (
+          <img
+            className="recovery__ticket"
+            src={picture.src}
+            width={picture.width}
+            height={picture.height}
+            alt={picture.text.join('\n')}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: tickets make the list scroll, and a keyboard scrolls it by focusing each, also while its buttons are blocked
+            tabIndex={0}
+          />
+        ) : null}
         <Details label={t.attemptDetails} busy={busy}>
           {t.job(job.id, job.state)}
         </Details>
@@ -212,7 +243,7 @@ function AttemptCard({ job, busy, act }: { job: KitchenJob; busy: boolean; act: 
 function setAsideWhen(copy: SetAsideCopy): string {
   const t = texts().recovery;
   if (copy.set_aside_at === null) return t.setAsideEarlier;
-  return t.setAsideAt(copy.set_aside_at.slice(0, 16).replace('T', ' '));
+  return t.setAsideAt(minuteText(copy.set_aside_at));
 }
 
 function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; act: (putBack: boolean) => void }) {
@@ -223,16 +254,7 @@ function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; 
       <section className="recovery__card" aria-label={`${title}, ${setAsideWhen(copy)}`}>
         <h3 className="recovery__card-title">{title}</h3>
         <p className="recovery__card-state">{setAsideWhen(copy)}</p>
-        <ul className="recovery__lines">
-          {copy.items().map((line, index) => (
-            // Lines may repeat; their place in the copy never changes.
-            // biome-ignore lint/suspicious/noArrayIndexKey: a stored copy is never reordered
-            <li key={index}>
-              {line.qty} × {line.name}
-              {line.variationName ? ` (${line.variationName})` : ''}
-            </li>
-          ))}
-        </ul>
+        <LineList lines={setAsideLines(copy)} />
         <p className="recovery__hint">{t.setAsideHint}</p>
         <div className="recovery__actions">
           <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
@@ -254,7 +276,7 @@ function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; 
  * is opened on top, with a way back.
  */
 export function RecoveryPage({ withNavigation = false }: { withNavigation?: boolean }) {
-  const [controller] = useState(() => new RecoveryController());
+  const [controller] = useState(() => new RecoveryController(true));
   useWatched(controller);
   const context = useRecoveryContext();
   // An unreadable store leaves the lists as they were; pulling down reads them again.
@@ -295,12 +317,12 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
           ))}
           <h2 className="recovery__heading">{t.attempts}</h2>
           {c.attempts.length === 0 ? <p className="recovery__none">{t.noAttempts}</p> : null}
-          {c.attempts.map((job) => (
+          {c.attemptCards.map((card) => (
             <AttemptCard
-              key={job.id}
-              job={job}
+              key={card.job.id}
+              card={card}
               busy={c.busy}
-              act={(printed) => act(() => (printed ? c.slipPrinted(job) : c.slipNotPrinted(job)))}
+              act={(printed) => act(() => (printed ? c.slipPrinted(card.job) : c.slipNotPrinted(card.job)))}
             />
           ))}
           {c.setAside.length > 0 ? <h2 className="recovery__heading">{t.setAside}</h2> : null}

@@ -3,10 +3,11 @@ import { useTexts } from '../../widgets/use_texts';
 import './menu_browser.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { MenuDetail } from '../../../database/model/menu_detail';
 import type { MenuList } from '../../../database/model/menu_list';
-import { MenuBrowserController } from '../../../logic/controller/menu_browser_controller';
-import type { CatalogueItem, LineEditorContext } from '../../../logic/controller/search_menu_controller';
+import { MenuBrowserController, shownItemKey } from '../../../logic/controller/menu_browser_controller';
+import type { LineEditorContext } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
@@ -130,18 +131,44 @@ function CategoryPath({ controller }: { controller: MenuBrowserController }) {
   );
 }
 
-function ItemRow({ controller, item }: { controller: MenuBrowserController; item: CatalogueItem }) {
+interface ItemRowProps {
+  controller: MenuBrowserController;
+  /** The row's key in the list; a tap acts on the item shown under it then. */
+  itemKey: string;
+  name: string;
+  price: string;
+  code: string | undefined;
+  hasOptions: boolean;
+  line: MenuDetail | undefined;
+  changing: boolean;
+}
+
+/**
+ * One item of the list, drawn again only when what it shows changed: every keystroke in the search
+ * redraws the screen, and switches between the category's items and a search's, which are other
+ * objects for the same items. So a row takes only texts, and a tap finds its item when it comes.
+ * Its action is a plain button styled as the toolkit's outlined one: a list gains or loses dozens of
+ * rows on a keystroke, and a toolkit button is a component with a shadow tree of its own.
+ */
+const ItemRow = memo(function ItemRow({
+  controller,
+  itemKey,
+  name,
+  price,
+  code,
+  hasOptions,
+  line,
+  changing,
+}: ItemRowProps) {
   const c = controller;
-  const detail = c.detail(item);
-  const line = c.pendingLine(item);
-  const add = () => void c.add(item);
+  const add = () => void c.addShown(itemKey);
   const t = useTexts().menu;
   let end: ReactNode;
-  if (detail.hasOptions) {
+  if (hasOptions) {
     end = (
-      <IonButton fill="outline" disabled={c.changing} onClick={add}>
+      <button type="button" className="menu-row__add" disabled={changing} onClick={add}>
         {t.options}
-      </IonButton>
+      </button>
     );
   } else if (line) {
     const label = line.name || t.item;
@@ -149,32 +176,31 @@ function ItemRow({ controller, item }: { controller: MenuBrowserController; item
       <OrderQuantityStepper
         label={label}
         quantity={line.qty}
-        decrease={c.changing ? undefined : () => void c.step(line, -1)}
-        increase={c.changing ? undefined : () => void c.step(line, 1)}
+        decrease={changing ? undefined : () => void c.step(line, -1)}
+        increase={changing ? undefined : () => void c.step(line, 1)}
       />
     );
   } else {
     end = (
-      <IonButton fill="outline" disabled={c.changing} onClick={add}>
+      <button type="button" className="menu-row__add" disabled={changing} onClick={add}>
         {t.add}
-      </IonButton>
+      </button>
     );
   }
   return (
     <li className="menu-row">
-      <button type="button" className="menu-row__main" disabled={c.changing} onClick={add}>
-        <span className="menu-row__name">{item.name ?? ''}</span>
-        <span className="menu-row__detail">
-          {detail.code === undefined ? detail.price : `${detail.price} · ${detail.code}`}
-        </span>
-        {detail.hasOptions ? <span className="menu-row__detail">{t.optionsAvailable}</span> : null}
+      <button type="button" className="menu-row__main" disabled={changing} onClick={add}>
+        <span className="menu-row__name">{name}</span>
+        <span className="menu-row__detail">{code === undefined ? price : `${price} · ${code}`}</span>
+        {hasOptions ? <span className="menu-row__detail">{t.optionsAvailable}</span> : null}
       </button>
       <div className="menu-row__end">{end}</div>
     </li>
   );
-}
+});
 
-function MenuBody({ controller }: { controller: MenuBrowserController }) {
+/** What the body shows when it lists no items: the error, the progress bar or why the list is empty. */
+function BodyNotice({ controller }: { controller: MenuBrowserController }): ReactNode {
   const c = controller;
   const error = c.shownError;
   const texts = useTexts();
@@ -189,20 +215,44 @@ function MenuBody({ controller }: { controller: MenuBrowserController }) {
     );
   }
   if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label={t.loadingItems} />;
-  const items = c.shownItems;
-  if (items.length === 0) {
-    return c.searchMode ? (
-      <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={searchIcon} />
-    ) : (
-      <AppEmptyState title={t.emptyCategory} message={t.emptyCategoryHint} icon={searchIcon} />
-    );
-  }
+  return c.searchMode ? (
+    <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={searchIcon} />
+  ) : (
+    <AppEmptyState title={t.emptyCategory} message={t.emptyCategoryHint} icon={searchIcon} />
+  );
+}
+
+function MenuBody({ controller }: { controller: MenuBrowserController }) {
+  const c = controller;
+  const listed = !c.shownError && !c.shownLoading && c.shownItems.length > 0;
+  // While a notice shows, the rows last listed stay, hidden: the next list then draws only the rows
+  // that differ from them (typing in the search goes back and forth between lists).
+  const [kept, setKept] = useState(c.shownItems);
+  if (listed && kept !== c.shownItems) setKept(c.shownItems);
+  const rows = listed ? c.shownItems : kept;
   return (
-    <ul className="menu-browser__items" aria-label={c.heading}>
-      {items.map((item) => (
-        <ItemRow key={item.id ?? `name:${item.name}`} controller={c} item={item} />
-      ))}
-    </ul>
+    <>
+      {listed ? null : <BodyNotice controller={c} />}
+      <ul className="menu-browser__items" aria-label={c.heading} hidden={!listed}>
+        {rows.map((item) => {
+          const key = shownItemKey(item);
+          const detail = c.detail(item);
+          return (
+            <ItemRow
+              key={key}
+              controller={c}
+              itemKey={key}
+              name={item.name ?? ''}
+              price={detail.price}
+              code={detail.code}
+              hasOptions={detail.hasOptions}
+              line={c.pendingLine(item)}
+              changing={c.changing}
+            />
+          );
+        })}
+      </ul>
+    </>
   );
 }
 
