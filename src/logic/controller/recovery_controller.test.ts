@@ -1,6 +1,7 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { AppLanguage } from '../../core/i18n/app_language';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { KitchenJob } from '../../database/model/kitchen_job';
@@ -486,6 +487,43 @@ describe('what each card shows', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'fr',
+      'Commencé par Noa Levi le 31/12/2030 23:59',
+      'Annuler 1.5 × Velouté',
+      'Commencé le 31/12/2030 23:59',
+      'KOT2 · Table t7',
+    ],
+    [
+      'es',
+      'Iniciado por Noa Levi el 31/12/2030 23:59',
+      'Anular 1.5 × Velouté',
+      'Iniciado el 31/12/2030 23:59',
+      'KOT2 · Mesa t7',
+    ],
+  ])(
+    'in %s, a card says who began it, when in that language’s form, and which lines are cancellations',
+    async (code, begun, cancelled, nobody, title) => {
+      await storage.storeKitchenJournal(
+        TABLE,
+        KitchenJob.list([stored({ table_name: 'Terrasse 2', waiter_name: 'Noa Levi' })]),
+      );
+      await storage.storeKitchenJournal('t7', KitchenJob.list([stored({ table: 't7', waiter_id: null })]));
+      AppLanguage.choose(code);
+      try {
+        await cards.refresh(context);
+        const shown = cards.attemptCards.map((card) => [card.title, card.begun, card.lines[1]]);
+        expect(shown.sort()).toEqual([
+          [title, nobody, cancelled],
+          ['KOT2 · Terrasse 2', begun, cancelled],
+        ]);
+      } finally {
+        AppLanguage.reset();
+      }
+    },
+  );
 
   it('a screen that shows no cards draws none', async () => {
     await storage.storeKitchenJournal(TABLE, KitchenJob.list([stored({})]));
