@@ -6,7 +6,8 @@ import { expect, test } from './fixtures';
 import { serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
-const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · table / });
+// A card is named after its printer and its table: "KOT1 · Table 1".
+const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · Table / });
 const notice = (page: Page) => page.locator('.recovery__notice');
 const toast = (page: Page) => page.locator('ion-toast');
 
@@ -63,10 +64,10 @@ test('two attempts listed: each card settles its own attempt', async ({ page, de
 
   // The lower card first, so that a button bound to the first attempt of the list would show.
   const titles = await attempts(page).evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
-  const [upper, lower] = titles.map((title) => (title ?? '').replace('KOT1 · table ', ''));
+  const [upper, lower] = titles.map((title) => (title ?? '').replace('KOT1 · Table ', 't'));
   expect([upper, lower].sort()).toEqual(['t1', 't2']);
 
-  const card = (table: string) => page.getByRole('region', { name: `KOT1 · table ${table}`, exact: true });
+  const card = (table: string) => page.getByRole('region', { name: `KOT1 · Table ${table.slice(1)}`, exact: true });
   await card(lower).getByRole('button', { name: 'The slip printed' }).click();
   await expect(notice(page)).toHaveText('Marked as printed. The draft was backed up.');
   await expect(card(lower)).toHaveCount(0);
