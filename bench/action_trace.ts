@@ -15,7 +15,10 @@ export interface Connection {
 export interface Exchanges {
   requests: HttpRequest[];
   connections: Connection[];
-  /** Store writes and deletes: each one is a durable transaction. */
+  /**
+   * Store writes, deletes and batches asked for: each one a durable transaction at most (a batch is
+   * one; the store skips a write of the value a key already holds).
+   */
   writes: number;
 }
 
@@ -40,6 +43,10 @@ export class ActionTrace {
         delete: (key) => {
           written();
           return store.delete(key);
+        },
+        writeAll: (changes) => {
+          written();
+          return store.writeAll(changes);
         },
       },
       http: {

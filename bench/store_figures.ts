@@ -50,10 +50,29 @@ export async function* storeFigures({ indexedDB, crypto }: BenchBackend): AsyncG
   }
 
   const store = await openEncryptedStore(backend);
+  // Each call writes a value the key does not hold: the store skips a write that changes nothing.
+  let calls = 0;
+  const changed = () => `${SETTING.slice(0, -1)}${calls++ % 10}`;
   yield {
     name: 'one settings-store write',
-    operation: () => store.write('token', SETTING),
+    operation: () => store.write('token', changed()),
     baseline: await rawEncryptedWrite({ indexedDB, crypto }, SETTING),
+  };
+  // What a confirmed backup writes: its revision, the request it ends, the draft marked clean.
+  const keys = ['order:t5:revision', 'order:t5:sync_pending', 'draftRecord:t5'];
+  yield {
+    name: 'three records in one change',
+    operation: () => {
+      const value = changed();
+      return store.writeAll(keys.map((key) => ({ key, value })));
+    },
+    baseline: {
+      name: 'the same three written one by one',
+      run: async () => {
+        const value = changed();
+        for (const key of keys) await store.write(key, value);
+      },
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { attachBridge, LOOPBACK_HOSTS, loopbackOrigins } from './bridge/tcp_brid
 import { loadSeed } from './restaurant/seed.ts';
 import { DESTINATIONS, type Demo, type DemoOptions, type Destination, startDemo } from './start_demo.ts';
 
-const USAGE = `Usage: tsx demo/start.ts [options]
+const USAGE = `Usage: tsx demo/start.ts [options]   (npm start -- [options] builds the app first)
   --app-port <n>           port of the app and the TCP bridge (default 8100; 0 = free port)
   --restaurant-port <n>    port of the restaurant server (default 8080; 0 = free port)
   --base-path <path>       path of the server address (default /dorvikp)
@@ -16,6 +16,7 @@ const USAGE = `Usage: tsx demo/start.ts [options]
   --bridge-host <host>     a host the TCP bridge may connect to besides loopback (repeatable)
   --faults                 enable the fault switches and the control API under /__demo/control/
   --dev                    serve the app from the Vite dev server with hot reload instead of dist
+  --build                  build the app into dist first, when dist is what is served (npm start passes it)
   --help                   show this text`;
 
 function port(text: string | undefined, flag: string): number | undefined {
@@ -38,7 +39,7 @@ function printerPorts(text: string | undefined): DemoOptions['printerPorts'] {
   return ports;
 }
 
-function parseOptions(): { options: DemoOptions; dev: boolean } | null {
+function parseOptions(): { options: DemoOptions; dev: boolean; build: boolean } | null {
   const { values } = parseArgs({
     options: {
       'app-port': { type: 'string' },
@@ -50,6 +51,7 @@ function parseOptions(): { options: DemoOptions; dev: boolean } | null {
       'bridge-host': { type: 'string', multiple: true },
       faults: { type: 'boolean' },
       dev: { type: 'boolean' },
+      build: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -58,6 +60,8 @@ function parseOptions(): { options: DemoOptions; dev: boolean } | null {
   const extraHosts = values['bridge-host'] ?? [];
   return {
     dev,
+    // Only the default dist is built: another folder, the dev server or no app need no build.
+    build: (values.build ?? false) && !dev && !values['no-app'] && values['app-dir'] === undefined,
     options: {
       appPort: port(values['app-port'], '--app-port'),
       restaurantPort: port(values['restaurant-port'], '--restaurant-port'),
@@ -133,7 +137,8 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const { options, dev } = parsed;
+  const { options, dev, build } = parsed;
+  if (build) await (await import('vite')).build();
   const demo = await startDemo(options);
   const closers: (() => Promise<void>)[] = [() => demo.close()];
   let appUrl: string | null = options.appDir === null ? null : demo.appUrl;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { attachBridge, LOOPBACK_HOSTS, loopbackOrigins } from './bridge/tcp_bridge.ts';
 import { PRINTER_DESTINATIONS, type PrinterFarm, startPrinters } from './printers/printer_farm.ts';
 import { PRINTER_STATUSES, type PrinterStatus } from './printers/printer_status.ts';
+import { PRINTER_MODES, type PrinterMode } from './printers/virtual_printer.ts';
 import { createControl, type DemoControl, FaultTable, RequestLog } from './restaurant/control.ts';
 import { closeServer, listenLoopback } from './restaurant/http_io.ts';
 import { printerSettingsText } from './restaurant/printer_settings.ts';
@@ -102,6 +103,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const control = createControl(state, faults, log, {
       statuses: PRINTER_STATUSES,
       setStatus: (destination, status) => farm.setStatus(destination, status as PrinterStatus),
+      modes: PRINTER_MODES,
+      setMode: (destination, mode) => farm.setMode(destination, mode as PrinterMode),
     });
     const restaurant = createRestaurantServer({
       basePath,

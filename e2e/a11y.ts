@@ -90,28 +90,66 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
 }
 
 /**
- * Waits until nothing on screen moves: a dialog fading in would be judged at half its contrast. Ionic
- * animates its overlays inside their shadow roots, so those are asked too; endless animations (a
- * progress bar, a spinner) do not count.
+ * Waits until nothing on screen moves: a dialog fading in, or colours still on their way from one
+ * theme to the other, would be judged at a contrast they never settle at. Ionic animates its
+ * overlays inside their shadow roots, so those are asked too; endless animations (a progress bar, a
+ * spinner) do not count. On a loaded machine a theme can reach the page a few frames late, and a
+ * transition may not have begun when first asked: so the page must also show the theme asked for,
+ * no tap's ripple may be left, and every element's colours must stay the same over three frames and
+ * 400 milliseconds in a row.
  */
-async function settled(page: Page): Promise<void> {
-  // Two frames first, so an overlay that was just asked to open has started its animation.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForFunction(() => {
+async function settled(page: Page, scheme: Scheme): Promise<void> {
+  // One evaluation that waits in the page: it returns only once the screen has held still.
+  await page.evaluate(async (dark) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const roots: (Document | ShadowRoot)[] = [];
     const collect = (root: Document | ShadowRoot) => {
       roots.push(root);
       for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
     };
-    collect(document);
-    return !roots
-      .flatMap((root) => root.getAnimations())
-      .some(
-        (animation) =>
-          (animation.pending || animation.playState === 'running') &&
-          animation.effect?.getComputedTiming().endTime !== Infinity,
+    /** Every element's colours and opacity, and whether anything is still on its way. */
+    const look = () => {
+      roots.length = 0;
+      collect(document);
+      const animations = roots.flatMap((root) => root.getAnimations());
+      const endless = (animation: Animation) => animation.effect?.getComputedTiming().endTime === Infinity;
+      const animating = animations.some(
+        (animation) => (animation.pending || animation.playState === 'running') && !endless(animation),
       );
-  });
+      // A tap's ripple stays a while after its animation has ended, then fades and goes.
+      const rippling = roots.some((root) => root.querySelector('.ripple-effect') !== null);
+      const themed = matchMedia('(prefers-color-scheme: dark)').matches === dark;
+      // What spins for good (a spinner's dots) is left out of the comparison.
+      const spinning = new Set(
+        animations.filter(endless).map((animation) => (animation.effect as KeyframeEffect | null)?.target),
+      );
+      const colours = roots
+        .flatMap((root) => [...root.querySelectorAll('*')])
+        .filter((element) => !spinning.has(element))
+        .map((element) => {
+          const style = getComputedStyle(element);
+          return `${style.color} ${style.backgroundColor} ${style.opacity}`;
+        })
+        .join('|');
+      return { moving: animating || rippling || !themed, colours };
+    };
+    // Ionic adds a tap's ripple a little after the tap, later still on a loaded machine: so the
+    // screen must hold still for a while, not only for a few frames.
+    let last = look();
+    let since = performance.now();
+    let still = 0;
+    while (still < 3 || performance.now() - since < 400) {
+      await frame();
+      const now = look();
+      if (now.moving || now.colours !== last.colours) {
+        still = 0;
+        since = performance.now();
+      } else {
+        still++;
+      }
+      last = now;
+    }
+  }, scheme === 'dark');
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -145,7 +183,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     for (const scheme of SCHEMES) {
       await test.step(`${name}, ${scheme}`, async () => {
         await page.emulateMedia({ colorScheme: scheme });
-        await settled(page);
+        await settled(page, scheme);
         await page.screenshot({ path: screenshotPath(name, scheme) });
         expect
           .soft(await seriousViolations(page), `${name} (${scheme}): serious or critical axe violations`)

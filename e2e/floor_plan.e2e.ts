@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
+import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
 import { plantUnsyncedDraft, signedInPhone, signIn, storedEntries } from './phone';
 
@@ -308,3 +309,26 @@ test('an older refresh answered late never replaces a newer one', async ({ page,
   await expect(card(page, 'Terrace 2')).toBeVisible();
   await expect(card(page, 'Table 3')).toHaveCount(0);
 });
+
+test(
+  'the cards are dense enough that twelve tables fit on one screen above the navigation',
+  A11Y,
+  async ({ page, demo }) => {
+    // Two tables in service, one with kitchen changes waiting, so the fullest card is among them.
+    await otherPhoneTakes(demo, 't2');
+    await signedInPhone(page, demo, '1111');
+    const cards = page.locator('.table-card');
+    await expect(cards).toHaveCount(10);
+    const boxes = await cards.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()));
+    const tops = [...new Set(boxes.map((box) => Math.round(box.top)))].sort((a, b) => a - b);
+    const tallest = Math.max(...boxes.map((box) => box.height));
+    const bottom = Math.max(...boxes.map((box) => box.bottom));
+    const columns = boxes.filter((box) => Math.round(box.top) === tops[0]).length;
+    const navigation = await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
+    // The ten of the Main room in rows of two, and a row for two more as tall as the fullest card,
+    // 12 apart, end above the navigation bar.
+    expect(columns).toBe(2);
+    expect(bottom + 12 + tallest).toBeLessThanOrEqual(navigation?.y ?? 0);
+    await checkScreen(page, 'floor plan, dense cards');
+  },
+);

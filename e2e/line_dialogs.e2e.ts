@@ -156,21 +156,32 @@ test('price lists that cannot be loaded show a short message instead of the dial
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test('the variation chooser: Add to order waits for a tick, the surcharge is added, Add plain adds the base item', async ({
+test('the variation chooser: one choice or none, the surcharge added, Add plain adds the base item', async ({
   page,
   demo,
 }) => {
   await atTable(page, demo);
+  // A variation without a name and one without an id, as a server may send them: never offered.
+  await page.route('**/menu/search', async (route) => {
+    const reply = await (await route.fetch()).json();
+    for (const item of reply.data) item.variations?.push({ id: 'v-x', unit_price: '1.00' }, { name: 'Huge' });
+    await route.fulfill({ json: reply });
+  });
   const pasta = await found(page, 'crème', 'Pâtes à la crème');
   await pasta.getByRole('button', { name: 'Options', exact: true }).click();
   let shown = await shownDialog(page, 'Pâtes à la crème');
   const addToOrder = shown.getByRole('button', { name: 'Add to order' });
   await expect(addToOrder).toBeDisabled();
-  const large = shown.getByRole('checkbox', { name: 'Large' });
+  await expect(shown.getByRole('checkbox')).toHaveCount(0);
+  await expect(shown.getByRole('radio')).toHaveText(['Regular', 'Large']);
+  const large = shown.getByRole('radio', { name: 'Large' });
   await large.click();
   await expect(addToOrder).toBeEnabled();
-  await shown.getByRole('checkbox', { name: 'Regular' }).click();
+  await shown.getByRole('radio', { name: 'Regular' }).click();
   await expect(large).not.toBeChecked();
+  // A tap on the chosen one clears the choice.
+  await shown.getByRole('radio', { name: 'Regular' }).click();
+  await expect(addToOrder).toBeDisabled();
   await large.click();
   await checkScreen(page, 'variation chooser');
   await addToOrder.click();

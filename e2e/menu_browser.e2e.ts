@@ -157,7 +157,7 @@ test('typing in the search keeps the rows of items listed before, and a tap acts
   await row(page, 'Burrata').getByRole('button', { name: 'Add +' }).click();
   await expect(row(page, 'Burrata').getByText('1', { exact: true })).toBeVisible();
   await expect(row(page, 'Burger du chef').getByText('1', { exact: true })).toHaveCount(0);
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
+  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 10.50');
 });
 
 test(

@@ -3,7 +3,7 @@ import { format, subDays } from 'date-fns';
 import type { Demo } from '../demo/start_demo';
 import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
-import { signedInPhone } from './phone';
+import { signedInPhone, signIn } from './phone';
 
 // The order history and one order's details, as a waiter uses them: pages of 50, the filters, and
 // the billing state at the back office. The seed bills 120 orders for PIN 1111, the newest three
@@ -299,5 +299,27 @@ test(
 
     await button(page, 'Retry').click();
     await expect(page.locator('.status-badge')).toHaveText('Awaiting cashier');
+  },
+);
+
+test(
+  'after another staff member signs in, the search field is empty like the list it filters',
+  A11Y,
+  async ({ page, demo }) => {
+    await openHistory(page, demo);
+    const search = page.getByLabel('Find a table');
+    await search.fill('Table 1');
+    await search.press('Enter');
+    await expect.poll(() => filtersSent(demo).at(-1)?.table).toBe('Table 1');
+
+    await button(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    await signIn(page, '9999');
+    await button(page, 'History').click();
+    await expect(button(page, 'History')).toHaveAttribute('aria-current', 'page');
+    await expect.poll(() => filtersSent(demo).at(-1)?.table).toBe('');
+    await expect(search).toHaveValue('');
+    await checkScreen(page, 'order history after another sign-in');
   },
 );

@@ -239,6 +239,9 @@ test('quantities as text: 1.5 and 1.5 make 3.0, typed in the quantity dialog', A
   const field = dialog.getByLabel('Quantity', { exact: true });
   await expect(field).toHaveValue('1');
   await expect(field).toBeFocused();
+  // What is typed replaces the quantity shown.
+  await page.keyboard.type('2');
+  await expect(field).toHaveValue('2');
   await field.fill('1.0005');
   await dialog.getByRole('button', { name: 'Save quantity' }).click();
   await expect(dialog.getByText('Enter a positive quantity with up to 3 decimals.')).toBeVisible();
@@ -290,39 +293,141 @@ test.describe('the footer by permission', () => {
   });
 });
 
-test(
-  'the print result card: "Set up" for a kitchen without a printer, "Review" for one that is off',
-  A11Y,
-  async ({ page, demo }) => {
+test('one item reads "1 item" on the cart bar, the review and the floor plan', A11Y, async ({ page, demo }) => {
+  const oneItem = /(?<![\d.])1 item(?!s)/;
+  await readyPhone(page, demo);
+  await openTable(page);
+  await add(page, 'Burrata');
+  await expect(cartBar(page)).toHaveAccessibleName(oneItem);
+  await toReview(page);
+  await expect(footer(page)).toContainText(oneItem);
+  await expect(page.getByRole('status').filter({ hasText: 'Order backed up' })).toBeVisible();
+  await page.getByRole('button', { name: 'Add items' }).click();
+  await page.getByRole('button', { name: 'Back to tables' }).click();
+  await expect(tableCard(page, 'Table 5')).toContainText(oneItem);
+  await checkScreen(page, 'floor plan with one item');
+});
+
+test('a twelve-line order fits on one screen between the heading and the footer', A11Y, async ({ page, demo }) => {
+  const names = [
+    'Salade niçoise',
+    "Soupe à l'oignon gratinée",
+    'Œufs mimosa',
+    'Jalapeño poppers',
+    'Carpaccio de bœuf',
+    'Smørrebrød',
+    'Burrata',
+    "Brochette d'agneau",
+    'Poulet rôti',
+    'Saumon à la plancha',
+    'Lasagne',
+    'Risotto aux cèpes',
+  ];
+  await readyPhone(page, demo);
+  await openTable(page);
+  for (const name of names) await add(page, name);
+  await toReview(page);
+  await expect(page.locator('.order-line')).toHaveCount(12);
+  const lines = await page
+    .locator('.order-line')
+    .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()));
+  const content = await page.locator('ion-content').last().boundingBox();
+  const footerBox = await footer(page).boundingBox();
+  // From the first line's top to the last line's bottom: no more than the screen between header and footer.
+  const height = (lines.at(-1)?.bottom ?? 0) - (lines[0]?.top ?? 0);
+  expect(height).toBeLessThanOrEqual((footerBox?.y ?? 0) - (content?.y ?? 0));
+  await checkScreen(page, 'order review, twelve lines');
+});
+
+/** A virtual printer's mode switched through the demo's control API. */
+async function printerByHand(demo: Demo, destination: string, mode: string): Promise<void> {
+  const response = await fetch(`${new URL(demo.serverUrl).origin}/__demo/control/printer-mode`, {
+    method: 'POST',
+    body: JSON.stringify({ destination, mode }),
+  });
+  expect(response.status).toBe(200);
+}
+
+test.describe('the print result card leads to what helps', () => {
+  const result = (page: Page) => page.locator('.order-preview__print-result');
+  const withoutBar = (demo: Demo) => {
     const settings = JSON.parse(demo.printerSettingsText) as { profiles: Record<string, { host: string }> };
     settings.profiles.KOT2.host = '';
-    await readyPhone(page, demo, '1111', JSON.stringify(settings));
+    return JSON.stringify(settings);
+  };
+
+  test('a manager is offered "Set up" for a kitchen without a printer', A11Y, async ({ page, demo }) => {
+    await readyPhone(page, demo, '9999', withoutBar(demo));
     await twoKitchens(page);
     await mainButton(page, 'Send to kitchen').click();
-    const result = page.locator('.order-preview__print-result');
-    await expect(result).toContainText('Kitchen: sent to printer.');
-    await expect(result).toContainText('Bar: configure a printer in Settings.');
+    await expect(result(page)).toContainText('Kitchen: sent to printer.');
+    await expect(result(page)).toContainText('Bar: configure a printer in Settings.');
+    await expect(result(page).locator('ion-button')).toHaveText(['Set up']);
     await expect(panel(page)).toHaveCount(0);
-    await checkScreen(page, 'order review print result');
-    await result.getByRole('button', { name: 'Set up' }).click();
-    await expect(page.getByRole('button', { name: 'Import printer settings' })).toBeVisible();
+    await checkScreen(page, 'order review print result, set up');
+    await result(page).getByRole('button', { name: 'Set up' }).click();
+    await expect(page.getByRole('button', { name: 'Import printer settings' })).toBeEnabled();
     await page.goBack();
-    await expect(result).toBeVisible();
+    await expect(result(page)).toBeVisible();
+  });
 
-    await printersSetUp(page, demo);
-    await demo.farm.setMode('KOT2', 'not-listening');
-    await page.reload();
-    await signIn(page, '1111');
-    await openTable(page);
-    await toReview(page);
+  test('a waiter is told that a manager sets the printers up, and offered nothing', A11Y, async ({ page, demo }) => {
+    await readyPhone(page, demo, '1111', withoutBar(demo));
+    await twoKitchens(page);
     await mainButton(page, 'Send to kitchen').click();
-    await expect(result).toContainText('Bar: not connected; nothing sent. Retry when ready.');
-    await result.getByRole('button', { name: 'Review' }).click();
-    // Recovery, on top and without the navigation bar.
+    await expect(result(page)).toContainText('Bar: configure a printer in Settings.');
+    await expect(result(page)).toContainText(
+      'Only a manager can set up this phone’s printers. Ask one to sign in here.',
+    );
+    await expect(result(page).locator('ion-button')).toHaveCount(0);
+    await checkScreen(page, 'order review print result, ask a manager');
+  });
+
+  test(
+    'a printer that is off: "Retry" prints again, and nothing leads to an empty Recovery',
+    A11Y,
+    async ({ page, demo }) => {
+      // Switched off by hand, as a person trying the demo would, through its control API.
+      await printerByHand(demo, 'KOT2', 'not-listening');
+      await readyPhone(page, demo, '1111');
+      await twoKitchens(page);
+      await mainButton(page, 'Send to kitchen').click();
+      await expect(result(page)).toContainText('Bar: not connected; nothing sent. Retry when ready.');
+      await expect(result(page).locator('ion-button')).toHaveText(['Retry']);
+      await checkScreen(page, 'order review print result, retry');
+      await printerByHand(demo, 'KOT2', 'normal');
+      await result(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(toast(page, 'Bar: sent to printer.')).toBeVisible();
+      await expect(result(page)).toHaveCount(0);
+      expect(tickets(demo).map((ticket) => ticket.destination)).toEqual(['KOT1', 'KOT2']);
+    },
+  );
+
+  test('a printer that is off, for a manager: "Check printers" shows its state', async ({ page, demo }) => {
+    await demo.farm.setMode('KOT2', 'not-listening');
+    await readyPhone(page, demo, '9999');
+    await twoKitchens(page);
+    await mainButton(page, 'Send to kitchen').click();
+    await expect(result(page).locator('ion-button')).toHaveText(['Check printers', 'Retry']);
+    await result(page).getByRole('button', { name: 'Check printers' }).click();
+    const bar = page.locator('.printer-card').filter({ hasText: 'Kitchen 2' });
+    await expect(bar.locator('.printer-card__readiness')).toHaveText('Offline');
+  });
+
+  test('a printer that took the ticket and reset: "Review" opens Recovery', async ({ page, demo }) => {
+    await demo.farm.setMode('KOT2', 'reset-after-receive');
+    await readyPhone(page, demo, '1111');
+    await twoKitchens(page);
+    await mainButton(page, 'Send to kitchen').click();
+    await expect(result(page)).toContainText('Bar: print outcome unknown. Check the printer and open Recovery.');
+    await expect(result(page).locator('ion-button')).toHaveText(['Review']);
+    await result(page).getByRole('button', { name: 'Review' }).click();
+    // Recovery, on top and without the navigation bar, with the attempt to settle.
     await expect(page.locator('.screen-heading__title').last()).toHaveText(/attention/i);
     await expect(page.getByRole('navigation', { name: 'Main navigation' })).toHaveCount(0);
-  },
-);
+    await expect(page.getByRole('button', { name: 'The slip printed' })).toBeVisible();
+  });
+});
 
 test.describe('the bill request fails', () => {
   test('its reply dropped after billing: no confirmation, and a second request is refused', async ({ page, demo }) => {
@@ -384,22 +489,32 @@ test.describe('the bill request fails', () => {
     expect(await billedOrders(demo, 'Table 5')).toBe(before + 1);
   });
 
-  test('the server down at "Request bill": the connection failure, the draft and records kept', async ({
-    page,
-    demo,
-  }) => {
-    await readyPhone(page, demo);
-    await twoKitchens(page);
-    await mainButton(page, 'Send to kitchen').click();
-    await expect(page.getByText('Sent to kitchen')).toBeVisible();
-    await mainButton(page, 'Review bill request').click();
-    await page.route(`${demo.serverUrl}/**`, (route) => route.abort('connectionrefused'));
-    await mainButton(page, 'Request bill').click();
-    await expect(page.getByText('Cannot connect to the restaurant server. Your local orders are saved.')).toBeVisible();
-    await expect(panel(page)).toBeVisible();
-    expect(demo.control.requests('order/post')).toHaveLength(0);
-    await expect(page.locator('.screen-heading__title')).toHaveText('Review bill request');
-    expect(await kept(page, demo)).toEqual({ lines: ['Burrata', 'Espresso'], accepted: [] });
-    await page.unroute(`${demo.serverUrl}/**`);
-  });
+  test(
+    'the server down at "Request bill": nothing sent, the draft kept, and asking again bills once',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo);
+      await twoKitchens(page);
+      await mainButton(page, 'Send to kitchen').click();
+      await expect(page.getByText('Sent to kitchen')).toBeVisible();
+      await mainButton(page, 'Review bill request').click();
+      await page.route(`${demo.serverUrl}/**`, (route) => route.abort('connectionrefused'));
+      await mainButton(page, 'Request bill').click();
+      await expect(
+        page.getByText('Cannot connect to the restaurant server. Your local orders are saved.'),
+      ).toBeVisible();
+      // Nothing left the phone: no Recovery matter, and asking again is safe.
+      await expect(panel(page)).toHaveText(
+        'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.',
+      );
+      expect(demo.control.requests('order/post')).toHaveLength(0);
+      await expect(page.locator('.screen-heading__title')).toHaveText('Review bill request');
+      expect(await kept(page, demo)).toEqual({ lines: ['Burrata', 'Espresso'], accepted: [] });
+      await checkScreen(page, 'bill request not sent');
+      await page.unroute(`${demo.serverUrl}/**`);
+      await mainButton(page, 'Request bill').click();
+      await expect(toast(page, 'Order sent to Kovalto for billing.')).toBeVisible();
+      expect(demo.control.requests('order/post')).toHaveLength(1);
+    },
+  );
 });

@@ -54,7 +54,7 @@ test(
     await addButton(page, 'Burrata').click();
     await expect(quantity(page, 'Burrata')).toHaveText('1');
     await expect(addButton(page, 'Burrata')).toHaveCount(0);
-    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 10.50');
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 10.50');
     await checkScreen(page, 'menu browser, an item on the order');
 
     // Tapping the row adds as "Add +" does.
@@ -68,7 +68,7 @@ test(
     await expect(cartBar(page)).toHaveAccessibleName('Review order · 4 items EUR 41.00');
     for (let tap = 0; tap < 3; tap++) await decrease(page, 'Burrata').click();
     await expect(addButton(page, 'Burrata')).toBeVisible();
-    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 9.50');
+    await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 9.50');
     expect(summary(await backedUp(page, demo))).toEqual([['Salade niçoise', 1, '']]);
 
     // An item with variations always opens its chooser, and never shows the stepper.
@@ -184,6 +184,9 @@ test(
     for (const digit of '999') await key(digit).click();
     await addItem.click();
     await expect(toast(page, 'Item code not found.')).toBeVisible();
+    // An ordinary refusal says only its own message.
+    await expect(page.getByText('This edit could not be saved. Reopen the table and check the order.')).toHaveCount(0);
+    await checkScreen(page, 'item code not found');
     expect(summary((await storedDraft(page, demo)).lines)).toEqual([['Burrata', 5, '']]);
   },
 );
@@ -199,7 +202,7 @@ test('an open item, with its checks, for staff allowed to edit items only', A11Y
   await fillField(page, 'Item name', '  Corkage ');
   await fillField(page, 'Unit price', '5');
   await dialog(page).getByRole('button', { name: 'Add item' }).click();
-  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 items EUR 5.00');
+  await expect(cartBar(page)).toHaveAccessibleName('Review order · 1 item EUR 5.00');
   await page.getByRole('button', { name: 'Open item' }).click();
   await fillField(page, 'Item name', 'Corkage');
   await fillField(page, 'Unit price', '5');
@@ -248,7 +251,10 @@ test('every line survives a restart; the restaurant holds the phone’s draft, t
   await expect(cartBar(page)).toHaveAccessibleName('Review order · 12 items EUR 122.00');
 });
 
-test('back and the phone’s back do nothing while a change runs, then go back to the tables', async ({ page, demo }) => {
+test('back, the phone’s back and "Open item" do nothing while a change runs, then back goes to the tables', async ({
+  page,
+  demo,
+}) => {
   await signedInPhone(page, demo, '1111');
   await openTable(page);
   demo.control.setFault('menu/searchcode', { delayMs: 2000, times: 1 });
@@ -256,6 +262,8 @@ test('back and the phone’s back do nothing while a change runs, then go back t
   for (const digit of '107') await dialog(page).getByRole('button', { name: digit, exact: true }).click();
   await dialog(page).getByRole('button', { name: 'Add item' }).click();
   await expect(page.getByRole('button', { name: 'Back to tables' })).toBeDisabled();
+  // Nothing on the screen looks as if it could be used meanwhile.
+  await expect(page.getByRole('button', { name: 'Open item' })).toBeDisabled();
   await pressPhoneBack(page);
   await expect(quantity(page, 'Burrata')).toHaveText('1');
   await expect(page.getByRole('button', { name: 'Back to tables' })).toBeEnabled();

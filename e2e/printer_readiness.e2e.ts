@@ -35,7 +35,7 @@ const EXPECTED = [
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 }
 
 test.beforeEach(async ({ page, demo }) => {
@@ -53,6 +53,11 @@ test('the connection check lists what each configured printer answers', A11Y, as
   await check.getByRole('button', { name: 'Check setup' }).click();
   const readiness = check.getByRole('list', { name: 'Printer readiness' }).locator('ion-item');
   await expect(readiness).toHaveText(EXPECTED);
+  // The result does not pass while a configured printer cannot print, and says which.
+  await expect(check.getByRole('status')).toHaveText(
+    'Server and database are compatible, but not every printer is ready: Billing (Offline), Kitchen 2 (Paper out), Kitchen 3 (Cover open), Kitchen 4 (No answer). Check them before service.',
+  );
+  await expect(check.locator('.connection-result--passed')).toHaveCount(0);
   await checkScreen(page, 'connection check with printer readiness');
   expect(demo.farm.tickets()).toEqual([]);
 

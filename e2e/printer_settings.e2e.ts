@@ -10,7 +10,7 @@ const DESTINATIONS = ['Billing', 'Kitchen 1', 'Kitchen 2', 'Kitchen 3', 'Kitchen
 async function openSettings(page: Page): Promise<void> {
   const settings = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' });
   await settings.click();
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 }
 
 async function openPrinterSettings(page: Page): Promise<void> {
@@ -154,3 +154,23 @@ test('without the permission "settings" the settings screen has no printer row',
   await expect(page.getByText('Your role and PIN help')).toBeVisible();
   await expect(page.getByText('Printers & layouts')).toHaveCount(0);
 });
+
+test(
+  'a waiter who reaches the printers from the connection check is told a manager sets them up',
+  A11Y,
+  async ({ page, demo }) => {
+    await signedInPhone(page, demo, '1111');
+    await openSettings(page);
+    await page.locator('ion-item').filter({ hasText: 'Connection check' }).click();
+    await page.getByRole('button', { name: 'Printers & layouts' }).click();
+    await expect(notice(page)).toHaveText('Printer setup requires configuration permission.');
+    await expect(
+      screen(page).getByText('Only a manager can set up this phone’s printers. Ask one to sign in here.'),
+    ).toBeVisible();
+    await expect(screen(page).locator('.printer-card')).toHaveCount(0);
+    for (const name of ['Check printers', 'Update print layouts', 'Copy printer settings', 'Import printer settings']) {
+      await expect(screen(page).getByRole('button', { name })).toBeDisabled();
+    }
+    await checkScreen(page, 'printer settings without the permission');
+  },
+);

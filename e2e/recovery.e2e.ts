@@ -98,6 +98,35 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 const kot1Tickets = (demo: Demo) => demo.farm.tickets().filter((ticket) => ticket.destination === 'KOT1');
 
+test(
+  'the Attention tab shows how many things wait, on every screen with the bar, until they are settled',
+  A11Y,
+  async ({ page, demo }) => {
+    const attention = () => navigation(page).getByRole('button', { name: /^Attention/ });
+    await readyPhone(page, demo);
+    await expect(attention()).toHaveAccessibleName('Attention');
+    await orderReviewed(page);
+    await printerResetMidTicket(page, demo);
+    await page.getByRole('button', { name: 'Back to menu' }).click();
+    await page.getByRole('button', { name: 'Back to tables' }).click();
+    for (const tab of ['Tables', 'History', 'Settings']) {
+      await navigation(page).getByRole('button', { name: tab, exact: true }).click();
+      await expect(navigation(page).getByRole('button', { name: tab, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await expect(attention()).toHaveAccessibleName('Attention, 1 waiting');
+      await expect(navigation(page).locator('.main-navigation__badge')).toHaveText('1');
+    }
+    await checkScreen(page, 'navigation with one thing waiting');
+    await openAttention(page);
+    await expect(attention()).toHaveAccessibleName('Attention, 1 waiting');
+    await page.getByRole('button', { name: 'It did not print' }).click();
+    await expect(attention()).toHaveAccessibleName('Attention');
+    await expect(navigation(page).locator('.main-navigation__badge')).toHaveCount(0);
+  },
+);
+
 test.describe('a printer reset mid-ticket', () => {
   test(
     'is listed from the bar and from the review; "The slip printed" marks the lines and backs the draft up',
@@ -508,6 +537,40 @@ test.describe('taking over another phone’s table', () => {
     await expect(page.getByText('All clear')).toBeVisible();
     expect((await storedEntries(page))[key]).toBeUndefined();
   });
+
+  test(
+    'a take-over refused or confirmed without a message says the general text, never "null"',
+    A11Y,
+    async ({ page, demo }) => {
+      await readyPhone(page, demo, '9999');
+      await openAttention(page);
+      const replies: [Record<string, unknown>, string][] = [
+        [{ status: 0 }, 'Could not confirm the operation. The recovery record is retained.'],
+        [{ status: 0, message: '  ' }, 'Could not confirm the operation. The recovery record is retained.'],
+        [{ status: 0, message: ' Table 3 is being billed. ' }, 'Table 3 is being billed.'],
+      ];
+      for (const [index, [data, shown]] of replies.entries()) {
+        demo.control.setFault('table/recover', { body: JSON.stringify({ status: 0, data }), times: 1 });
+        await recoverButton(page).click();
+        const choice = dialog(page).filter({ hasText: 'Recover a table' });
+        await choice.getByRole('button', { name: 'Table 3', exact: true }).click();
+        await expect.poll(() => demo.control.requests('table/recover').length).toBe(index + 1);
+        await expect(notice(page)).toHaveText(shown);
+      }
+      await checkScreen(page, 'take-over refused without a message');
+
+      // Confirmed, but without a message of its own.
+      await chooseTable3(page);
+      const confirmed = demo.control.requests('table/recover').length + 1;
+      demo.control.setFault('table/recover', {
+        body: JSON.stringify({ status: 1, data: { status: 1, draft: [], revision: 1, reservation: 'r-9' } }),
+        times: 1,
+      });
+      await takeOver(page).getByRole('button', { name: 'Recover table' }).click();
+      await expect.poll(() => demo.control.requests('table/recover').length).toBe(confirmed);
+      await expect(notice(page)).toHaveText('The table is now on this phone.');
+    },
+  );
 
   test(
     'without "recover" the button is not there; with nothing to settle, "All clear"; the list can be pulled down',

@@ -7,7 +7,7 @@ import { serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } fro
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 // A card is named after its printer and its table: "KOT1 · Table 1".
-const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · Table / });
+const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · Table \d$/ });
 const notice = (page: Page) => page.locator('.recovery__notice');
 const toast = (page: Page) => page.locator('ion-toast');
 
@@ -64,6 +64,7 @@ test('two attempts listed: each card settles its own attempt', async ({ page, de
 
   // The lower card first, so that a button bound to the first attempt of the list would show.
   const titles = await attempts(page).evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+  // A card names the table as the server does ("Table 1"); its records are kept under its id ("t1").
   const [upper, lower] = titles.map((title) => (title ?? '').replace('KOT1 · Table ', 't'));
   expect([upper, lower].sort()).toEqual(['t1', 't2']);
 

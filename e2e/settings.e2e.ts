@@ -41,21 +41,18 @@ async function plantedPhone(page: Page, demo: Demo, pin: string, plant: () => Pr
 
 /** The billing printer on 58 mm paper and the first kitchen on 80 mm, both on this machine; no other kitchen. */
 async function plantPrinters(page: Page, demo: Demo): Promise<void> {
-  const printer = (name: string, host: string, paper: number) => ({
-    name,
-    host,
-    port: 9100,
-    paper,
-    cut: true,
-    beep: false,
-  });
+  /** The demo's virtual printer of the destination, or none. */
+  const printer = (name: string, destination: string | undefined, paper: number) => {
+    const virtual = demo.printers.find((candidate) => candidate.destination === destination);
+    return { name, host: virtual?.host ?? '', port: virtual?.port ?? 9100, paper, cut: true, beep: false };
+  };
   const profiles = {
-    BILL: printer('Billing', '127.0.0.1', 58),
-    KOT1: printer('Kitchen', '127.0.0.1', 80),
-    KOT2: printer('KOT2', '', 80),
-    KOT3: printer('KOT3', '', 80),
-    KOT4: printer('KOT4', '', 80),
-    KOT5: printer('KOT5', '', 80),
+    BILL: printer('Billing', 'BILL', 58),
+    KOT1: printer('Kitchen', 'KOT1', 80),
+    KOT2: printer('KOT2', undefined, 80),
+    KOT3: printer('KOT3', undefined, 80),
+    KOT4: printer('KOT4', undefined, 80),
+    KOT5: printer('KOT5', undefined, 80),
   };
   const key = `printers-v1:${encodeURIComponent(demo.serverUrl)}`;
   await writeStoredEntry(page, key, JSON.stringify({ schema: 1, profiles }));
@@ -235,7 +232,11 @@ test.describe('as a waiter without the permission settings', () => {
 
       await row(page, 'Connection check').click();
       await check(page).getByRole('button', { name: 'Check setup' }).click();
-      await expect(check(page).getByRole('status')).toHaveText(PASSED);
+      // A phone without printers is not ready for service, however well the server answers.
+      await expect(check(page).getByRole('status')).toHaveText(
+        'Server and database are compatible, but no printer is set up on this phone. A manager sets them up in Settings → Printers & layouts before service.',
+      );
+      await expect(check(page).locator('.connection-result--passed')).toHaveCount(0);
       await expect(check(page).getByText('Add a device name in Settings.')).toBeVisible();
       await checkScreen(page, 'connection check, unnamed');
     },

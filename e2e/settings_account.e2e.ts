@@ -8,7 +8,7 @@ async function openSettings(page: Page): Promise<void> {
   const settings = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Settings' });
   await settings.click();
   await expect(settings).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 }
 
 const dialog = (page: Page) => page.locator('ion-alert');
@@ -32,7 +32,7 @@ test('the staff account row opens the signed-in waiter with what the role allows
   await expect(page.getByRole('heading', { name: 'Forgot your PIN?' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
 });
 
 test('sign-out asks first, tells the server, ends the session on the phone and keeps the drafts', async ({
@@ -55,7 +55,7 @@ test('sign-out asks first, tells the server, ends the session on the phone and k
   ).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Keep working' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByText('This phone')).toBeVisible();
+  await expect(page.getByText('This phone', { exact: true })).toBeVisible();
   expect((await storedEntries(page)).token).toMatch(/^[0-9a-f]+$/);
   expect(demo.control.requests('login/logout')).toEqual([]);
 
@@ -76,7 +76,7 @@ test('sign-out asks first, tells the server, ends the session on the phone and k
   // The phone's back button has nothing to return to: the signed-in screens are gone.
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  await expect(page.getByText('This phone')).toHaveCount(0);
+  await expect(page.getByText('This phone', { exact: true })).toHaveCount(0);
 });
 
 test('sign-out gives up on a server that does not answer and completes all the same', async ({ page, demo }) => {

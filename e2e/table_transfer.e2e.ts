@@ -220,28 +220,40 @@ test.describe('a relocation whose answer was lost', () => {
     const [lost, retry] = relocations(demo);
     expect(retry.operation_id).toBe(lost.operation_id);
     await expect(card(page, 'Burrata').locator('.order-quantity-stepper__quantity')).toHaveText('1');
-    await expect(page.locator('ion-footer')).toContainText('1 items');
+    await expect(page.locator('ion-footer')).toContainText('1 item');
     expect(await serverState(demo, 'Table 2')).toBe('Available');
   });
 
-  test('a refusal forgets the operation: the next attempt has a new id', async ({ page, demo }) => {
+  test('a refusal forgets the operation, and says the server’s message trimmed, else the general text', async ({
+    page,
+    demo,
+  }) => {
     await readyPhone(page, demo);
     await order(page, 'Table 5', 'Burrata');
     await toReview(page);
     await moveOrMerge(page);
 
-    demo.control.setFault('table/relocate', {
-      status: 409,
-      body: JSON.stringify({ status: 0, data: { status: 0, message: 'Table 1 is no longer available.' } }),
-      times: 1,
-    });
-    await choose(page, 'Table 1', 'Move order');
-    await expect(panel(page)).toHaveText('Table 1 is no longer available.');
+    const refusals: [Record<string, unknown>, string][] = [
+      [{ message: '  Table 1 is no longer available.\n' }, 'Table 1 is no longer available.'],
+      [{ message: '   ' }, 'Table change failed.'],
+      [{}, 'Table change failed.'],
+    ];
+    for (const [index, [reply, shown]] of refusals.entries()) {
+      demo.control.setFault('table/relocate', {
+        status: 409,
+        body: JSON.stringify({ status: 0, data: { status: 0, ...reply } }),
+        times: 1,
+      });
+      await choose(page, 'Table 1', 'Move order');
+      await expect.poll(() => relocations(demo).length).toBe(index + 1);
+      await expect(panel(page)).toHaveText(shown);
+    }
+    await checkScreen(page, 'table transfer refused without a message');
 
     await choose(page, 'Table 2', 'Move order');
     await expect(heading(page)).toHaveText('Table 2');
-    const [refused, next] = relocations(demo);
-    expect(next.operation_id).not.toBe(refused.operation_id);
+    const ids = relocations(demo).map((request) => request.operation_id);
+    expect(new Set(ids).size).toBe(refusals.length + 1);
   });
 });
 

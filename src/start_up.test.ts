@@ -22,6 +22,7 @@ async function phone(entries: Record<string, string> = {}) {
     read: (key) => (state.failing ? Promise.reject(new StoreError('locked')) : opened.store.read(key)),
     write: (key, value) => opened.store.write(key, value),
     delete: (key) => opened.store.delete(key),
+    writeAll: (changes) => opened.store.writeAll(changes),
     readAll: () => opened.store.readAll(),
   };
   const platform: Platform = { ...opened, store };

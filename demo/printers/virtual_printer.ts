@@ -1,7 +1,9 @@
 import net from 'node:net';
 import { type PrinterStatus, printsIn, StatusRequests, statusAnswer } from './printer_status.ts';
 
-export type PrinterMode = 'normal' | 'not-listening' | 'reset-after-receive' | 'hang';
+/** How a printer takes a connection: prints, is switched off, takes the bytes and resets, or never answers the close. */
+export const PRINTER_MODES = ['normal', 'not-listening', 'reset-after-receive', 'hang'] as const;
+export type PrinterMode = (typeof PRINTER_MODES)[number];
 
 /** What arrived on one connection; `complete` is false when it was reset or dropped instead of closed. */
 export type TicketSink = (bytes: Uint8Array, complete: boolean) => void;

@@ -56,12 +56,16 @@ export interface DemoControl {
   breakTemplates(fault: TemplatesFault, times?: number): void;
   /** What a virtual printer answers status requests with ("ready", "paper-low", "paper-out", "cover-open", "offline", "silent"). */
   setPrinterStatus(destination: string, status: string): void;
+  /** How a virtual printer takes a connection ("normal", "not-listening", "reset-after-receive", "hang"). */
+  setPrinterMode(destination: string, mode: string): Promise<void>;
 }
 
 /** The virtual printers, as far as the switches reach them. */
 export interface ControlledPrinters {
   readonly statuses: readonly string[];
   setStatus(destination: string, status: string): void;
+  readonly modes: readonly string[];
+  setMode(destination: string, mode: string): Promise<void>;
 }
 
 const FAULT_KEYS: Record<keyof Fault, 'number' | 'string' | 'boolean'> = {
@@ -174,6 +178,10 @@ export function createControl(
     setPrinterStatus(destination, status) {
       if (!printers.statuses.includes(status)) throw new Error(`status must be one of ${printers.statuses.join(', ')}`);
       printers.setStatus(destination, status);
+    },
+    async setPrinterMode(destination, mode) {
+      if (!printers.modes.includes(mode)) throw new Error(`mode must be one of ${printers.modes.join(', ')}`);
+      await printers.setMode(destination, mode);
     },
   };
 }

@@ -19,6 +19,7 @@ describe('the cart bar', () => {
   it.each([
     ['nothing', [], undefined, 'Review order · 0 items', 'EUR 0.00'],
     ['two lines', [line(2), line(1)], undefined, 'Review order · 3 items', 'EUR 7.50'],
+    ['one item', [line(1)], undefined, 'Review order · 1 item', 'EUR 2.50'],
     ['under a price list', [line(2)], '2', 'Review order · 2 items', 'EUR 6.00'],
     [
       'a cancellation, counted nowhere',

@@ -5,7 +5,7 @@
 // slow, and a phone's first screen reads only.
 import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
-import type { EncryptedStore, RandomSource, StoreEntry } from './platform';
+import type { EncryptedStore, RandomSource, StoreChange, StoreEntry } from './platform';
 import { Sealer } from './sealer';
 import { KEYS, loadStoreKey, storedKeyRequest, usableKey } from './store_key';
 import { BrokenEntry, StoreMirror } from './store_mirror';
@@ -100,23 +100,28 @@ class IndexedDbStore implements EncryptedStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.change(key, value);
+    return this.writeAll([{ key, value }]);
   }
 
   delete(key: string): Promise<void> {
-    return this.change(key, undefined);
+    return this.writeAll([{ key, value: undefined }]);
+  }
+
+  writeAll(changes: readonly StoreChange[]): Promise<void> {
+    return this.mirror.change(changes, (needed) => this.change(needed));
   }
 
   // Changes create their transactions in call order, so IndexedDB commits them, and the mirror
   // takes them over, in that order: the last call wins, as callers expect.
-  private async change(key: string, value: string | undefined): Promise<void> {
+  private async change(changes: StoreChange[]): Promise<void> {
     const started = this.turn.then(async () => {
-      const record = value === undefined ? undefined : await this.sealOrFail(key, value);
-      return { committed: this.commit(key, record) };
+      const records = await Promise.all(
+        changes.map(({ key, value }) => (value === undefined ? undefined : this.sealOrFail(key, value))),
+      );
+      return { committed: this.commit(changes, records) };
     });
     this.turn = started.catch(() => undefined);
     await (await started).committed;
-    this.mirror.apply(key, value);
   }
 
   private keyedSealer(): Promise<Sealer> {
@@ -139,9 +144,14 @@ class IndexedDbStore implements EncryptedStore {
     }
   }
 
-  private commit(key: string, record: Uint8Array | undefined): Promise<unknown> {
-    return inTransaction(this.db, [ENTRIES], 'readwrite', `The encrypted store could not save "${key}"`, (tx) =>
-      record === undefined ? tx.objectStore(ENTRIES).delete(key) : tx.objectStore(ENTRIES).put(record, key),
+  /** One transaction for all the changes: IndexedDB commits all of them or none. */
+  private commit(changes: StoreChange[], records: (Uint8Array | undefined)[]): Promise<unknown> {
+    const keys = changes.map(({ key }) => `"${key}"`).join(', ');
+    return inTransaction(this.db, [ENTRIES], 'readwrite', `The encrypted store could not save ${keys}`, (tx) =>
+      changes.map(({ key }, index) => {
+        const record = records[index];
+        return record === undefined ? tx.objectStore(ENTRIES).delete(key) : tx.objectStore(ENTRIES).put(record, key);
+      }),
     );
   }
 }

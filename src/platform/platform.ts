@@ -6,14 +6,26 @@ export interface StoreEntry {
   value: string;
 }
 
+/** One key of a batch: its new value, or undefined to delete it. */
+export interface StoreChange {
+  key: string;
+  value: string | undefined;
+}
+
 /**
- * The encrypted key-value store. A failed read rejects with a StoreError: it never reads as
+ * The encrypted key-value store. A write of the value a key already holds on disk (or a deletion
+ * of an absent key) reaches no disk. A failed read rejects with a StoreError: it never reads as
  * an absent value. An entry that does not decrypt rejects whenever it is read.
  */
 export interface EncryptedStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Writes and deletes several keys as one change: after a crash either all of them hold or none
+   * does. A key changed twice keeps its last change.
+   */
+  writeAll(changes: readonly StoreChange[]): Promise<void>;
   readAll(): Promise<StoreEntry[]>;
 }
 

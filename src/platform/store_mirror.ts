@@ -1,7 +1,8 @@
 // The decrypted entries of an encrypted store, held in memory to serve every read: the app reads
-// every entry on each order edit. Shared by the adapters whatever keeps the records.
+// every entry on each order edit. Shared by the adapters whatever keeps the records. It also keeps
+// writes off the disk that would change nothing: every durable write costs a sync.
 import { StoreError } from './errors';
-import type { StoreEntry } from './platform';
+import type { StoreChange, StoreEntry } from './platform';
 
 /** An entry that did not decrypt: it stays unreadable, but the other entries still read. */
 export class BrokenEntry {
@@ -10,9 +11,43 @@ export class BrokenEntry {
 
 export class StoreMirror {
   private readonly values: Map<string, string | BrokenEntry>;
+  /** Per key, how many of its changes are committing: until they settle, what it holds is open. */
+  private readonly committing = new Map<string, number>();
 
   constructor(entries: Iterable<[string, string | BrokenEntry]>) {
     this.values = new Map(entries);
+  }
+
+  /**
+   * Commits, as one change, those of `changes` that alter what their key holds, and takes them
+   * over once committed. A change to the value a key already holds, with no other change of it
+   * still committing, writes nothing: the value is on disk already. A key named twice keeps its
+   * last change.
+   */
+  async change(changes: readonly StoreChange[], commit: (changes: StoreChange[]) => Promise<unknown>): Promise<void> {
+    const last = new Map(changes.map(({ key, value }) => [key, value]));
+    const needed: StoreChange[] = [];
+    for (const [key, value] of last) {
+      if (this.committing.has(key) || !this.holds(key, value)) needed.push({ key, value });
+    }
+    if (needed.length === 0) return;
+    for (const { key } of needed) this.committing.set(key, (this.committing.get(key) ?? 0) + 1);
+    try {
+      await commit(needed);
+      for (const { key, value } of needed) this.apply(key, value);
+    } finally {
+      for (const { key } of needed) {
+        const left = (this.committing.get(key) ?? 1) - 1;
+        if (left === 0) this.committing.delete(key);
+        else this.committing.set(key, left);
+      }
+    }
+  }
+
+  /** Whether the key holds exactly this value (undefined: is absent); a broken entry holds none. */
+  private holds(key: string, value: string | undefined): boolean {
+    const held = this.values.get(key);
+    return !(held instanceof BrokenEntry) && held === value;
   }
 
   /** Rejects with a StoreError naming the key for an entry that did not decrypt. */
@@ -27,7 +62,7 @@ export class StoreMirror {
   }
 
   /** Takes over a committed change: the value written, or undefined for a deletion. */
-  apply(key: string, value: string | undefined): void {
+  private apply(key: string, value: string | undefined): void {
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
   }

@@ -26,6 +26,10 @@ export function crashingStore(store: EncryptedStore, crashAfter = Number.POSITIV
     },
     write: (key, value) => mutate(`write ${key}`, () => store.write(key, value)),
     delete: (key) => mutate(`delete ${key}`, () => store.delete(key)),
+    writeAll: (changes) =>
+      mutate(`batch ${changes.map(({ key, value }) => (value === undefined ? `-${key}` : key)).join(' ')}`, () =>
+        store.writeAll(changes),
+      ),
   };
   return { tap, log };
 }

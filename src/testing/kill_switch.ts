@@ -109,6 +109,11 @@ export class KillSwitch {
         this._begin(`delete ${key}`);
         await store.delete(key);
       },
+      // One step however many keys: the batch holds whole or not at all.
+      writeAll: async (changes) => {
+        this._begin(`batch ${changes.map(({ key, value }) => (value === undefined ? `-${key}` : key)).join(' ')}`);
+        await store.writeAll(changes);
+      },
     };
   }
 

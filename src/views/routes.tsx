@@ -4,6 +4,7 @@ import type { ConnectionPreset } from '../logic/controller/update_settings_contr
 import { LogInPage } from './pages/authentication/log_in_page';
 import type { OrderDetailsArgs } from './pages/order/order_details_page';
 import type { PrinterEditorArgs } from './pages/settings/printer_editor_page';
+import type { PrinterSettingsArgs } from './pages/settings/printer_settings_page';
 import { UpdateServerPage, UpdateSettingsPage } from './pages/settings/update_settings_page';
 import type { ScreenDefinition } from './shell/screen_stack';
 
@@ -72,7 +73,8 @@ const SCREENS: Record<string, ScreenDefinition> = {
   },
   SettingsPage: { render: () => <SettingsPage /> },
   SetupCheckPage: { render: () => <SetupCheckPage /> },
-  PrinterSettingsPage: { render: () => <PrinterSettingsPage /> },
+  // args: { checkReadiness: true } to ask each printer for its state at once.
+  PrinterSettingsPage: { render: (args) => <PrinterSettingsPage {...(args as PrinterSettingsArgs | undefined)} /> },
   // args: { destination, profile }; pops with the saved profile, or none.
   PrinterEditorPage: { render: (args) => <PrinterEditorPage {...(args as PrinterEditorArgs)} /> },
 };

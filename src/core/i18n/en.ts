@@ -1,6 +1,8 @@
 // The app's own texts in English, the default language. Every other catalogue has exactly these
 // members (the type-check says which one is missing); texts the server sends are never here.
 
+import { plural } from './plural';
+
 export const en = {
   /** date-fns patterns; each language gives its own order and clock. */
   dates: {
@@ -41,6 +43,8 @@ export const en = {
     history: 'History',
     attention: 'Attention',
     settings: 'Settings',
+    /** The Attention destination while records wait there: "Attention, 3 waiting". */
+    waiting: (label: string, count: number) => `${label}, ${count} waiting`,
   },
   signIn: {
     heading: 'Staff sign-in',
@@ -140,6 +144,11 @@ export const en = {
     copyNote: 'The copied summary excludes addresses, credentials, staff names and order contents.',
     passed:
       'Server and database are compatible. Confirm the device name, then test each configured printer before service.',
+    noPrinters:
+      'Server and database are compatible, but no printer is set up on this phone. A manager sets them up in Settings → Printers & layouts before service.',
+    /** The printers not ready, each with what it said: "Kitchen printer (Paper out), …". */
+    notReady: (printers: string) =>
+      `Server and database are compatible, but not every printer is ready: ${printers}. Check them before service.`,
     failed: 'Setup could not be checked. Check Settings and try again.',
     copied: 'Diagnostic summary copied.',
     copyFailed: 'Could not copy the diagnostic summary.',
@@ -180,7 +189,7 @@ export const en = {
     myTable: 'My table',
     inService: 'In service',
     kitchenPending: 'Kitchen pending',
-    items: (count: number) => `${count} items`,
+    items: (count: number) => plural('en', count, { one: `${count} item`, other: `${count} items` }),
     minutes: (minutes: number) => `${minutes} min`,
     hoursMinutes: (hours: number, minutes: number) => `${hours}h ${minutes}m`,
     openFor: (time: string) => `Table open for ${time}`,
@@ -223,7 +232,8 @@ export const en = {
     quantity: 'Qty',
     backspace: 'Backspace',
     /** The cart bar: the item count (a number and its text as shown) and what a tap does. */
-    reviewOrder: (_count: number, shown: string) => `Review order · ${shown} items`,
+    reviewOrder: (count: number, shown: string) =>
+      plural('en', count, { one: `Review order · ${shown} item`, other: `Review order · ${shown} items` }),
   },
   stepper: {
     decrease: (item: string) => `Decrease ${item}`,
@@ -288,7 +298,7 @@ export const en = {
     sendCancellations: 'Send cancellations',
     reviewBill: 'Review bill request',
     requestBill: 'Request bill',
-    items: (_count: number, shown: string) => `${shown} items`,
+    items: (count: number, shown: string) => plural('en', count, { one: `${shown} item`, other: `${shown} items` }),
     excluded: 'Excluded from total',
     quantity: 'Quantity',
     removeTitle: 'Remove this item?',
@@ -321,6 +331,7 @@ export const en = {
     draftChanged:
       'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
     billAttention: 'The request needs attention. Open Recovery to check its status before retrying.',
+    billNotSent: 'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.',
     printPermission: 'You do not have permission to print this order.',
     selectTable: 'Select a table first.',
     billPending: 'Resolve the pending bill request in Recovery first.',
@@ -391,6 +402,8 @@ export const en = {
     apply: 'Apply',
     replaceTitle: 'Replace this device’s printer settings?',
     permission: 'Printer setup requires configuration permission.',
+    /** Said to staff who may not change printers wherever setting one up would help. */
+    managerSetsUp: 'Only a manager can set up this phone’s printers. Ask one to sign in here.',
     generalFailure: 'Could not complete the printer operation. Check the settings and retry.',
     noHost: 'Configure this printer address first.',
     notConnected: 'Printer is not connected. Nothing was sent.',
@@ -423,6 +436,8 @@ export const en = {
   },
   recovery: {
     title: 'Needs attention',
+    /** How other texts name this screen: a print result that names it leads here. */
+    named: 'Recovery',
     subtitle: 'Unconfirmed orders and print attempts',
     working: 'Working',
     allClear: 'All clear',
@@ -463,6 +478,8 @@ export const en = {
     cancelled: 'Recovery cancelled.',
     markedNotBackedUp: 'Marked as printed on this phone. The draft backup failed; it is tried again in the background.',
     takeOverBill: 'This table has a bill request on this phone. Settle it above before taking the table over.',
+    /** A take-over the server confirmed without saying so in words. */
+    tableRecovered: 'The table is now on this phone.',
     /** Who began a bill request or print attempt (a staff name, or `staffId`) and when. */
     begunBy: (name: string, time: string) => `Begun by ${name} at ${time}`,
     begunAt: (time: string) => `Begun at ${time}`,

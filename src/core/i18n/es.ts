@@ -39,6 +39,8 @@ export const es: Catalogue = {
     history: 'Historial',
     attention: 'Atención',
     settings: 'Ajustes',
+    waiting: (label, count) =>
+      plural('es', count, { one: `${label}, ${count} pendiente`, other: `${label}, ${count} pendientes` }),
   },
   signIn: {
     heading: 'Acceso del personal',
@@ -138,6 +140,10 @@ export const es: Catalogue = {
     copyNote: 'El resumen copiado excluye direcciones, credenciales, nombres del personal y contenido de pedidos.',
     passed:
       'El servidor y la base de datos son compatibles. Confirme el nombre del dispositivo y pruebe cada impresora configurada antes del servicio.',
+    noPrinters:
+      'El servidor y la base de datos son compatibles, pero no hay ninguna impresora configurada en este teléfono. Un encargado las configura en Ajustes → Impresoras y diseños antes del servicio.',
+    notReady: (printers) =>
+      `El servidor y la base de datos son compatibles, pero no todas las impresoras están listas: ${printers}. Revíselas antes del servicio.`,
     failed: 'No se pudo comprobar la configuración. Revise los Ajustes y vuelva a intentarlo.',
     copied: 'Resumen de diagnóstico copiado.',
     copyFailed: 'No se pudo copiar el resumen de diagnóstico.',
@@ -319,6 +325,8 @@ export const es: Catalogue = {
     draftChanged:
       'La cuenta se aceptó, pero el borrador local tiene más cambios. Pida al cajero que los concilie; el borrador local se conserva.',
     billAttention: 'La solicitud requiere atención. Abra Atención para revisar su estado antes de reintentar.',
+    billNotSent:
+      'No se pudo contactar con Kovalto, así que no se pidió la cuenta. Revise la conexión; puede volver a pedirla sin riesgo.',
     printPermission: 'No tiene permiso para imprimir este pedido.',
     selectTable: 'Elija antes una mesa.',
     billPending: 'Resuelva antes la solicitud de cuenta pendiente en Atención.',
@@ -397,6 +405,7 @@ export const es: Catalogue = {
     apply: 'Aplicar',
     replaceTitle: '¿Sustituir los ajustes de impresoras de este dispositivo?',
     permission: 'La configuración de impresoras requiere el permiso de configuración.',
+    managerSetsUp: 'Solo un encargado puede configurar las impresoras de este teléfono. Pídale que inicie sesión aquí.',
     generalFailure: 'No se pudo completar la operación de impresora. Revise los ajustes y vuelva a intentarlo.',
     noHost: 'Configure primero la dirección de esta impresora.',
     notConnected: 'La impresora no está conectada. No se envió nada.',
@@ -428,6 +437,7 @@ export const es: Catalogue = {
   },
   recovery: {
     title: 'Atención',
+    named: 'Atención',
     subtitle: 'Pedidos sin confirmar e impresiones',
     working: 'En curso',
     allClear: 'Todo en orden',
@@ -470,6 +480,7 @@ export const es: Catalogue = {
       'Marcada como impresa en este teléfono. Falló la copia del borrador; se reintenta en segundo plano.',
     takeOverBill:
       'Esta mesa tiene una solicitud de cuenta en este teléfono. Resuélvala arriba antes de hacerse cargo de la mesa.',
+    tableRecovered: 'La mesa ya está en este teléfono.',
     begunBy: (name, time) => `Iniciado por ${name} el ${time}`,
     begunAt: (time) => `Iniciado el ${time}`,
     line: (quantity, name) => `${quantity} × ${name}`,

@@ -39,6 +39,7 @@ export const fr: Catalogue = {
     history: 'Historique',
     attention: 'À traiter',
     settings: 'Réglages',
+    waiting: (label, count) => `${label}, ${count} en attente`,
   },
   signIn: {
     heading: 'Connexion du personnel',
@@ -140,6 +141,10 @@ export const fr: Catalogue = {
       'Le résumé copié ne contient ni adresses, ni identifiants, ni noms du personnel, ni contenu des commandes.',
     passed:
       'Le serveur et la base de données sont compatibles. Confirmez le nom de l’appareil, puis testez chaque imprimante configurée avant le service.',
+    noPrinters:
+      'Le serveur et la base de données sont compatibles, mais aucune imprimante n’est configurée sur ce téléphone. Un responsable les configure dans Réglages → Imprimantes et modèles avant le service.',
+    notReady: (printers) =>
+      `Le serveur et la base de données sont compatibles, mais toutes les imprimantes ne sont pas prêtes : ${printers}. Vérifiez-les avant le service.`,
     failed: 'Impossible de vérifier la configuration. Vérifiez les Réglages et réessayez.',
     copied: 'Résumé de diagnostic copié.',
     copyFailed: 'Impossible de copier le résumé de diagnostic.',
@@ -324,6 +329,8 @@ export const fr: Catalogue = {
     draftChanged:
       'L’addition a été acceptée, mais le brouillon local contient d’autres modifications. Demandez au caissier de les régulariser ; le brouillon local est conservé.',
     billAttention: 'La demande est à traiter. Ouvrez À traiter pour vérifier son état avant de réessayer.',
+    billNotSent:
+      'Impossible de joindre Kovalto : l’addition n’a pas été demandée. Vérifiez la connexion ; vous pouvez redemander sans risque.',
     printPermission: 'Vous n’êtes pas autorisé à imprimer cette commande.',
     selectTable: 'Choisissez d’abord une table.',
     billPending: 'Réglez d’abord la demande d’addition en attente dans À traiter.',
@@ -404,6 +411,8 @@ export const fr: Catalogue = {
     apply: 'Appliquer',
     replaceTitle: 'Remplacer les réglages d’imprimantes de cet appareil ?',
     permission: 'La configuration des imprimantes nécessite l’autorisation de configuration.',
+    managerSetsUp:
+      'Seul un responsable peut configurer les imprimantes de ce téléphone. Demandez-lui de se connecter ici.',
     generalFailure: 'Impossible de terminer l’opération d’impression. Vérifiez les réglages et réessayez.',
     noHost: 'Configurez d’abord l’adresse de cette imprimante.',
     notConnected: 'L’imprimante n’est pas connectée. Rien n’a été envoyé.',
@@ -436,6 +445,7 @@ export const fr: Catalogue = {
   },
   recovery: {
     title: 'À traiter',
+    named: 'À traiter',
     subtitle: 'Commandes non confirmées et impressions',
     working: 'En cours',
     allClear: 'Tout est en ordre',
@@ -478,6 +488,7 @@ export const fr: Catalogue = {
       'Marqué comme imprimé sur ce téléphone. La sauvegarde du brouillon a échoué ; elle est retentée en arrière-plan.',
     takeOverBill:
       'Cette table a une demande d’addition sur ce téléphone. Réglez-la ci-dessus avant de reprendre la table.',
+    tableRecovered: 'La table est maintenant sur ce téléphone.',
     begunBy: (name, time) => `Commencé par ${name} le ${time}`,
     begunAt: (time) => `Commencé le ${time}`,
     line: (quantity, name) => `${quantity} × ${name}`,

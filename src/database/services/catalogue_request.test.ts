@@ -138,6 +138,7 @@ describe('a cache that cannot be written', () => {
         readAll: () => store.readAll(),
         delete: (key) => store.delete(key),
         write: writes,
+        writeAll: writes,
       }),
     );
     expect((await call())?.data.length).toBeGreaterThan(0);

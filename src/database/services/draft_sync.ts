@@ -191,10 +191,8 @@ export class DraftSync {
     }
     const revision = parseRevision(textForm(data.revision));
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
-    await this.storage.writeOrderMeta('revision', table, String(revision));
-    await this.storage.writeOrderMeta('sync_pending', table, '');
     const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
-    await this.storage.markDraftSynced(table, JSON.stringify(request.draft), journal);
+    await this.storage.confirmBackup(table, String(revision), JSON.stringify(request.draft), journal);
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
     this.status(table, dirty ? texts().backup.changesWaiting : texts().backup.backedUp);
     return revision;

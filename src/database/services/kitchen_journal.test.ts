@@ -166,13 +166,18 @@ describe('resolve', () => {
     expect((await journal.jobs(TABLE))[0].state).toBe('completed');
   });
 
-  it('as printed stores the marked lines for backup before the job is settled, so a stop in between loses no mark', async () => {
+  it('as printed marks the lines and settles the job in one change: a stop there leaves both, to be settled again', async () => {
     const job = await journal.begin(TABLE, 'KOT2', draft);
     await storage.markDraftSynced(TABLE, draft, await journal.jobs(TABLE));
-    vi.spyOn(storage, 'changeKitchenJournal').mockRejectedValueOnce(new Error('process killed'));
+    vi.spyOn(storage.store, 'writeAll').mockRejectedValueOnce(new Error('process killed'));
     await expect(journal.resolve(job, true)).rejects.toThrow('process killed');
+    expect(await storage.getTableItem(TABLE)).toBe(draft);
+    expect((await journal.jobs(TABLE))[0].state).toBe('uncertain');
+
+    await journal.resolve(job, true);
     expect(await storage.getTableItem(TABLE)).toBe(afterKot2);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    expect((await journal.jobs(TABLE))[0].state).toBe('completed');
   });
 
   it('as printed when the lines were already marked completes without touching the lines', async () => {

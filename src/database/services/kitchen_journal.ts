@@ -62,14 +62,21 @@ export class KitchenJournal {
     return (await this.storage.getTableName()) || null;
   }
 
-  /** Sets the state of the stored job, read afresh, so other jobs' newer states are never undone. */
-  state(job: KitchenJob, state: KitchenJobState): Promise<void> {
-    return this.storage.changeKitchenJournal(job.table, (journal) => {
-      // A job gone from the journal (the table was opened and the server had none) must not
-      // pass for settled: whoever printed it has to know.
-      if (!journal.some((entry) => entry.id === job.id)) throw new JobGoneError();
-      return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
-    });
+  /**
+   * Sets the state of the stored job, read afresh, so other jobs' newer states are never undone.
+   * With `lines`, they are stored as the table's draft in the same change.
+   */
+  state(job: KitchenJob, state: KitchenJobState, lines?: string): Promise<void> {
+    return this.storage.changeKitchenJournal(
+      job.table,
+      (journal) => {
+        // A job gone from the journal (the table was opened and the server had none) must not
+        // pass for settled: whoever printed it has to know.
+        if (!journal.some((entry) => entry.id === job.id)) throw new JobGoneError();
+        return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
+      },
+      lines,
+    );
   }
 
   /**
@@ -86,17 +93,11 @@ export class KitchenJournal {
     const untouched = ours === kitchenLines(before, job.route);
     const marked = ours === kitchenLines(OrderContract.acknowledgeKitchen(before, job.route), job.route);
     if (printed && !untouched && !marked) throw new ReadableError(texts().service.draftChanged);
-    if (printed && !marked) {
-      await this.storage.storeTableDraft(
-        job.table,
-        JSON.stringify(OrderContract.acknowledgeKitchen(current, job.route)),
-        true,
-      );
-    }
-    if (!printed && marked && !untouched) {
-      await this.storage.storeTableDraft(job.table, JSON.stringify(restoreKitchen(current, before, job.route)), true);
-    }
-    await this.state(job, 'completed');
+    let lines: MenuDetail[] | undefined;
+    if (printed && !marked) lines = OrderContract.acknowledgeKitchen(current, job.route);
+    if (!printed && marked && !untouched) lines = restoreKitchen(current, before, job.route);
+    // The lines and the job's end in one change: neither is ever on the phone without the other.
+    await this.state(job, 'completed', lines && JSON.stringify(lines));
   }
 }
 

@@ -5,7 +5,7 @@ import { ReadableError } from '../../core/readable_error';
 import { CustomMessage } from '../../logic/custom_message';
 import { platform } from '../../platform/platform';
 import { MenuDetail } from '../model/menu_detail';
-import { textForm } from '../storage/json_text';
+import { optionalText, textForm } from '../storage/json_text';
 import type { RelocationMode } from '../storage/table_drafts';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { DraftSync, parseRevision } from './draft_sync';
@@ -93,12 +93,12 @@ async function relocate(mode: RelocationMode, source: string, target: string, ta
   if (!reply) return new CustomMessage(0, texts().transfer.unconfirmed);
   if (textForm(reply.status) !== '1') {
     await storage.deleteOrderMeta('table_operation', source);
-    return new CustomMessage(0, reply.message == null ? texts().transfer.failed : textForm(reply.message));
+    return new CustomMessage(0, optionalText(reply.message).trim() || texts().transfer.failed);
   }
   const name = reply.target_name == null ? targetName : textForm(reply.target_name);
   await storage.applyTableRelocation(reply, mode, source, target, name);
   sync.status(target, texts().backup.backedUp);
-  return new CustomMessage(1, reply.message == null ? texts().transfer.updated : textForm(reply.message));
+  return new CustomMessage(1, optionalText(reply.message).trim() || texts().transfer.updated);
 }
 
 /** The source's waiting operation when it is this one; otherwise a new one, stored first. */

@@ -1,5 +1,5 @@
 import { OrderContract } from '../../logic/order_contract';
-import type { EncryptedStore } from '../../platform/platform';
+import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { SetAsideCopy } from '../model/set_aside_copy';
 import { DraftRecord } from './draft_record';
@@ -27,6 +27,12 @@ export interface TableTariff {
 export type RelocationResult = Readonly<Record<string, unknown>>;
 
 export type RelocationMode = 'move' | 'merge';
+
+/** What goes with a table's cleared draft: its named records, and store keys as stored. */
+export interface TableRelease {
+  records?: readonly string[];
+  keys?: readonly string[];
+}
 
 /** JSON text of an array member of a reply; absent gives "[]". */
 function arrayText(result: RelocationResult, member: string): string {
@@ -114,9 +120,35 @@ export class TableDrafts {
    */
   markDraftSynced(tableId: string, lines: string, journal?: readonly unknown[]): Promise<void> {
     return this._recordWrites.run(async () => {
-      if (journal !== undefined && !sameJournal(await this._readJournal(tableId), journal)) return;
-      await this._applyChange(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
+      const change = await this._syncedChange(tableId, lines, journal);
+      if (change) await this.store.writeAll([change]);
     });
+  }
+
+  /**
+   * The server confirmed a backup: its revision is stored, the request in flight is done, and the
+   * draft is clean as `markDraftSynced` says, in one change. A crash before it leaves the request
+   * pending, to be sent again under the same save id; nothing in between can be left.
+   */
+  confirmBackup(tableId: string, revision: string, lines: string, journal: readonly unknown[]): Promise<void> {
+    return this._recordWrites.run(async () => {
+      const changes = [
+        { key: await this.scope.key(this._metaKey(tableId, 'revision')), value: revision },
+        { key: await this.scope.key(this._metaKey(tableId, 'sync_pending')), value: '' },
+      ];
+      const synced = await this._syncedChange(tableId, lines, journal);
+      await this.store.writeAll(synced ? [...changes, synced] : changes);
+    });
+  }
+
+  /** The record marked clean, when the stored lines and journal are the confirmed ones. */
+  private async _syncedChange(
+    tableId: string,
+    lines: string,
+    journal: readonly unknown[] | undefined,
+  ): Promise<StoreChange | undefined> {
+    if (journal !== undefined && !sameJournal(await this._readJournal(tableId), journal)) return undefined;
+    return this._recordChange(tableId, (record) => (record.raw === lines ? record.with({ dirty: false }) : undefined));
   }
 
   /** The table's kitchen journal after every record change queued before this read. */
@@ -126,16 +158,22 @@ export class TableDrafts {
   }
 
   /**
-   * One read-modify-write of the table's kitchen journal among the record changes. The draft is
-   * marked for backup first, so a crash in between costs a backup, never the change: opening the
-   * table never takes the server's journal over one the server has not confirmed. `change` may
-   * refuse by throwing; then nothing is written.
+   * One read-modify-write of the table's kitchen journal among the record changes, in one change
+   * with the draft marked for backup: opening the table never takes the server's journal over one
+   * the server has not confirmed. With `lines`, the table's lines are stored in the same change.
+   * `change` may refuse by throwing; then nothing is written.
    */
-  changeKitchenJournal(tableId: string, change: (journal: KitchenJob[]) => KitchenJob[]): Promise<void> {
+  changeKitchenJournal(
+    tableId: string,
+    change: (journal: KitchenJob[]) => KitchenJob[],
+    lines?: string,
+  ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
-      await this._applyChange(tableId, (record) => record.with({ dirty: true }));
-      await this._write(this._metaKey(tableId, KITCHEN), JSON.stringify(next));
+      await this.store.writeAll([
+        await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
+        { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
+      ]);
     });
   }
 
@@ -147,12 +185,18 @@ export class TableDrafts {
   /**
    * Leaves an empty, clean record so a later open knows this phone holds nothing for the table.
    * Queued as one step among the record changes when it is asked for: every line write asked for
-   * before it is already queued there, and lines written after it are not undone by it.
+   * before it is already queued there, and lines written after it are not undone by it. The named
+   * `records` of the table and the store `keys` given (as stored, outside the server scope) are
+   * deleted in the same change.
    */
-  clearTableDraft(tableId: string): Promise<void> {
+  clearTableDraft(tableId: string, { records = [], keys = [] }: TableRelease = {}): Promise<void> {
     return this._recordWrites.run(async () => {
-      for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) await this._delete(key + tableId);
-      await this._applyChange(tableId, (record) => record.with({ raw: '[]', dirty: false }));
+      const changes = await this._clearedDraft(tableId);
+      for (const name of records) {
+        changes.push({ key: await this.scope.key(this._metaKey(tableId, name)), value: undefined });
+      }
+      for (const key of keys) changes.push({ key, value: undefined });
+      await this.store.writeAll(changes);
     });
   }
 
@@ -227,44 +271,47 @@ export class TableDrafts {
   }
 
   /**
-   * Stores a relocation the server confirmed; the caller then makes the target the open table.
-   *
-   * The writes run in an order that a crash between any two of them can survive, because the
-   * server already holds the result and reopening a table reconciles with it:
-   * 1. The target's draft is written first and clean, so reopening the target takes the server's
-   *    draft whatever of its other records had been written by then.
-   * 2. The source stays whole until the target has everything, so until then a retry to the same
-   *    destination finds its operation record and repeats the same operation id.
-   * 3. The source's lines are cleared before its metadata, so the moved lines can never come back
-   *    on the source; its operation record goes last.
-   * 4. The open table changes only after all of that (the caller's step), so the phone never works
-   *    on a half-written target.
+   * Stores a relocation the server confirmed, with the `opened` changes that make the target the
+   * open table, as one change. The server already holds the result, so before it the source is
+   * whole (a retry to the same destination finds its operation record and repeats the same
+   * operation id), and after it the target holds its clean draft and every record while the
+   * source's lines and records are gone: the moved lines can never come back on the source, and
+   * the phone never works on a half-written target.
    */
   async applyTableRelocation(
     result: RelocationResult,
     mode: RelocationMode,
     source: string,
     target: string,
+    opened: readonly StoreChange[] = [],
   ): Promise<void> {
     if (source === target) throw new TypeError('A relocation needs two different tables');
     // Check the reply before anything is written, so a malformed one changes nothing.
     const draft = arrayText(result, 'draft');
     const kitchen = arrayText(result, 'kitchen_jobs');
     await this.waitForDraftWrites();
-    const sourceTime = await this._read(`datetime${source}`);
-    const targetTime = await this._read(`datetime${target}`);
-
-    await this.storeTableDraft(target, draft, false);
-    await this.storeTableTariff(target, optionalText(result.tariff_id), optionalText(result.tariff_name));
-    await this.writeOrderMeta('revision', target, textForm(result.revision));
-    await this.writeOrderMeta('reservation', target, optionalText(result.reservation));
-    await this.writeOrderMeta('kitchen', target, kitchen);
-    await this.deleteOrderMeta('sync_pending', target);
-    const keepsOwnTime = mode === 'merge' && targetTime !== undefined;
-    if (!keepsOwnTime && sourceTime !== undefined) await this._write(`datetime${target}`, sourceTime);
-
-    await this.clearTableDraft(source);
-    for (const name of RELOCATED_META) await this.deleteOrderMeta(name, source);
+    await this._recordWrites.run(async () => {
+      const sourceTime = await this._read(`datetime${source}`);
+      const targetTime = await this._read(`datetime${target}`);
+      const keepsOwnTime = mode === 'merge' && targetTime !== undefined;
+      const scoped = async (key: string, value: string | undefined): Promise<StoreChange> => ({
+        key: await this.scope.key(key),
+        value,
+      });
+      const changes: StoreChange[] = [
+        await this._recordWith(target, { raw: draft, dirty: false }),
+        await scoped(`tariffID${target}`, JSON.stringify(optionalText(result.tariff_id))),
+        await scoped(`tariffName${target}`, JSON.stringify(optionalText(result.tariff_name))),
+        await scoped(this._metaKey(target, 'revision'), textForm(result.revision)),
+        await scoped(this._metaKey(target, 'reservation'), optionalText(result.reservation)),
+        await scoped(this._metaKey(target, KITCHEN), kitchen),
+        await scoped(this._metaKey(target, 'sync_pending'), undefined),
+      ];
+      if (!keepsOwnTime && sourceTime !== undefined) changes.push(await scoped(`datetime${target}`, sourceTime));
+      changes.push(...(await this._clearedDraft(source)));
+      for (const name of RELOCATED_META) changes.push(await scoped(this._metaKey(source, name), undefined));
+      await this.store.writeAll([...changes, ...opened]);
+    });
   }
 
   private async _readJournal(tableId: string): Promise<KitchenJob[]> {
@@ -292,10 +339,39 @@ export class TableDrafts {
 
   /** One read-modify-write; `change` returns undefined to write nothing. */
   private async _applyChange(tableId: string, change: (record: DraftRecord) => DraftRecord | undefined): Promise<void> {
+    const next = await this._recordChange(tableId, change);
+    if (next) await this.store.write(next.key, next.value);
+  }
+
+  /** The record's new text as a store change; none when `change` returns undefined. */
+  private async _recordChange(
+    tableId: string,
+    change: (record: DraftRecord) => DraftRecord | undefined,
+  ): Promise<{ key: string; value: string } | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
     const next = change(text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text));
-    if (next) await this.store.write(key, next.encode());
+    return next && { key, value: next.encode() };
+  }
+
+  /** The changes that leave the table an empty, clean record and none of its older keys. */
+  private async _clearedDraft(tableId: string): Promise<StoreChange[]> {
+    const changes: StoreChange[] = [];
+    for (const key of ['menuItems', 'tariffID', 'tariffName', 'datetime']) {
+      changes.push({ key: await this.scope.key(key + tableId), value: undefined });
+    }
+    changes.push(await this._recordWith(tableId, { raw: '[]', dirty: false }));
+    return changes;
+  }
+
+  /** The record with `members` set, as a store change. */
+  private async _recordWith(tableId: string, members: { raw?: string; dirty?: boolean }): Promise<StoreChange> {
+    const key = await this.scope.key(`draftRecord:${tableId}`);
+    const text = await this.store.read(key);
+    return {
+      key,
+      value: (text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text)).with(members).encode(),
+    };
   }
 
   private async _read(key: string): Promise<string | undefined> {

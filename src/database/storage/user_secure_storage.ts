@@ -7,7 +7,13 @@ import type { SetAsideCopy } from '../model/set_aside_copy';
 import { ApiList } from '../services/api_list';
 import { SerialChain } from './serial_chain';
 import { ServerScope } from './server_scope';
-import { type RelocationMode, type RelocationResult, TableDrafts, type TableTariff } from './table_drafts';
+import {
+  type RelocationMode,
+  type RelocationResult,
+  TableDrafts,
+  type TableRelease,
+  type TableTariff,
+} from './table_drafts';
 
 /** Deleted, in this order, when another restaurant server is configured. */
 const SERVER_SESSION_KEYS = [
@@ -342,8 +348,21 @@ export class UserSecureStorage {
     return this.drafts.markDraftSynced(tableId, lines, journal);
   }
 
-  clearTableDraft(tableId: string): Promise<void> {
-    return this.drafts.clearTableDraft(tableId);
+  clearTableDraft(tableId: string, release?: TableRelease): Promise<void> {
+    return this.drafts.clearTableDraft(tableId, release);
+  }
+
+  /**
+   * A table released on the server: its draft cleared, its named `records` and the store `keys`
+   * given deleted, and, when it is the open table, the open table forgotten, in one change.
+   */
+  async clearReleasedTable(tableId: string, records: readonly string[], keys: readonly string[] = []): Promise<void> {
+    const open = (await this.getTableID()) === tableId;
+    await this.drafts.clearTableDraft(tableId, { records, keys: open ? [...keys, 'tableID', 'tableName'] : keys });
+  }
+
+  confirmBackup(tableId: string, revision: string, lines: string, journal: readonly unknown[]): Promise<void> {
+    return this.drafts.confirmBackup(tableId, revision, lines, journal);
   }
 
   readOrderMeta(name: string, tableId: string): Promise<string | undefined> {
@@ -370,8 +389,12 @@ export class UserSecureStorage {
     return this.drafts.kitchenJournal(tableId);
   }
 
-  changeKitchenJournal(tableId: string, change: (journal: KitchenJob[]) => KitchenJob[]): Promise<void> {
-    return this.drafts.changeKitchenJournal(tableId, change);
+  changeKitchenJournal(
+    tableId: string,
+    change: (journal: KitchenJob[]) => KitchenJob[],
+    lines?: string,
+  ): Promise<void> {
+    return this.drafts.changeKitchenJournal(tableId, change, lines);
   }
 
   storeKitchenJournal(tableId: string, journal: readonly KitchenJob[]): Promise<void> {
@@ -394,7 +417,7 @@ export class UserSecureStorage {
     return this.drafts.changeSetAside(tableId, change);
   }
 
-  /** Stores a confirmed transfer or merge, then makes the target the table open on this phone. */
+  /** Stores a confirmed transfer or merge and makes the target the table open on this phone, in one change. */
   async applyTableRelocation(
     result: RelocationResult,
     mode: RelocationMode,
@@ -402,9 +425,10 @@ export class UserSecureStorage {
     target: string,
     targetName: string,
   ): Promise<void> {
-    await this.drafts.applyTableRelocation(result, mode, source, target);
-    await this.setTableID(target);
-    await this.setTableName(targetName);
+    await this.drafts.applyTableRelocation(result, mode, source, target, [
+      { key: 'tableID', value: target },
+      { key: 'tableName', value: targetName },
+    ]);
   }
 
   /** The one-time copy of older drafts under the stored server; scoped reads run it themselves. */

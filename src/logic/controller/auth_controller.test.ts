@@ -35,6 +35,10 @@ function recordingDeletes(store: EncryptedStore): EncryptedStore {
       deleted.push(key);
       await store.delete(key);
     },
+    writeAll: async (changes) => {
+      for (const { key, value } of changes) if (value === undefined) deleted.push(key);
+      await store.writeAll(changes);
+    },
   };
 }
 

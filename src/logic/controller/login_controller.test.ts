@@ -238,5 +238,9 @@ function failingOn(failingKey: string, store: EncryptedStore): EncryptedStore {
       if (key === failingKey) throw new Error('store locked');
       await store.write(key, value);
     },
+    writeAll: async (changes) => {
+      if (changes.some(({ key }) => key === failingKey)) throw new Error('store locked');
+      await store.writeAll(changes);
+    },
   };
 }

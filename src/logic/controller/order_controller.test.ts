@@ -155,7 +155,13 @@ describe('kitchen tickets', () => {
 
   it('the marks not stored after the ticket went out: the waiter is told, and nothing prints twice after a restart', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const marking = vi.spyOn(storage, 'storeTableDraft').mockRejectedValueOnce(new Error('store failed'));
+    // The lines are marked in the same change that completes the job.
+    const change = storage.changeKitchenJournal.bind(storage);
+    const marking = vi
+      .spyOn(storage, 'changeKitchenJournal')
+      .mockImplementation((table, next, lines) =>
+        lines === undefined ? change(table, next) : Promise.reject(new Error('store failed')),
+      );
     expect(await orders.kot()).toEqual({
       status: 0,
       message: `${en.orders.sent('KOT1')}\n${en.orders.recordFailed('KOT1')}`,
@@ -306,6 +312,7 @@ describe('kitchen tickets', () => {
       server: demo.serverUrl,
       message: 'KOT1: sent to printer.',
       status: 1,
+      bill: false,
     });
   });
 
@@ -368,7 +375,8 @@ describe('the bill', () => {
     expect(head('KOT1')).toEqual([
       'KITCHEN ORDER',
       'KOT1',
-      'Table Table 5',
+      // The table as the server names it.
+      'Table 5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[0].id}`,
@@ -376,7 +384,7 @@ describe('the bill', () => {
     expect(head('BILL')).toEqual([
       'BILL / ORDER SUMMARY',
       'Billing',
-      'Table t5',
+      't5',
       '2031-05-06 19:30:05',
       'Waiter: Test waiter',
       `Job ${jobs[1].id}`,
@@ -485,10 +493,10 @@ describe('requestBill', () => {
     expect(demo.control.requests().map((request) => request.path)).toEqual([]);
   });
 
-  it('with the server unreachable the backup fails first and nothing is submitted', async () => {
+  it('with the server unreachable the backup fails first, nothing is submitted, and asking again is safe', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billAttention });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billNotSent });
     expect(await new OrderService().pendingOrders()).toEqual([]);
   });
 
@@ -617,19 +625,28 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
 
-  it('killed between clearing the draft and deleting the record: the record finishes again', async () => {
+  it('killed at the clean-up after the release: none of it holds, and the record finishes again', async () => {
     await ordered(line('Bread', 'KOT1'));
-    const deleting = vi
-      .spyOn(OrderService.prototype, 'completeSubmission')
-      .mockRejectedValueOnce(new Error('process killed'));
+    const store = storage.store;
+    const writeAll = store.writeAll.bind(store);
+    const cleaning = vi.spyOn(store, 'writeAll').mockImplementation(async (changes) => {
+      if (changes.some(({ key, value }) => key.startsWith('submission:') && value === undefined)) {
+        throw new Error('process killed');
+      }
+      await writeAll(changes);
+    });
     expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billAttention });
-    deleting.mockRestore();
+    cleaning.mockRestore();
 
     await startApp(phone);
+    expect(await storage.getTableID()).toBe(TABLE);
+    expect((await stored()).map((entry) => entry.name)).toEqual(['Bread']);
     const [record] = await new OrderService().pendingOrders();
     expect(record.accepted).toBe(true);
     expect(await orders.finishAccepted(record)).toBe(true);
     expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(await storage.getTableID()).toBeUndefined();
+    expect(await storage.getTableItem(TABLE)).toBe('[]');
   });
 
   it('finishing refuses a draft changed after the submission, and keeps it', async () => {
@@ -751,6 +768,10 @@ describe('the texts the waiter is shown', () => {
       'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
     ],
     [en.orders.billAttention, 'The request needs attention. Open Recovery to check its status before retrying.'],
+    [
+      en.orders.billNotSent,
+      'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.',
+    ],
     [en.orders.printPermission, 'You do not have permission to print this order.'],
     [en.orders.selectTable, 'Select a table first.'],
     [en.orders.billPending, 'Resolve the pending bill request in Recovery first.'],

@@ -11,6 +11,7 @@ import { OrderService } from '../../database/services/order_service';
 import { reportsSuccess, TableService } from '../../database/services/table_service';
 import { textForm } from '../../database/storage/json_text';
 import { secureStorage } from '../../database/storage/user_secure_storage';
+import { TransportError } from '../../platform/errors';
 import { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
@@ -29,6 +30,8 @@ export interface LastPrint {
   server: string | undefined;
   message: string;
   status: number;
+  /** The order summary on the bill printer, not kitchen tickets. */
+  bill: boolean;
 }
 
 /**
@@ -52,7 +55,7 @@ export class OrderController extends ChangeNotifier {
 
   /** Kitchen tickets of every destination with changes. */
   kot(): Promise<CustomMessage> {
-    return this._rememberPrint(this._printOrder(false));
+    return this._rememberPrint(this._printOrder(false), false);
   }
 
   /** What "Send to kitchen" would print now, after every queued edit; nothing is written or sent. */
@@ -63,18 +66,18 @@ export class OrderController extends ChangeNotifier {
 
   /** The order summary on the bill printer. */
   printBill(): Promise<CustomMessage> {
-    return this._rememberPrint(this._printOrder(true));
+    return this._rememberPrint(this._printOrder(true), true);
   }
 
   _printOrder(bill: boolean): Promise<CustomMessage> {
     return this._exclusive(() => printOrder(bill), texts().orders.printAttention);
   }
 
-  async _rememberPrint(print: Promise<CustomMessage>): Promise<CustomMessage> {
+  async _rememberPrint(print: Promise<CustomMessage>, bill: boolean): Promise<CustomMessage> {
     const tableId = await secureStorage().getTableID();
     const server = ApiList.current;
     const result = await print;
-    this.lastPrint = { tableId, server, message: result.message, status: result.status };
+    this.lastPrint = { tableId, server, message: result.message, status: result.status, bill };
     this.notify();
     return result;
   }
@@ -105,19 +108,14 @@ export class OrderController extends ChangeNotifier {
       reservation: payload.reservation == null ? undefined : textForm(payload.reservation),
     });
     if (!reportsSuccess(released)) return false;
-    await storage.clearTableDraft(table);
     // The table is no longer this phone's: as after releasing an empty order, its opening's records
     // and its settled kitchen journal go too, or every billed table would keep them for good.
     const settled = (await new KitchenJournal(storage).jobs(table)).every((job) => job.state === 'completed');
-    for (const name of RELEASED_TABLE_RECORDS) {
-      // A job still in doubt stays for Recovery.
-      if (name !== 'kitchen' || settled) await storage.deleteOrderMeta(name, table);
-    }
-    await new OrderService(storage).completeSubmission(payload);
-    if ((await storage.getTableID()) === table) {
-      await storage.setTableID(undefined);
-      await storage.setTableName(undefined);
-    }
+    // A job still in doubt stays for Recovery.
+    const records = RELEASED_TABLE_RECORDS.filter((name) => name !== 'kitchen' || settled);
+    // The submission goes in the same change as the draft: a crash before it leaves the accepted
+    // record for Recovery to finish, with the draft as it was.
+    await storage.clearReleasedTable(table, records, [await new OrderService(storage)._submissionKey(payload)]);
     return true;
   }
 
@@ -131,7 +129,7 @@ export class OrderController extends ChangeNotifier {
     if (await orders.pendingFor(table)) return new CustomMessage(0, texts().orders.earlierBill);
     const jobs = await new KitchenJournal(storage).jobs(table);
     if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(texts().orders.uncertainJobs);
-    const revision = await DraftSync.shared().flush(table);
+    const revision = await this._backUpForBill(table);
     const draft = (await storage.getMenuItem()) ?? null;
     const lines = draft ? MenuDetail.listFromJson(draft) : [];
     const order = OrderContract.build(
@@ -158,6 +156,19 @@ export class OrderController extends ChangeNotifier {
     const finished = record ? await this.finishAccepted(record) : false;
     Registry.find(Navigator).replace('/FloorPlan');
     return new CustomMessage(1, finished ? texts().orders.billed : texts().orders.releasePending);
+  }
+
+  /**
+   * The backup before the bill. When it cannot reach the server, the bill request has not left the
+   * phone either: there is nothing for Recovery, and asking again is safe.
+   */
+  private async _backUpForBill(table: string): Promise<number> {
+    try {
+      return await DraftSync.shared().flush(table);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ReadableError(texts().orders.billNotSent, { cause: error });
+      throw error;
+    }
   }
 
   /** One print or bill request at a time, under the operation gate, after every queued edit. */

@@ -113,9 +113,9 @@ describe('the clean-up after the bill was accepted, killed between any two of it
 
   it('Recovery finishes every one: billed once, the table released, nothing of it left on the phone', async () => {
     const points = await pointsAfterAcceptance();
-    // The order's reply, the record's acceptance, the release, the draft, the table's records, the
-    // record's deletion and the current table.
-    expect(points.length).toBeGreaterThanOrEqual(8);
+    // The order's reply, the record's acceptance, the release (sent and awaited), and the draft, the
+    // table's records, the record and the current table forgotten in one change.
+    expect(points.length).toBeGreaterThanOrEqual(5);
     for (const at of points) {
       const label = `killed ${at.when} step ${at.step}`;
       demo.control.reset();
@@ -131,7 +131,7 @@ describe('the clean-up after the bill was accepted, killed between any two of it
         .catch(() => {});
       expect(app.kill.dead, label).toBe(true);
       // The step the app died at was never made.
-      const recordGone = app.kill.steps.slice(0, -1).some((step) => /^delete \S*submission:/.test(step));
+      const recordGone = app.kill.steps.slice(0, -1).some((step) => /^(delete \S*|batch .*-\S*)submission:/.test(step));
 
       await app.stop();
       await app.start();

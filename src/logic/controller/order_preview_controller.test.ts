@@ -283,20 +283,60 @@ describe('actions', () => {
     expect(controller.pending).toBe(false);
   });
 
+  const waiter = {
+    setUp: false,
+    managerNote: en.printers.managerSetsUp,
+    retry: false,
+    checkPrinters: false,
+    review: false,
+  };
   it.each([
-    ['a kitchen without a printer', 'KOT2', true],
-    ['a kitchen that is not connected', 'none', false],
-  ])('%s leaves the card, not the panel', async (_case, without, setUp) => {
-    await printersSetUp(without === 'none' ? undefined : without);
-    if (without === 'none') await demo.farm.setMode('KOT2', 'not-listening');
+    ['a kitchen without a printer, for a waiter', 'KOT2', 'kot bill', waiter],
+    [
+      'a kitchen without a printer, for a manager',
+      'KOT2',
+      'kot bill settings',
+      { ...waiter, setUp: true, managerNote: undefined },
+    ],
+    [
+      'a kitchen that is not connected, for a waiter',
+      'off',
+      'kot bill',
+      { ...waiter, managerNote: undefined, retry: true },
+    ],
+    [
+      'a kitchen that is not connected, for a manager',
+      'off',
+      'kot bill settings',
+      { ...waiter, managerNote: undefined, retry: true, checkPrinters: true },
+    ],
+    [
+      'a kitchen out of paper, for a manager',
+      'paper',
+      'kot bill settings',
+      { ...waiter, managerNote: undefined, retry: true, checkPrinters: true },
+    ],
+    [
+      'a kitchen that took the bytes and reset',
+      'reset',
+      'kot bill settings',
+      { ...waiter, managerNote: undefined, review: true },
+    ],
+  ])('%s leaves the card, not the panel', async (_case, without, permissions, card) => {
+    await printersSetUp(without === 'KOT2' ? without : undefined);
+    if (without === 'off') await demo.farm.setMode('KOT2', 'not-listening');
+    if (without === 'reset') await demo.farm.setMode('KOT2', 'reset-after-receive');
+    if (without === 'paper') demo.farm.setStatus('KOT2', 'paper-out');
     const { context } = screen();
     const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })], context);
+    controller.editor.permissions.permissions.value = permissions;
     await controller.kot();
     expect(controller.message).toBeUndefined();
     expect(context.showMessage).not.toHaveBeenCalled();
-    expect(controller.printResult).toMatchObject({ setUp });
+    expect(controller.printResult).toMatchObject({ ...card, bill: false });
     expect(controller.printResult?.message).toMatch(/^KOT1: sent to printer\.\nKOT2: /);
     await demo.farm.setMode('KOT2', 'normal');
+    demo.farm.setStatus('KOT2', 'ready');
 
     // Another table's or server's print is not this screen's.
     controller.tableId = 't6';

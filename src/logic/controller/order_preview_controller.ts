@@ -12,11 +12,9 @@ import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
 import { decimalText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
+import { lacksPrinter, sentNothing } from './print_flow';
 import { destinationTitle } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
-
-/** A print result that says this names a destination without a printer. */
-const NO_PRINTER_MARK = 'configure a printer in Settings';
 
 const TAKE_ORDER_ROUTE = 'TakeOrderPage';
 const FLOOR_PLAN_ROUTE = '/FloorPlan';
@@ -73,11 +71,21 @@ export type MainAction =
 
 export type OrderMenuEntry = 'preview' | 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
 
-/** The last print of this table, when it did not reach every printer. */
+/** The last print of this table, when it did not reach every printer, and what helps next. */
 export interface PrintResultCard {
   message: string;
-  /** A destination has no printer: the card leads to the printer settings, else to Recovery. */
+  /** A destination has no printer and this staff member may set one up: "Set up". */
   setUp: boolean;
+  /** A destination has no printer and only a manager can set one up: this is said instead. */
+  managerNote: string | undefined;
+  /** A printer was not reached and nothing was sent to it: "Retry" prints the same again. */
+  retry: boolean;
+  /** As `retry`, for staff who may change printers: "Check printers" shows each printer's state. */
+  checkPrinters: boolean;
+  /** Something may have printed or stays open: "Review" opens Recovery. */
+  review: boolean;
+  /** What "Retry" prints again. */
+  bill: boolean;
 }
 
 const isCancel = (line: MenuDetail) => line.sendStatus === 'Cancel';
@@ -209,7 +217,7 @@ export class OrderPreviewController extends ChangeNotifier {
     return OrderContract.storedString(this.editor.tariffName);
   }
 
-  /** "3 items": every line but the cancellations. */
+  /** "3 items", "1 item": every line but the cancellations. */
   get itemCount(): string {
     const counted = this.lines.filter((line) => !isCancel(line));
     return texts().review.items(groupQuantity(counted), quantityText(counted));
@@ -272,7 +280,25 @@ export class OrderPreviewController extends ChangeNotifier {
   get printResult(): PrintResultCard | undefined {
     const print = this.orders.lastPrint;
     if (!print || !this.ours(print) || print.message === '' || print.status === 1) return undefined;
-    return { message: print.message, setUp: print.message.includes(NO_PRINTER_MARK) };
+    const { message } = print;
+    const settings = this.allows('settings');
+    const noPrinter = lacksPrinter(message);
+    const notReached = sentNothing(message);
+    return {
+      message,
+      setUp: noPrinter && settings,
+      managerNote: noPrinter && !settings ? texts().printers.managerSetsUp : undefined,
+      retry: notReached,
+      checkPrinters: notReached && settings,
+      // Results that leave something for Recovery to settle name it; the others sent nothing that needs settling.
+      review: message.includes(texts().recovery.named),
+      bill: print.bill,
+    };
+  }
+
+  /** "Retry" on the print result card: the same print again, once a printer was not reached. */
+  retryPrint(): Promise<void> {
+    return this.printResult?.bill ? this.printBill() : this.kot();
   }
 
   private ours(print: LastPrint): boolean {

@@ -216,10 +216,21 @@ describe('what it shows', () => {
 
   it('no card for a print of this table that said nothing', async () => {
     const controller = await review([line('Soup')]);
-    controller.orders.lastPrint = { tableId: TABLE, server: ApiList.current, message: '', status: 0 };
+    controller.orders.lastPrint = { tableId: TABLE, server: ApiList.current, message: '', status: 0, bill: false };
     expect(controller.printResult).toBeUndefined();
-    controller.orders.lastPrint = { tableId: TABLE, server: ApiList.current, message: 'KOT1: failed.', status: 0 };
-    expect(controller.printResult).toEqual({ message: 'KOT1: failed.', setUp: false });
+    controller.orders.lastPrint = {
+      tableId: TABLE,
+      server: ApiList.current,
+      message: 'KOT1: failed.',
+      status: 0,
+      bill: false,
+    };
+    expect(controller.printResult).toMatchObject({
+      message: 'KOT1: failed.',
+      setUp: false,
+      retry: false,
+      review: false,
+    });
   });
 });
 

@@ -26,11 +26,24 @@ import { staffDisplayName } from '../staff_name';
  */
 export const PREVIEW_JOB = 'preview-not-sent';
 
-/** Why nothing was sent at the named printer, for each way of not connecting. */
-function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
+/** Why nothing was sent at a printer, for each way of not connecting, as texts of its name. */
+function nothingSentTexts(): Record<Exclude<PosPrintResult, 'success'>, (printer: string) => string> {
   const t = texts().orders;
-  const why = { timeout: t.notConnected, paperOut: t.paperOut, coverOpen: t.coverOpen, offline: t.printerOffline };
-  return why[result](printer);
+  return { timeout: t.notConnected, paperOut: t.paperOut, coverOpen: t.coverOpen, offline: t.printerOffline };
+}
+
+function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
+  return nothingSentTexts()[result](printer);
+}
+
+/** A print result says of some printer that it was not reached, so nothing was sent to it. */
+export function sentNothing(message: string): boolean {
+  return Object.values(nothingSentTexts()).some((text) => message.includes(text('')));
+}
+
+/** A print result says of some destination that it has no printer. */
+export function lacksPrinter(message: string): boolean {
+  return message.includes(texts().orders.noPrinter(''));
 }
 
 /** What "Send to kitchen" would print now at one destination. */
@@ -176,7 +189,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
 }
 
 /**
- * The ticket went out whole: its lines are marked as the kitchen's, then the job completes. From
+ * The ticket went out whole: the job is sent, then its lines are marked as the kitchen's as the job completes. From
  * here on the kitchen has it, so no failure of this bookkeeping may let it print again: a job
  * that is gone still has its lines marked, and one that could not be completed stays for Recovery.
  */
@@ -195,11 +208,11 @@ async function delivered(
   };
   try {
     await journal.state(job, 'sent').catch(goneOrThrow);
-    if (!run.bill) {
-      run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-      await secureStorage().storeTableDraft(run.table, JSON.stringify(run.lines), true);
-    }
-    if (!gone) await journal.state(job, 'completed').catch(goneOrThrow);
+    if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+    const lines = run.bill ? undefined : JSON.stringify(run.lines);
+    // The lines are marked and the job completed in one change; a job gone still has its lines marked.
+    if (!gone) await journal.state(job, 'completed', lines).catch(goneOrThrow);
+    if (gone && lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
   } catch {
     return fail(run, texts().orders.recordFailed(profile.name));
   }

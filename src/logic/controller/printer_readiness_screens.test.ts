@@ -1,6 +1,7 @@
 // Printer readiness as the connection check and the printer settings screen ask for it, against
 // the demo's virtual printers over real TCP.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { signedInDemo } from '../../testing/signed_in_demo';
@@ -50,6 +51,13 @@ describe('printer readiness', () => {
       ['KOT2', 'Paper out'],
     ]);
     expect(check.summary?.printer_routes?.KOT1).toEqual({ configured: true, paper_mm: 80 });
+    // A printer out of paper keeps the check from passing, and says which.
+    expect([check.message, check.passed]).toEqual([en.setupCheck.notReady('Kitchen 2 (Paper out)'), false]);
+    // Paper running low still prints.
+    demo().farm.setStatus('KOT2', 'paper-low');
+    await check.check();
+    expect([check.message, check.passed]).toEqual([en.setupCheck.passed, true]);
+    demo().farm.setStatus('KOT2', 'paper-out');
 
     await settings.load();
     await settings.checkReadiness();

@@ -82,6 +82,8 @@ export class PrinterSettingsController extends ChangeNotifier {
   notice: string | undefined;
   /** What each configured printer answered at the last check; cleared when the profiles change. */
   readiness: Map<Destination, Readiness> | undefined;
+  /** Whether the signed-in staff member may change printers, as the last action found; none before. */
+  permitted: boolean | undefined;
   /** An editor page or the paste dialog is open: another tap opens nothing. */
   private asking = false;
 
@@ -114,9 +116,8 @@ export class PrinterSettingsController extends ChangeNotifier {
     this.busy = true;
     this.notify();
     try {
-      if (!PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings')) {
-        throw new ReadableError(texts().printers.permission);
-      }
+      this.permitted = PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings');
+      if (!this.permitted) throw new ReadableError(texts().printers.permission);
       await action();
     } catch (error) {
       this.notice = error instanceof ReadableError ? error.message : texts().printers.generalFailure;

@@ -297,13 +297,20 @@ describe('print attempts of one send to two kitchens', () => {
     expect(demo.farm.tickets('KOT2')).toHaveLength(1);
   });
 
-  it('"It did not print" after the app stopped between marking and completing puts the line back, so it prints', async () => {
+  it('"It did not print" for sent jobs whose lines are marked puts the lines back, so they print', async () => {
     await storage.storeTableDraft(TABLE, JSON.stringify([bread, soup]));
-    // The app stops once KOT1's line is marked, before its job completes.
+    // As an earlier version left a stop between marking a kitchen's lines and completing its job:
+    // this one makes both in one change.
     const state = KitchenJournal.prototype.state;
-    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(function (this: KitchenJournal, job, next) {
-      if (next === 'completed') return Promise.reject(new Error('process killed'));
-      return state.call(this, job, next);
+    vi.spyOn(KitchenJournal.prototype, 'state').mockImplementation(async function (
+      this: KitchenJournal,
+      job,
+      next,
+      lines,
+    ) {
+      if (next !== 'completed') return state.call(this, job, next);
+      if (lines !== undefined) await storage.storeTableDraft(TABLE, lines);
+      throw new Error('process killed');
     });
     await OrderController.shared().kot();
     vi.restoreAllMocks();
@@ -453,7 +460,7 @@ describe('what each card shows', () => {
       expect(cards.attemptCards[0].lines).toEqual(['1 × Soupe', 'Cancel 1.5 × Velouté']);
       // Its ticket is still drawn, with the table as the phone knows it and the job's own id.
       const text = cards.attemptCards[0].picture?.text ?? [];
-      expect(text).toContain(job.table === TABLE ? 'Table Table 5' : 'Table t7');
+      expect(text).toContain(job.table === TABLE ? 'Table 5' : 't7');
       expect(text).toContain('Job 00112233445566ff');
     },
   );

@@ -13,7 +13,7 @@ import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { WaiterClient } from '../../database/services/waiter_client';
-import { textForm } from '../../database/storage/json_text';
+import { optionalText, textForm } from '../../database/storage/json_text';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { OrderContract } from '../order_contract';
@@ -212,7 +212,7 @@ export class RecoveryController extends ChangeNotifier {
       );
       await storage.writeOrderMeta('sync_pending', tableId, '');
       await DraftSync.shared().open(tableId, confirmed);
-      return textForm(confirmed.message);
+      return optionalText(confirmed.message).trim() || texts().recovery.tableRecovered;
     } finally {
       client.close();
     }
@@ -241,7 +241,10 @@ function missingFrom(lines: readonly MenuDetail[], held: readonly MenuDetail[]):
   });
 }
 
-/** One call of the recovery endpoint; a reply whose status is not "1" fails with its message. */
+/**
+ * One call of the recovery endpoint; a reply whose status is not "1" fails with its message, or,
+ * when it has none, as a failure without one (the screen's general text).
+ */
 async function recoverRequest(client: WaiterClient, body: JsonObject): Promise<JsonObject> {
   const response = await client.send({
     method: 'POST',
@@ -252,6 +255,9 @@ async function recoverRequest(client: WaiterClient, body: JsonObject): Promise<J
   const reply = response.json();
   const data = isJsonObject(reply) ? reply.data : undefined;
   if (!isJsonObject(data)) throw new TypeError('Table recovery reply has no data object');
-  if (textForm(data.status) !== '1') throw new ReadableError(textForm(data.message));
+  if (textForm(data.status) !== '1') {
+    const message = optionalText(data.message).trim();
+    throw message ? new ReadableError(message) : new Error('Table recovery refused without a message');
+  }
   return data;
 }

@@ -103,7 +103,10 @@ describe('adding', () => {
     await editor.menuItemNumberAdd(context(), '102', 3);
     expect(shape()).toEqual([["Soupe à l'oignon gratinée", 3, '']]);
     await expect(editor.menuItemNumberAdd(context(), '999', 1)).rejects.toThrow(en.edits.codeNotFound);
+    await editor.editsDone();
     expect(editor.lines).toHaveLength(1);
+    // The refusal is said by whoever asked; the notice that an edit could not be saved is not shown.
+    expect(ServiceNotices.latest.value?.text).not.toBe(en.edits.editFailed);
   });
 });
 
@@ -245,7 +248,8 @@ describe('the edit queue', () => {
     const stop = OperationGate.busy.subscribe(() => busy.push(OperationGate.busy.value));
     const edits = [
       editor.menuItemAdd(screen, soup),
-      editor.menuItemNumberAdd(screen, '999', 1),
+      // No line at that position: a change that really could not be made.
+      editor.menuItemNote(7, 'no onions'),
       editor.menuItemAdd(screen, bread),
     ];
     let done = false;

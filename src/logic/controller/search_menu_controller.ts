@@ -296,9 +296,13 @@ export class SearchMenuController extends ChangeNotifier {
     const run = this.tail.then(() =>
       OperationGate.run(async (): Promise<Edited<T>> => ((await this.canEditDraft()) ? change() : REFUSED)),
     );
+    // A refusal with its own message (an unknown code, a quantity) is said by whoever asked for
+    // the change; the general notice is for a change that really could not be saved.
     this.tail = run.then(
       () => {},
-      () => ServiceNotices.toast(texts().edits.editFailed),
+      (error) => {
+        if (!(error instanceof ReadableError)) ServiceNotices.toast(texts().edits.editFailed);
+      },
     );
     return run;
   }
@@ -411,10 +415,7 @@ export class SearchMenuController extends ChangeNotifier {
     if (this.lines.length === 0 && (await storage.readOrderMeta('dirty', table)) === '1') await sync.flush(table);
     const released = await new TableController().clearTable(table, await storage.getWaiterName());
     if (released.status !== 1) return released;
-    await storage.clearTableDraft(table);
-    for (const name of RELEASED_TABLE_RECORDS) await storage.deleteOrderMeta(name, table);
-    await storage.setTableID(undefined);
-    await storage.setTableName(undefined);
+    await storage.clearReleasedTable(table, RELEASED_TABLE_RECORDS);
     this.lines = [];
     this.notify();
     return released;

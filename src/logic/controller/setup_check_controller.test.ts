@@ -25,16 +25,18 @@ function openScreen() {
 }
 
 /** The billing printer set up on 58 mm paper at `host`, every kitchen left without one. */
-async function billPrinterAt(host: string): Promise<void> {
+async function billPrinterAt(host: string, port?: number): Promise<void> {
   const profiles = new Map(DESTINATIONS.map((destination) => [destination, PrinterProfile.defaultFor(destination)]));
-  profiles.set('BILL', PrinterProfile.defaultFor('BILL').with({ host, paper: 58 }));
+  const bill = PrinterProfile.defaultFor('BILL');
+  profiles.set('BILL', bill.with({ host, port: port ?? bill.port, paper: 58 }));
   await PrinterProfiles.save(profiles);
 }
 
 describe('Check setup', () => {
   it('passes a compatible server and reports the phone, its printer routes and layouts, in order', async () => {
     await secureStorage().setDeviceName('Floor 1 waiter');
-    await billPrinterAt('127.0.0.1');
+    const bill = demo().printers.find((printer) => printer.destination === 'BILL');
+    await billPrinterAt(bill?.host ?? '', bill?.port);
     const { controller } = openScreen();
     const before = Date.now();
 
@@ -75,6 +77,13 @@ describe('Check setup', () => {
     });
     expect(Object.keys(controller.summary?.printer_routes ?? {})).toEqual([...DESTINATIONS]);
     expect([controller.message, controller.passed, controller.running]).toEqual([en.setupCheck.passed, true, false]);
+  });
+
+  it('does not pass a phone without any printer, and says who sets them up', async () => {
+    const { controller } = openScreen();
+    await controller.check();
+    expect(controller.summary?.check).toBeUndefined();
+    expect([controller.message, controller.passed]).toEqual([en.setupCheck.noPrinters, false]);
   });
 
   it('tells a signed-out phone without a name from one that is ready', async () => {

@@ -12,7 +12,10 @@ import { PrinterProfiles } from '../../printing/printer_profiles';
 import { type Readiness, readinessOfAll } from '../../printing/printer_readiness';
 import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
+import { destinationTitle } from './printer_settings_controller';
 
+/** What a printer may answer and still print. */
+const PRINTS: readonly Readiness[] = ['Ready', 'Paper low'];
 export const SUMMARY_COPIED_DURATION_MS = 4000;
 
 export interface PrinterRoute {
@@ -62,9 +65,12 @@ export class SetupCheckController extends ChangeNotifier {
     super();
   }
 
-  /** The last check found nothing to attend to. */
+  /** The printers the last check found not set up or not ready, said in its message. */
+  private printersNeedAttention = false;
+
+  /** The last check found nothing to attend to, printers included. */
   get passed(): boolean {
-    return this.summary !== undefined && this.summary.check === undefined;
+    return this.summary !== undefined && this.summary.check === undefined && !this.printersNeedAttention;
   }
 
   private get shown(): boolean {
@@ -77,6 +83,7 @@ export class SetupCheckController extends ChangeNotifier {
     this.message = undefined;
     this.summary = undefined;
     this.readiness = undefined;
+    this.printersNeedAttention = false;
     this.notify();
 
     const summary: DiagnosticSummary = { app_version: await AppVersion.read(), checked_at: new Date().toISOString() };
@@ -97,7 +104,7 @@ export class SetupCheckController extends ChangeNotifier {
       if (!OperationGate.busy.value) this.readiness = await readinessOfAll(profiles);
       await PrintResources.load(storage);
       summary.cached_layouts = 'valid';
-      message = texts().setupCheck.passed;
+      message = this.printersMessage(routes) ?? texts().setupCheck.passed;
     } catch (error) {
       summary.check = 'needs_attention';
       message = error instanceof ReadableError ? error.message : texts().setupCheck.failed;
@@ -107,6 +114,25 @@ export class SetupCheckController extends ChangeNotifier {
     this.message = message;
     this.summary = summary;
     this.notify();
+  }
+
+  /** What keeps the printers from service, when anything does: none set up, or one not ready. */
+  private printersMessage(routes: Partial<Record<Destination, PrinterRoute>>): string | undefined {
+    let message: string | undefined;
+    if (!Object.values(routes).some((route) => route.configured)) {
+      message = texts().setupCheck.noPrinters;
+    } else {
+      const notReady = [...(this.readiness ?? [])].filter(([, state]) => !PRINTS.includes(state));
+      if (notReady.length > 0) {
+        const t = texts();
+        const named = notReady.map(
+          ([destination, state]) => `${destinationTitle(destination)} (${t.printers.readiness(state)})`,
+        );
+        message = t.setupCheck.notReady(named.join(', '));
+      }
+    }
+    this.printersNeedAttention = message !== undefined;
+    return message;
   }
 
   /** The summary on the clipboard as JSON indented by two spaces. */

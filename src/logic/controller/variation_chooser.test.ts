@@ -32,7 +32,16 @@ const pasta = new MenuDetail({
     { TARIFFID: '1', PRICESELL: '11' },
     { TARIFFID: '2', PRICESELL: '' },
   ],
-  variations: [regular, 'not a record', large, null],
+  variations: [
+    regular,
+    'not a record',
+    large,
+    null,
+    // Stored, these would be the text "null" on the line and on the ticket.
+    { name: 'No id', unit_price: '1.00' },
+    { id: 's9', unit_price: '1.00' },
+    { id: 's8', name: '  ', unit_price: '1.00' },
+  ],
   kotNum: 'KOT2',
 });
 
@@ -47,19 +56,19 @@ const added = () =>
   }));
 
 describe('the variation chooser', () => {
-  it('lists the variations that are records, under the item name or "Item options"', () => {
+  it('lists the variations that are records with an id and a name, under the item name or "Item options"', () => {
     expect(chooser().variations).toEqual([regular, large]);
     expect(chooser().title).toBe('Pâtes à la crème');
     expect(chooser(pasta.with({ name: null })).title).toBe('Item options');
   });
 
-  it('ticking selects one variation alone; ticking it again clears the selection', () => {
+  it('choosing selects one variation alone; choosing none clears the selection', () => {
     const dialog = chooser();
     const [first, second] = dialog.variations;
-    dialog.toggle(first);
-    dialog.toggle(second);
+    dialog.choose(first);
+    dialog.choose(second);
     expect(dialog.selected).toBe(second);
-    dialog.toggle(second);
+    dialog.choose(undefined);
     expect(dialog.selected).toBeUndefined();
   });
 
@@ -70,7 +79,7 @@ describe('the variation chooser', () => {
 
   it('adds the surcharge to the base and to every price list price that has one; the item is unchanged', async () => {
     const dialog = chooser();
-    dialog.toggle(dialog.variations[1]);
+    dialog.choose(dialog.variations[1]);
     expect(await dialog.add(false)).toBe(true);
 
     expect(added()).toEqual([
@@ -83,7 +92,7 @@ describe('the variation chooser', () => {
   it('writes a variation id sent as a number as text, and a whole sum with its decimal point', async () => {
     const item = pasta.with({ variations: [{ id: 7, name: 'Family size', unit_price: 2 }] });
     const dialog = chooser(item);
-    dialog.toggle(dialog.variations[0]);
+    dialog.choose(dialog.variations[0]);
     await dialog.add(false);
     expect(added()).toEqual([
       { name: 'Pâtes à la crème', qty: 1, unit_price: '12.0', prices: ['13.0', ''], variation: ['7', 'Family size'] },
@@ -92,7 +101,7 @@ describe('the variation chooser', () => {
 
   it('"Add plain" adds the base item, even with a variation ticked; added again it merges', async () => {
     const dialog = chooser();
-    dialog.toggle(dialog.variations[1]);
+    dialog.choose(dialog.variations[1]);
     expect(await dialog.add(true)).toBe(true);
     expect(await chooser().add(true)).toBe(true);
 
@@ -104,7 +113,7 @@ describe('the variation chooser', () => {
   it('the same variation added twice merges; another variation makes its own line', async () => {
     for (const index of [1, 1, 0]) {
       const dialog = chooser();
-      dialog.toggle(dialog.variations[index]);
+      dialog.choose(dialog.variations[index]);
       await dialog.add(false);
     }
     expect(added().map((line) => [line.variation[1], line.qty])).toEqual([
@@ -131,7 +140,7 @@ describe('the variation chooser', () => {
     },
   ])('$case: "Could not add this item.", nothing added, the dialog stays open', async ({ item }) => {
     const dialog = chooser(item);
-    dialog.toggle(dialog.variations.at(-1) ?? {});
+    dialog.choose(dialog.variations.at(-1) ?? {});
     expect(await dialog.add(false)).toBe(false);
     expect([dialog.error, dialog.busy]).toEqual([en.dialogs.addFailed, false]);
     expect(editor.lines).toEqual([]);

@@ -2,7 +2,7 @@ import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/observable';
 import type { MenuDetail } from '../../database/model/menu_detail';
-import { textForm } from '../../database/storage/json_text';
+import { optionalText, textForm } from '../../database/storage/json_text';
 import { OrderContract } from '../order_contract';
 import { decimalText } from '../order_quantity';
 import type { SearchMenuController } from './search_menu_controller';
@@ -17,11 +17,21 @@ export function withVariation(item: MenuDetail, variation: JsonObject): MenuDeta
   return item.with({
     unit_price: raised(item.unit_price),
     variationId: textForm(variation.id),
-    variationName: textForm(variation.name),
+    variationName: variationName(variation),
     tariff_price: item.tariff_price.map((entry) =>
       entry.PRICESELL === '' ? entry.toJson() : { ...entry.toJson(), PRICESELL: raised(entry.PRICESELL) },
     ),
   });
+}
+
+/** The variation's name as the kitchen reads it. */
+export function variationName(variation: JsonObject): string {
+  return optionalText(variation.name).trim();
+}
+
+/** A variation a line can carry: one with an id and a name, which the ticket prints. */
+function usable(variation: unknown): variation is JsonObject {
+  return isJsonObject(variation) && optionalText(variation.id) !== '' && variationName(variation) !== '';
 }
 
 /** The variation chooser of an item being added: one variation or none, then the add. */
@@ -41,14 +51,17 @@ export class VariationChooser extends ChangeNotifier {
     return this.item.name || texts().dialogs.itemOptions;
   }
 
-  /** The item's variations that are records; anything else is skipped. */
+  /**
+   * The item's variations that are records with an id and a name; anything else is skipped, since
+   * it would be stored, and printed, as "null".
+   */
   get variations(): JsonObject[] {
-    return this.item.variations.filter(isJsonObject);
+    return this.item.variations.filter(usable);
   }
 
-  /** Ticking one selects it alone; ticking the selected one clears the selection. */
-  toggle(variation: JsonObject): void {
-    this.selected = this.selected === variation ? undefined : variation;
+  /** Choosing one selects it alone; none clears the selection. */
+  choose(variation: JsonObject | undefined): void {
+    this.selected = variation;
     this.notify();
   }
 

@@ -50,7 +50,7 @@ function onPage<A, R>(tab: Page, work: (api: PageApi, arg: A) => R | Promise<R>,
 }
 
 const openPlatform = async (tab = page) => settle(await onPage(tab, (api) => api.open(), undefined));
-const call = async (part: 'store' | 'preferences' | 'assets', method: string, ...args: string[]) =>
+const call = async (part: 'store' | 'preferences' | 'assets', method: string, ...args: unknown[]) =>
   settle(await onPage(page, (api, [p, m, a]) => api.call(p, m, a), [part, method, args] as const));
 
 async function pageStore(): Promise<EncryptedStore> {
@@ -59,6 +59,7 @@ async function pageStore(): Promise<EncryptedStore> {
     read: (key) => call('store', 'read', key) as Promise<string | undefined>,
     write: (key, value) => call('store', 'write', key, value) as Promise<void>,
     delete: (key) => call('store', 'delete', key) as Promise<void>,
+    writeAll: (changes) => call('store', 'writeAll', changes) as Promise<void>,
     readAll: () => call('store', 'readAll') as Promise<Awaited<ReturnType<EncryptedStore['readAll']>>>,
   };
 }

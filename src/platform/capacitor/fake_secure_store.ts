@@ -2,7 +2,7 @@
 // a fresh 96-bit IV per record, the entry's key as associated data) over WebCrypto, files in
 // memory, one call at a time in call order. Its files outlive a plugin, as on a restarted phone.
 import type { WriteFailure } from '../testing/store_probe';
-import type { SecureStorePlugin, SecureStoreReadAllResult } from './secure_store_plugin/definitions';
+import type { SecureStoreChange, SecureStorePlugin, SecureStoreReadAllResult } from './secure_store_plugin/definitions';
 
 const IV_BYTES = 12;
 const encoder = new TextEncoder();
@@ -36,7 +36,27 @@ export class FakeSecureStorePhone {
         inOrder(async () => {
           this.files.delete(key);
         }),
+      writeAll: ({ changes }) => inOrder(() => this.writeAll(changes)),
     };
+  }
+
+  /**
+   * Seals every change, then makes them all, as the native log does: a failure before the log is in
+   * place changes no file.
+   */
+  private async writeAll(changes: SecureStoreChange[]): Promise<void> {
+    const failing = this.failing;
+    this.failing = undefined;
+    if (failing === 'at once') throw new Error('IOException: No space left on device');
+    const records = await Promise.all(
+      changes.map(async ({ key, value }) => (value === undefined ? undefined : await this.seal(key, value))),
+    );
+    if (failing === 'after the put succeeded') throw new Error('IOException: Cannot put the batch log in place');
+    changes.forEach(({ key }, index) => {
+      const record = records[index];
+      if (record === undefined) this.files.delete(key);
+      else this.files.set(key, record);
+    });
   }
 
   private async readAll(): Promise<SecureStoreReadAllResult> {
@@ -60,17 +80,22 @@ export class FakeSecureStorePhone {
     const failing = this.failing;
     this.failing = undefined;
     if (failing === 'at once') throw new Error('IOException: No space left on device');
+    const record = await this.seal(key, value);
+    // The temporary file is left behind and the old one stays in place.
+    if (failing === 'after the put succeeded') throw new Error('IOException: rename failed');
+    this.files.set(key, record);
+  }
+
+  private async seal(key: string, value: string): Promise<Uint8Array> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
       await this.keystoreKey,
       encoder.encode(value),
     );
-    // The temporary file is left behind and the old one stays in place.
-    if (failing === 'after the put succeeded') throw new Error('IOException: rename failed');
     const record = new Uint8Array(IV_BYTES + sealed.byteLength);
     record.set(iv);
     record.set(new Uint8Array(sealed), IV_BYTES);
-    this.files.set(key, record);
+    return record;
   }
 }

@@ -2,9 +2,9 @@
 // decrypted once at opening into the mirror that serves every read; the plugin applies changes in
 // call order, so the last change called is the one that stays.
 import { StoreError } from '../errors';
-import type { EncryptedStore, StoreEntry } from '../platform';
+import type { EncryptedStore, StoreChange, StoreEntry } from '../platform';
 import { BrokenEntry, StoreMirror } from '../store_mirror';
-import type { SecureStorePlugin } from './secure_store_plugin/definitions';
+import type { SecureStoreChange, SecureStorePlugin } from './secure_store_plugin/definitions';
 
 /** Opens the store; rejects with a StoreError when its entries cannot be read. */
 export async function openKeystoreStore(plugin: SecureStorePlugin): Promise<EncryptedStore> {
@@ -36,20 +36,33 @@ class KeystoreStore implements EncryptedStore {
     return this.mirror.readAll();
   }
 
-  async write(key: string, value: string): Promise<void> {
-    await this.change(key, value, () => this.plugin.write({ key, value }));
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([{ key, value }]);
   }
 
-  async delete(key: string): Promise<void> {
-    await this.change(key, undefined, () => this.plugin.remove({ key }));
+  delete(key: string): Promise<void> {
+    return this.writeAll([{ key, value: undefined }]);
   }
 
-  private async change(key: string, value: string | undefined, commit: () => Promise<void>): Promise<void> {
+  writeAll(changes: readonly StoreChange[]): Promise<void> {
+    return this.mirror.change(changes, (needed) => this.commit(needed));
+  }
+
+  // One entry goes the plugin's plain way; several go as one batch, which costs the plugin a log.
+  private async commit(changes: StoreChange[]): Promise<void> {
+    const [only] = changes;
     try {
-      await commit();
+      if (changes.length > 1) await this.plugin.writeAll({ changes: changes.map(pluginChange) });
+      else if (only.value === undefined) await this.plugin.remove({ key: only.key });
+      else await this.plugin.write({ key: only.key, value: only.value });
     } catch (error) {
-      throw new StoreError(`The encrypted store could not save "${key}"`, { cause: error });
+      const keys = changes.map(({ key }) => `"${key}"`).join(', ');
+      throw new StoreError(`The encrypted store could not save ${keys}`, { cause: error });
     }
-    this.mirror.apply(key, value);
   }
+}
+
+/** A removal is a change without a value: the bridge drops undefined members anyway. */
+function pluginChange({ key, value }: StoreChange): SecureStoreChange {
+  return value === undefined ? { key } : { key, value };
 }

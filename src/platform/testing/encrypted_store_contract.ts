@@ -92,6 +92,54 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       expect(records[0]).not.toEqual(records[1]);
     });
 
+    it('a batch writes and deletes its keys as one change, the last change of a key kept, now and after a restart', async () => {
+      await store.write('gone', 'soon');
+      await store.write('kept', 'as it was');
+      await store.writeAll([
+        { key: 'revision', value: '8' },
+        { key: 'gone', value: undefined },
+        { key: 'never', value: undefined },
+        { key: 'pending', value: 'first' },
+        { key: 'pending', value: '' },
+      ]);
+      const expected = [
+        { key: 'kept', value: 'as it was' },
+        { key: 'pending', value: '' },
+        { key: 'revision', value: '8' },
+      ];
+      expect(byKey(await store.readAll())).toEqual(expected);
+      expect(byKey(await (await harness.reopen()).readAll())).toEqual(expected);
+    });
+
+    it('a write of the value a key holds, or a deletion of an absent key, leaves every record as it was', async () => {
+      await store.write('token', 'same');
+      await store.writeAll([
+        { key: 'revision', value: '7' },
+        { key: 'draft', value: '[]' },
+      ]);
+      const before = await harness.heldBytes();
+      await store.write('token', 'same');
+      await store.delete('never');
+      await store.writeAll([
+        { key: 'revision', value: '7' },
+        { key: 'draft', value: '[]' },
+        { key: 'absent', value: undefined },
+      ]);
+      expect(await harness.heldBytes()).toEqual(before);
+    });
+
+    it('a change repeating one still on its way is made again, so it holds even when the first one fails', async () => {
+      await store.write('k', 'old');
+      await harness.failNextWrite('at once');
+      const [first, repeated] = await Promise.allSettled([store.write('k', 'new'), store.write('k', 'new')]);
+      expect(first.status).toBe('rejected');
+      expect(repeated.status).toBe('fulfilled');
+      expect(await store.read('k')).toBe('new');
+      await Promise.all([store.write('k', 'a'), store.write('k', 'new'), store.write('k', 'a')]);
+      expect(await store.read('k')).toBe('a');
+      expect(await (await harness.reopen()).read('k')).toBe('a');
+    });
+
     const { storedKeyShape } = harness;
     if (storedKeyShape) {
       it('keeps the storage key beside the entries only wrapped, under a private key that cannot leave', async () => {
@@ -131,6 +179,24 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
     // Only the transaction's end proves a write: it can still abort after the put itself succeeded.
     const failures: WriteFailure[] = ['at once', 'after the put succeeded'];
     for (const when of failures) {
+      it(`a batch failing ${when} rejects with a StoreError naming its keys and leaves every old value, now and after a restart`, async () => {
+        await store.writeAll([
+          { key: 'revision', value: '7' },
+          { key: 'pending', value: '{"save_id":"a"}' },
+        ]);
+        const before = byKey(await store.readAll());
+        await harness.failNextWrite(when);
+        const failed = store.writeAll([
+          { key: 'revision', value: '8' },
+          { key: 'pending', value: undefined },
+          { key: 'draft', value: '{"dirty":false}' },
+        ]);
+        await expect(failed).rejects.toBeInstanceOf(StoreError);
+        await expect(failed).rejects.toThrow('"revision"');
+        expect(byKey(await store.readAll())).toEqual(before);
+        expect(byKey(await (await harness.reopen()).readAll())).toEqual(before);
+      });
+
       it(`a write failing ${when} rejects with a StoreError naming the key and leaves the old value, now and after a restart`, async () => {
         await store.write('k', 'old');
         await harness.failNextWrite(when);

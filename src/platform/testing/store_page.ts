@@ -13,10 +13,10 @@ const pageApi = {
       opened = await createBrowserPlatform();
     }),
   /** Calls one method of the open platform's store, preferences or assets. */
-  call: (part: 'store' | 'preferences' | 'assets', method: string, args: string[]) =>
+  call: (part: 'store' | 'preferences' | 'assets', method: string, args: unknown[]) =>
     outcome(async () => {
       if (!opened) throw new Error('The platform is not open');
-      const target = opened[part] as unknown as Record<string, (...values: string[]) => Promise<unknown>>;
+      const target = opened[part] as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
       return target[method](...args);
     }),
   heldBytes: async () => (await heldBytes(indexedDB)).map((bytes) => Array.from(bytes)),

@@ -47,6 +47,7 @@ export const TableCard = memo(function TableCard({
   const status = badge(table, t);
   const inUse = table.state !== TableState.available;
   const showsAmounts = inUse && (table.itemCount > 0 || table.savedTotal !== undefined);
+  const opened = inUse && table.itemCount > 0 ? table.openedAt : undefined;
   return (
     <button
       type="button"
@@ -54,7 +55,11 @@ export const TableCard = memo(function TableCard({
       aria-disabled={onTap ? undefined : true}
       onClick={onTap && (() => onTap(table))}
     >
-      <span className="table-card__name">{table.name || t.table}</span>
+      {/* The open time beside the name, so that a card takes three short lines at most. */}
+      <span className="table-card__head">
+        <span className="table-card__name">{table.name || t.table}</span>
+        {opened ? <OpenTime openedAt={opened} clock={clock} /> : null}
+      </span>
       <span className="table-card__badges">
         <StatusBadge label={status.label} tone={status.tone} />
         {table.kitchenPending ? <StatusBadge label={t.kitchenPending} tone={StatusTone.warning} /> : null}
@@ -65,7 +70,6 @@ export const TableCard = memo(function TableCard({
           {table.savedTotal === undefined ? null : <span>{OrderMoney.format(table.savedTotal)}</span>}
         </span>
       ) : null}
-      {inUse && table.itemCount > 0 && table.openedAt ? <OpenTime openedAt={table.openedAt} clock={clock} /> : null}
     </button>
   );
 });

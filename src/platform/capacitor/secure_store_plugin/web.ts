@@ -14,4 +14,8 @@ export class SecureStoreWeb extends WebPlugin implements SecureStorePlugin {
   async remove(): Promise<void> {
     throw this.unavailable('The Keystore store exists only in the Android app');
   }
+
+  async writeAll(): Promise<void> {
+    throw this.unavailable('The Keystore store exists only in the Android app');
+  }
 }

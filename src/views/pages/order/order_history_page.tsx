@@ -64,6 +64,10 @@ export function OrderHistoryPage() {
   const pickDates = useDateRangeDialog();
   const history = controller.history;
   const [typed, setTyped] = useState(history.tableFilter);
+  // The field follows the filter whenever the filter changes: after a search, and when another
+  // staff member's sign-in clears it.
+  const filter = history.tableFilter;
+  useEffect(() => setTyped(filter), [filter]);
   const busy = history.loading;
   const t = useTexts();
 

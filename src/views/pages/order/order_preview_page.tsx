@@ -13,7 +13,7 @@ import {
   useIonActionSheet,
 } from '@ionic/react';
 import { arrowBack, ellipsisVertical, printOutline, restaurantOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import {
   type GroupPart,
@@ -36,6 +36,7 @@ import { ScreenHeading } from '../../widgets/screen_heading';
 import { StatusBadge } from '../../widgets/status_badge';
 import { useConfirm } from '../../widgets/use_confirm';
 import { useWatched } from '../../widgets/use_watched';
+import type { PrinterSettingsArgs } from '../settings/printer_settings_page';
 import { useItemEditDialog } from './item_edit_dialog';
 import { useItemNoteDialog } from './item_note_dialog';
 import { useLineEditorContext } from './line_editor_context';
@@ -122,23 +123,60 @@ function LineMenu({
   );
 }
 
+/** The line's kitchen details, on the small line under its name. */
+function detailsOf(line: MenuDetail): string {
+  return [line.variationName, line.note].filter(Boolean).join(' · ');
+}
+
+/**
+ * The name (on the group's first row only) over its small line: the part's badge, the group's
+ * amount and details. One row a part, so that a long order reads at a glance.
+ */
+function LineText({ name, first, meta }: { name: string; first: boolean; meta: ReactNode }) {
+  return (
+    <span className="order-line__text">
+      {first ? (
+        <span className="order-line__name" title={name}>
+          {name}
+        </span>
+      ) : null}
+      <span className="order-line__meta">{meta}</span>
+    </span>
+  );
+}
+
 function PartRow({
   controller,
   part,
   name,
+  first,
+  summary,
   editable,
 }: {
   controller: OrderPreviewController;
   part: GroupPart;
   name: string;
+  /** The group's first row: it carries the name. */
+  first: boolean;
+  /** The group's amount and details, on its first row. */
+  summary: string;
   editable: boolean;
 }) {
   const c = controller;
   const t = useTexts().review;
   const label = part.sent ? t.sent : t.new;
   return (
-    <fieldset className="order-preview__part" aria-label={label}>
-      <StatusBadge label={label} tone={part.sent ? 'good' : 'neutral'} />
+    <fieldset className="order-line__row" aria-label={label}>
+      <LineText
+        name={name}
+        first={first}
+        meta={
+          <>
+            <StatusBadge label={label} tone={part.sent ? 'good' : 'neutral'} />
+            {first ? <span>{summary}</span> : null}
+          </>
+        }
+      />
       <OrderQuantityStepper
         label={name}
         quantity={quantityText(part.lines)}
@@ -146,60 +184,85 @@ function PartRow({
         increase={() => void c.increase(part)}
         edit={() => c.enterQuantity(part)}
       />
-      <span className="order-preview__part-end">
-        <IonButton fill="clear" title={t.remove(name)} aria-label={t.remove(name)} onClick={() => void c.remove(part)}>
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-        <LineMenu controller={c} line={part.lines[0]} editable={editable} />
-      </span>
+      <IonButton fill="clear" title={t.remove(name)} aria-label={t.remove(name)} onClick={() => void c.remove(part)}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+      <LineMenu controller={c} line={part.lines[0]} editable={editable} />
     </fieldset>
   );
 }
 
-/** One card per group of alike lines (`orderLineGroup`). */
+/** One group of alike lines (`orderLineGroup`): a row a part, or its quantity alone in bill review and for cancellations. */
 function GroupCard({ controller, group }: { controller: OrderPreviewController; group: LineGroup }) {
   const c = controller;
   const first = group.lines[0];
   const t = useTexts().review;
   const name = first.name || t.item;
   const quantity = quantityText(group.lines);
+  const summary = [c.groupAmount(group), detailsOf(first)].filter(Boolean).join(' · ');
   return (
-    <AppPanel>
-      <section className="order-preview__group" aria-label={name}>
-        <div className="order-preview__group-head">
-          <span className="order-preview__group-name">{name}</span>
-          <span className="order-preview__group-amount">{c.groupAmount(group)}</span>
+    <section className="order-line" aria-label={name}>
+      {c.billReview || group.cancel ? (
+        <div className="order-line__row">
+          <LineText name={name} first meta={summary} />
+          <span className="order-line__quantity">{group.cancel ? t.cancelPending(quantity) : `${quantity} ×`}</span>
         </div>
-        {first.variationName ? <p className="order-preview__group-detail">{first.variationName}</p> : null}
-        {first.note ? <p className="order-preview__group-detail">{first.note}</p> : null}
-        {c.billReview || group.cancel ? (
-          <p className="order-preview__group-quantity">{group.cancel ? t.cancelPending(quantity) : `${quantity} ×`}</p>
-        ) : (
-          groupParts(group).map((part) => (
-            <PartRow key={part.sent ? 'sent' : 'new'} controller={c} part={part} name={name} editable={c.editable} />
-          ))
-        )}
-      </section>
-    </AppPanel>
+      ) : (
+        groupParts(group).map((part, index) => (
+          <PartRow
+            key={part.sent ? 'sent' : 'new'}
+            controller={c}
+            part={part}
+            name={name}
+            first={index === 0}
+            summary={summary}
+            editable={c.editable}
+          />
+        ))
+      )}
+    </section>
   );
 }
 
 function PrintResult({ controller }: { controller: OrderPreviewController }) {
   const screen = useScreen();
-  const card = controller.printResult;
-  const t = useTexts().review;
+  const c = controller;
+  const card = c.printResult;
+  const all = useTexts();
+  const t = all.review;
   if (!card) return null;
-  const follow = () =>
-    card.setUp ? void screen.navigator.push('PrinterSettingsPage') : void screen.navigator.push('RecoveryPage');
+  const printers = (args?: PrinterSettingsArgs) => void screen.navigator.push('PrinterSettingsPage', args);
   return (
     <AppPanel className="order-preview__print-result">
       <div className="order-preview__print-result-body">
         <IonIcon icon={printOutline} aria-hidden="true" />
         <p className="order-preview__print-result-text">{card.message}</p>
       </div>
-      <IonButton fill="outline" onClick={follow}>
-        {card.setUp ? t.setUp : t.review}
-      </IonButton>
+      {card.managerNote ? <p className="order-preview__print-result-note">{card.managerNote}</p> : null}
+      {card.setUp || card.checkPrinters || card.retry || card.review ? (
+        <div className="order-preview__print-result-actions">
+          {card.setUp ? (
+            <IonButton fill="outline" onClick={() => printers()}>
+              {t.setUp}
+            </IonButton>
+          ) : null}
+          {card.checkPrinters ? (
+            <IonButton fill="outline" onClick={() => printers({ checkReadiness: true })}>
+              {all.printers.check}
+            </IonButton>
+          ) : null}
+          {card.retry ? (
+            <IonButton fill="outline" disabled={c.busy} onClick={() => void c.retryPrint()}>
+              {all.common.retry}
+            </IonButton>
+          ) : null}
+          {card.review ? (
+            <IonButton fill="outline" onClick={() => void screen.navigator.push('RecoveryPage')}>
+              {t.review}
+            </IonButton>
+          ) : null}
+        </div>
+      ) : null}
     </AppPanel>
   );
 }
@@ -339,11 +402,13 @@ export function OrderPreviewPage() {
           {lines.length === 0 ? (
             <AppEmptyState title={t.empty} message={t.emptyHint} icon={restaurantOutline} />
           ) : (
-            c.groups.map((group, index) => (
-              // Groups have no identity of their own; the whole list is redrawn after every change.
-              // biome-ignore lint/suspicious/noArrayIndexKey: redrawn as a whole after every change
-              <GroupCard key={index} controller={c} group={group} />
-            ))
+            <div className="order-lines">
+              {c.groups.map((group, index) => (
+                // Groups have no identity of their own; the whole list is redrawn after every change.
+                // biome-ignore lint/suspicious/noArrayIndexKey: redrawn as a whole after every change
+                <GroupCard key={index} controller={c} group={group} />
+              ))}
+            </div>
           )}
         </div>
       </IonContent>

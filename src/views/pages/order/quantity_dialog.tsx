@@ -10,12 +10,17 @@ function QuantityContents({ controller: entry, close, title }: LineDialogProps<Q
   const t = useTexts().dialogs;
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
-    // A field in a dialog takes the focus once the dialog is in place.
+    // A field in a dialog takes the focus once the dialog is in place, with the quantity shown
+    // selected, so that what is typed replaces it.
     const field = input.current;
     const modal = field?.closest('ion-modal');
-    const focus = () => void field?.setFocus();
-    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+    const focus = async () => {
+      await field?.setFocus();
+      (await field?.getInputElement())?.select();
+    };
+    const onPresent = () => void focus();
+    modal?.addEventListener('ionModalDidPresent', onPresent, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', onPresent);
   }, []);
   const save = () => {
     if (entry.save()) close();

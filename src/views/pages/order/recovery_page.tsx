@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { SetAsideCopy } from '../../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
+import { AttentionCount } from '../../../logic/controller/attention_count';
 import {
   type AttemptCard as Attempt,
   begunText,
@@ -285,6 +286,9 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   useEffect(() => void refresh(), [controller]);
 
   const c = controller;
+  // The navigation's badge counts what this screen lists, as it lists it now.
+  const { bills, attempts, setAside } = c;
+  useEffect(() => AttentionCount.shared().show({ bills, attempts, setAside }), [bills, attempts, setAside]);
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
   const nothing = c.bills.length === 0 && c.attempts.length === 0 && c.setAside.length === 0;

@@ -1,7 +1,7 @@
-import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
-import { VariationChooser } from '../../../logic/controller/variation_chooser';
+import { VariationChooser, variationName } from '../../../logic/controller/variation_chooser';
 import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { DialogError, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
@@ -30,23 +30,22 @@ function VariationContents({ controller: chooser, close, title }: LineDialogProp
         </>
       }
     >
-      <IonList lines="none">
+      {/* One variation or none: radio buttons, and a tap on the chosen one clears it. */}
+      <IonRadioGroup
+        allowEmptySelection
+        value={chooser.selected === undefined ? undefined : chooser.variations.indexOf(chooser.selected)}
+        onIonChange={(event) => chooser.choose(chooser.variations[event.detail.value as number])}
+      >
         {chooser.variations.map((variation, index) => (
           // Variations carry no key of their own that is sure to be unique.
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the dialog is open
-          <IonItem key={index}>
-            <IonCheckbox
-              justify="start"
-              labelPlacement="end"
-              checked={chooser.selected === variation}
-              disabled={chooser.busy}
-              onIonChange={() => chooser.toggle(variation)}
-            >
-              {String(variation.name ?? '')}
-            </IonCheckbox>
+          <IonItem key={index} lines="none">
+            <IonRadio value={index} justify="start" labelPlacement="end" disabled={chooser.busy}>
+              {variationName(variation)}
+            </IonRadio>
           </IonItem>
         ))}
-      </IonList>
+      </IonRadioGroup>
       <DialogError text={chooser.error} />
     </DialogFrame>
   );

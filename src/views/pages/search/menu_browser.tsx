@@ -310,7 +310,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
           <div className="menu-browser__header">
             <h2 className="menu-browser__heading">{c.heading}</h2>
             {c.canOpenItem ? (
-              <IonButton fill="clear" onClick={openItem}>
+              <IonButton fill="clear" disabled={c.changing} onClick={openItem}>
                 {t.openItem}
               </IonButton>
             ) : null}

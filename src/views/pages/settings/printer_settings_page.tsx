@@ -19,6 +19,11 @@ import { useWatched } from '../../widgets/use_watched';
 import type { PrinterEditorArgs } from './printer_editor_page';
 import { usePasteSettingsDialog, useReplaceSettingsDialog } from './printer_settings_dialogs';
 
+/** Where the screen was opened from a print that missed a printer: each printer is asked at once. */
+export interface PrinterSettingsArgs {
+  checkReadiness?: boolean;
+}
+
 /**
  * The editor page and the import's dialogs, as this render of the screen opens them; and whether a
  * dialog is open, during which the screen behind it is inert.
@@ -94,16 +99,17 @@ function DestinationCard({
 }
 
 /** The phone's six print destinations, their test tickets, the server's layouts, and copying the setup. */
-export function PrinterSettingsPage() {
+export function PrinterSettingsPage({ checkReadiness = false }: PrinterSettingsArgs) {
   const screen = useScreen();
   const { ports, asking } = usePrinterSettingsPorts();
   const [controller] = useState(() => new PrinterSettingsController(screen.navigator, screen.entry.key, ports));
   useWatched(controller);
   useEffect(() => {
-    void controller.load();
-  }, [controller]);
+    void controller.load().then(() => (checkReadiness ? controller.checkReadiness() : undefined));
+  }, [controller, checkReadiness]);
   const c = controller;
   const t = useTexts().printers;
+  const locked = c.busy || c.permitted !== true;
 
   return (
     <>
@@ -115,6 +121,7 @@ export function PrinterSettingsPage() {
           <p className="printer-settings__note">{t.destinationsNote}</p>
           {/* The live region stays in place, so a screen reader hears each new outcome. */}
           <div role="status">{c.notice ? <p className="printer-settings__notice">{c.notice}</p> : null}</div>
+          {c.permitted === false ? <p className="printer-settings__note">{t.managerSetsUp}</p> : null}
           {c.profiles ? (
             <div>
               {[...c.profiles].map(([destination, profile]) => (
@@ -130,19 +137,19 @@ export function PrinterSettingsPage() {
               ))}
             </div>
           ) : null}
-          <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.checkReadiness()}>
+          <IonButton fill="outline" disabled={locked || !c.profiles} onClick={() => void c.checkReadiness()}>
             <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
             {t.check}
           </IonButton>
-          <IonButton fill="outline" disabled={c.busy} onClick={() => void c.updateLayouts()}>
+          <IonButton fill="outline" disabled={locked} onClick={() => void c.updateLayouts()}>
             <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
             {t.updateLayouts}
           </IonButton>
           <p className="printer-settings__note">{t.layoutNote}</p>
-          <IonButton fill="outline" disabled={c.busy || !c.profiles} onClick={() => void c.copyProfiles()}>
+          <IonButton fill="outline" disabled={locked || !c.profiles} onClick={() => void c.copyProfiles()}>
             {t.copy}
           </IonButton>
-          <IonButton fill="outline" disabled={c.busy} onClick={() => void c.importProfiles()}>
+          <IonButton fill="outline" disabled={locked} onClick={() => void c.importProfiles()}>
             {t.import}
           </IonButton>
         </div>

@@ -10,8 +10,10 @@ import java.nio.ByteBuffer;
 import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 
 /**
@@ -20,6 +22,7 @@ import java.util.Map;
  * whole to a temporary file and synced before it is renamed over the old one, and the folder is
  * synced after every rename and delete: a change that returned is on disk, and a broken one leaves
  * the old file. A file that does not hold a sound entry is reported and kept, never deleted.
+ * Several changes made as one go through a log first (see `writeAll`).
  */
 final class EntryFiles {
 
@@ -36,7 +39,19 @@ final class EntryFiles {
         final Map<String, String> damaged = new LinkedHashMap<>();
     }
 
+    /** One change of a batch: the entry's sealed record, or none to delete it. */
+    static final class Change {
+        final String key;
+        final byte[] record;
+
+        Change(String key, byte[] record) {
+            this.key = key;
+            this.record = record;
+        }
+    }
+
     private static final String SUFFIX = ".entry";
+    private static final String BATCH = "batch.log";
     private static final String UNFINISHED = ".tmp";
     private static final int LENGTH_BYTES = 4;
 
@@ -52,6 +67,15 @@ final class EntryFiles {
     Contents readAll() throws IOException {
         Contents contents = new Contents();
         if (!folder.exists()) return contents;
+        File log = new File(folder, BATCH);
+        // A batch whose log was in place when the app stopped is made whole before anything is read.
+        if (log.exists()) {
+            try {
+                apply(readLog(log), log);
+            } catch (IOException e) {
+                contents.damaged.put(BATCH, e.getClass().getSimpleName() + ": " + e.getMessage());
+            }
+        }
         File[] found = folder.listFiles();
         if (found == null) throw new IOException("Cannot list " + folder);
         Arrays.sort(found);
@@ -72,10 +96,7 @@ final class EntryFiles {
     }
 
     void write(String key, byte[] record) throws IOException {
-        if (!folder.isDirectory()) {
-            if (!folder.mkdirs()) throw new IOException("Cannot create " + folder);
-            folderSync.sync(folder.getParentFile());
-        }
+        ensureFolder();
         File target = fileOf(key);
         File temporary = new File(folder, target.getName() + UNFINISHED);
         try (FileOutputStream file = new FileOutputStream(temporary)) {
@@ -93,6 +114,78 @@ final class EntryFiles {
         }
         // Until the folder is synced, a power cut can bring back the old file or none.
         folderSync.sync(folder);
+    }
+
+    /**
+     * Several changes as one: all of them are written to a log, which is synced and renamed into
+     * place before any entry changes, and removed once every entry holds its change. A crash before
+     * the rename leaves every old entry; one after it leaves the log, which the next `readAll` makes
+     * whole again before it reads.
+     */
+    void writeAll(List<Change> changes) throws IOException {
+        ensureFolder();
+        File log = new File(folder, BATCH);
+        File temporary = new File(folder, BATCH + UNFINISHED);
+        try (FileOutputStream file = new FileOutputStream(temporary)) {
+            DataOutputStream out = new DataOutputStream(file);
+            out.writeInt(changes.size());
+            for (Change change : changes) {
+                byte[] name = utf8(change.key);
+                out.writeInt(name.length);
+                out.write(name);
+                out.writeInt(change.record == null ? -1 : change.record.length);
+                if (change.record != null) out.write(change.record);
+            }
+            out.flush();
+            file.getFD().sync();
+        }
+        if (!temporary.renameTo(log)) {
+            temporary.delete();
+            throw new IOException("Cannot put the batch log in place");
+        }
+        folderSync.sync(folder);
+        apply(changes, log);
+    }
+
+    private void apply(List<Change> changes, File log) throws IOException {
+        for (Change change : changes) {
+            if (change.record == null) delete(change.key);
+            else write(change.key, change.record);
+        }
+        if (!log.delete()) throw new IOException("Cannot delete " + log);
+        folderSync.sync(folder);
+    }
+
+    private static List<Change> readLog(File log) throws IOException {
+        byte[] bytes = readFile(log);
+        ByteBuffer in = ByteBuffer.wrap(bytes);
+        try {
+            int count = in.getInt();
+            if (count < 0 || count > bytes.length) throw new IOException("The batch log's count " + count + " does not fit it");
+            List<Change> changes = new ArrayList<>();
+            for (int i = 0; i < count; i++) {
+                byte[] name = new byte[in.getInt()];
+                in.get(name);
+                int length = in.getInt();
+                byte[] record = null;
+                if (length >= 0) {
+                    record = new byte[length];
+                    in.get(record);
+                }
+                changes.add(new Change(new String(name, StandardCharsets.UTF_8), record));
+            }
+            if (in.hasRemaining()) throw new IOException("The batch log goes on past its changes");
+            return changes;
+        } catch (RuntimeException e) {
+            // A length past the end, or a negative one.
+            throw new IOException("The batch log is cut short or damaged", e);
+        }
+    }
+
+    private void ensureFolder() throws IOException {
+        if (folder.isDirectory()) return;
+        if (!folder.mkdirs()) throw new IOException("Cannot create " + folder);
+        folderSync.sync(folder.getParentFile());
     }
 
     void delete(String key) throws IOException {

@@ -13,9 +13,13 @@ import java.io.File;
 import java.io.FileDescriptor;
 import java.io.IOException;
 import java.security.GeneralSecurityException;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * The encrypted store: entries sealed under a Keystore key, one file each. Every call runs on one
@@ -85,6 +89,33 @@ public class SecureStorePlugin extends Plugin {
         }
         run(call, () -> {
             files.delete(key);
+            return null;
+        });
+    }
+
+    @PluginMethod
+    public void writeAll(PluginCall call) {
+        JSArray given = call.getArray("changes");
+        if (given == null) {
+            call.reject("A batch needs its changes", "IllegalArgumentException");
+            return;
+        }
+        List<JSONObject> changes = new ArrayList<>();
+        try {
+            for (int i = 0; i < given.length(); i++) changes.add(given.getJSONObject(i));
+        } catch (JSONException e) {
+            call.reject("Each change of a batch must be an object", "IllegalArgumentException");
+            return;
+        }
+        run(call, () -> {
+            List<EntryFiles.Change> sealed = new ArrayList<>();
+            for (JSONObject change : changes) {
+                String key = change.getString("key");
+                // A change without a value removes its entry.
+                String value = change.has("value") && !change.isNull("value") ? change.getString("value") : null;
+                sealed.add(new EntryFiles.Change(key, value == null ? null : sealer.seal(key, value)));
+            }
+            files.writeAll(sealed);
             return null;
         });
     }

@@ -261,4 +261,69 @@ class EntryFilesTest {
             assertTrue(contents.damaged.isEmpty());
         }
     }
+
+    @Nested
+    class Batch {
+
+        private List<EntryFiles.Change> changes() {
+            return List.of(
+                new EntryFiles.Change("server:x:order:t5:revision", bytes("8")),
+                new EntryFiles.Change("server:x:order:t5:sync_pending", null),
+                new EntryFiles.Change("server:x:draftRecord:t5", bytes("{\"dirty\":false}"))
+            );
+        }
+
+        private void writeOld() throws IOException {
+            files.write("server:x:order:t5:revision", bytes("7"));
+            files.write("server:x:order:t5:sync_pending", bytes("{\"save_id\":\"a\"}"));
+        }
+
+        private void assertNew(EntryFiles.Contents contents) {
+            assertEquals(2, contents.records.size());
+            assertFalse(contents.records.containsKey("server:x:order:t5:sync_pending"));
+            assertArrayEquals(bytes("{\"dirty\":false}"), contents.records.get("server:x:draftRecord:t5"));
+            assertArrayEquals(bytes("8"), contents.records.get("server:x:order:t5:revision"));
+            assertTrue(contents.damaged.isEmpty());
+            assertFalse(new File(folder, "batch.log").exists());
+        }
+
+        @Test
+        void writesAndDeletesEveryEntryAndLeavesNoLog() throws IOException {
+            writeOld();
+            files.writeAll(changes());
+            assertNew(files.readAll());
+        }
+
+        @Test
+        void makesABatchWholeAtTheNextStartWhenTheAppStoppedAfterItsLogWasInPlace() throws IOException {
+            writeOld();
+            // The app dies at the first folder sync after the log's rename: no entry has changed yet.
+            EntryFiles dying = new EntryFiles(folder, synced -> {
+                if (new File(folder, "batch.log").exists()) throw new IOException("process killed");
+            });
+            assertThrows(IOException.class, () -> dying.writeAll(changes()));
+            assertTrue(new File(folder, "batch.log").exists());
+            assertNew(files.readAll());
+        }
+
+        @Test
+        void leavesEveryOldEntryWhenTheAppStoppedBeforeItsLogWasInPlace() throws IOException {
+            writeOld();
+            Files.write(new File(folder, "batch.log.tmp").toPath(), bytes("half a log"));
+            EntryFiles.Contents contents = files.readAll();
+            assertArrayEquals(bytes("7"), contents.records.get("server:x:order:t5:revision"));
+            assertEquals(2, contents.records.size());
+            assertFalse(new File(folder, "batch.log.tmp").exists());
+        }
+
+        @Test
+        void reportsADamagedLogAndKeepsItWhileTheEntriesRead() throws IOException {
+            writeOld();
+            Files.write(new File(folder, "batch.log").toPath(), new byte[] {0, 0, 0, 3, 0, 0, 0, 90});
+            EntryFiles.Contents contents = files.readAll();
+            assertEquals(2, contents.records.size());
+            assertTrue(contents.damaged.containsKey("batch.log"));
+            assertTrue(new File(folder, "batch.log").exists());
+        }
+    }
 }
