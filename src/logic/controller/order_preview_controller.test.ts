@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { AppLanguage } from '../../core/i18n/app_language';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
@@ -345,6 +346,32 @@ describe('actions', () => {
     ApiList.current = 'http://localhost:1/other';
     expect(controller.printResult).toBeUndefined();
     ApiList.current = demo.serverUrl;
+  });
+
+  // The card reads the result in the language it was said in: French and Spanish name Recovery otherwise.
+  it.each([
+    ['fr', 'KOT2', { setUp: true, retry: false, review: false }],
+    ['fr', 'off', { setUp: false, retry: true, review: false }],
+    ['fr', 'reset', { setUp: false, retry: false, review: true }],
+    ['es', 'KOT2', { setUp: true, retry: false, review: false }],
+    ['es', 'paper', { setUp: false, retry: true, review: false }],
+    ['es', 'reset', { setUp: false, retry: false, review: true }],
+  ])('in %s, a kitchen %s leads the manager to what helps', async (code, without, card) => {
+    AppLanguage.choose(code);
+    try {
+      await printersSetUp(without === 'KOT2' ? without : undefined);
+      if (without === 'off') await demo.farm.setMode('KOT2', 'not-listening');
+      if (without === 'reset') await demo.farm.setMode('KOT2', 'reset-after-receive');
+      if (without === 'paper') demo.farm.setStatus('KOT2', 'paper-out');
+      const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })]);
+      controller.editor.permissions.permissions.value = 'kot bill settings';
+      await controller.kot();
+      expect(controller.printResult).toMatchObject({ ...card, checkPrinters: card.retry, managerNote: undefined });
+    } finally {
+      AppLanguage.reset();
+      await demo.farm.setMode('KOT2', 'normal');
+      demo.farm.setStatus('KOT2', 'ready');
+    }
   });
 
   it('a refusal goes into the panel, a failure says it needs attention, a result after leaving is transient', async () => {
