@@ -21,6 +21,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },
+    // The app follows the phone's language: every test runs on an English phone unless it says otherwise.
+    locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

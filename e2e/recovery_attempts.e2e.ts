@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+// A card is named after its printer and its table: "KOT1 · Table 1".
 const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · Table \d$/ });
 const notice = (page: Page) => page.locator('.recovery__notice');
 const toast = (page: Page) => page.locator('ion-toast');

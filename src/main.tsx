@@ -2,6 +2,7 @@
 // toolkit, then the app that start-up chooses.
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { phoneLanguages } from './platform/browser/phone_languages';
 import { runsInNativeShell } from './platform/capacitor/native_shell';
 import { StartUp } from './start_up';
 import { Root } from './views/root';
@@ -11,7 +12,7 @@ import { setUpToolkit } from './views/shell/toolkit';
 const openPlatform = runsInNativeShell()
   ? () => import('./platform/capacitor/capacitor_platform').then((module) => module.createCapacitorPlatform())
   : createBrowserPlatform;
-const startUp = new StartUp(openPlatform);
+const startUp = new StartUp(openPlatform, phoneLanguages);
 // Started first: the store opens while the toolkit and React set up and draw.
 const firstRun = startUp.run();
 setUpToolkit();

@@ -1,5 +1,7 @@
-// What runs before the first screen: the platform, the session-expired hook, the money settings,
-// the stored server address, which decides the first route, and the device id.
+// What runs before the first screen: the phone's languages, the platform, the session-expired hook,
+// the chosen language, the money settings, the stored server address, which decides the first
+// route, and the device id.
+import { AppLanguage } from './core/i18n/app_language';
 import { ReadableError } from './core/readable_error';
 import { Registry } from './core/registry';
 import { ApiList } from './database/services/api_list';
@@ -42,10 +44,15 @@ export async function sessionExpired(token: string): Promise<boolean> {
 export class StartUp {
   private opened: Platform | undefined;
 
-  constructor(private readonly openPlatform: () => Promise<Platform>) {}
+  constructor(
+    private readonly openPlatform: () => Promise<Platform>,
+    private readonly phoneLanguages: () => readonly string[] = () => [],
+  ) {}
 
   async run(): Promise<StartUpOutcome> {
     Registry.reset();
+    // First: a store that cannot be opened is reported in the phone's language.
+    AppLanguage.followPhone(this.phoneLanguages());
     try {
       this.opened ??= await this.openPlatform();
     } catch (error) {
@@ -68,6 +75,7 @@ export class StartUp {
 
 async function readSettings(): Promise<{ firstRoute: FirstRoute; finishing: Promise<void> }> {
   const storage = secureStorage();
+  AppLanguage.choose(await storage.getLanguage());
   OrderMoney.setCurrency(await storage.getCurrency());
   const decimals = await storage.getDecimals();
   OrderMoney.setDecimals(decimals === undefined ? undefined : String(decimals));

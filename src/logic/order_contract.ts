@@ -6,6 +6,7 @@
 // as loosely as a stored value may be (numbers and text alike). Lines are expected in that
 // canonical form: alternative keys such as `unitPrice` are resolved by decoding a `MenuDetail`.
 
+import { texts } from '../core/i18n/app_language';
 import { isJsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
 import { MenuDetail } from '../database/model/menu_detail';
@@ -45,7 +46,6 @@ export interface OrderPayload {
   tariff_name: string;
 }
 
-const INVALID_PRICE = 'An item has an invalid price. Refresh the menu.';
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The value as text; null and missing read as "". */
@@ -103,7 +103,7 @@ export const OrderContract = {
     const written = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     const cleaned = written.replaceAll(',', '').trim();
     const parsed = DECIMAL.test(cleaned) ? Number(cleaned) : Number.NaN;
-    if (!Number.isFinite(parsed) || parsed < 0) throw new ReadableError(INVALID_PRICE);
+    if (!Number.isFinite(parsed) || parsed < 0) throw new ReadableError(texts().service.invalidPrice);
     return parsed;
   },
 

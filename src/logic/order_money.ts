@@ -1,3 +1,5 @@
+import { texts } from '../core/i18n/app_language';
+
 // The one place where amounts become text, with the restaurant's currency and decimals.
 
 const DEFAULT_DECIMALS = 2;
@@ -52,7 +54,7 @@ export const OrderMoney = {
   },
 
   format(value: number | null | undefined, options: { withCurrency?: boolean } = {}): string {
-    if (value == null || !Number.isFinite(value)) return 'Check price';
+    if (value == null || !Number.isFinite(value)) return texts().service.checkPrice;
     const amount = fixedPoint(value, decimals);
     return options.withCurrency && currency !== '' ? `${currency} ${amount}` : amount;
   },

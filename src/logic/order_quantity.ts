@@ -30,8 +30,3 @@ export function decimalText(value: number): string {
   const text = String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
-
-/** "1 item", "3 items", "1.5 items": a count of items as its quantity text reads. */
-export function itemsText(quantity: string): string {
-  return `${quantity} ${quantity === '1' ? 'item' : 'items'}`;
-}

@@ -6,12 +6,3 @@ export function staffDisplayName(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   return GENERATED_TEST_NAME.test(trimmed) ? 'Test waiter' : trimmed;
 }
-
-/**
- * "Begun by " and who began a record that waits on this phone: the name kept with it, else the
- * staff id (records written before names were kept); none when neither is known.
- */
-export function begunByText(name: string | null | undefined, id: string | null | undefined): string | undefined {
-  const shown = staffDisplayName(name) || (id ? `staff ${id}` : '');
-  return shown ? `Begun by ${shown}` : undefined;
-}

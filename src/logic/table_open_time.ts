@@ -1,3 +1,5 @@
+import { texts } from '../core/i18n/app_language';
+
 const MINUTE_MS = 60_000;
 const MAX_MINUTES = 99_999;
 
@@ -5,6 +7,7 @@ const MAX_MINUTES = 99_999;
 export function openTimeText(openedAt: Date, now: Date): string {
   const elapsed = Math.floor((now.getTime() - openedAt.getTime()) / MINUTE_MS);
   const minutes = Math.min(MAX_MINUTES, Math.max(0, elapsed));
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+  const t = texts().floor;
+  if (minutes < 60) return t.minutes(minutes);
+  return t.hoursMinutes(Math.floor(minutes / 60), minutes % 60);
 }

@@ -1,10 +1,12 @@
 // What staff type and what the server sends about staff, fuzzed: the permission data, the code
 // pad's keys and the quantity dialogs. Each ends in its answer or its "none", never in a crash.
+
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n/en';
 import { ItemCodePad, type PadKey } from './controller/item_code_pad';
 import { typedQuantity } from './controller/item_edit';
-import { QUANTITY_ENTRY_TEXT, QuantityEntry } from './controller/quantity_entry';
+import { QuantityEntry } from './controller/quantity_entry';
 import { PosPermissions } from './pos_permissions';
 
 const SEED = 20_261_220;
@@ -119,7 +121,7 @@ describe('the quantity dialogs, fuzzed', () => {
         const entry = new QuantityEntry('Soup', '1', (quantity) => saved.push(quantity));
         entry.type(text);
         const closed = entry.save();
-        expect(closed ? saved : [entry.error]).toEqual(closed ? [typedQuantity(text)] : [QUANTITY_ENTRY_TEXT]);
+        expect(closed ? saved : [entry.error]).toEqual(closed ? [typedQuantity(text)] : [en.dialogs.quantityEntry]);
       }),
       { seed: SEED, numRuns: 1_000 },
     );

@@ -1,8 +1,9 @@
 import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { decodeEscPos } from '../testing/ticket_kit';
-import { EscPosGenerator, QR_TOO_LONG_TEXT, QrTextError } from './escpos_generator';
+import { EscPosGenerator, QrTextError } from './escpos_generator';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -158,7 +159,9 @@ describe('EscPosGenerator', () => {
     it.each([58, 80] as const)(
       'refuses on %i mm paper more than the 2,953 bytes a QR code holds, readably',
       (paper) => {
-        expect(() => new EscPosGenerator(paper).qrcode('x'.repeat(2954))).toThrow(new ReadableError(QR_TOO_LONG_TEXT));
+        expect(() => new EscPosGenerator(paper).qrcode('x'.repeat(2954))).toThrow(
+          new ReadableError(en.service.qrTooLong),
+        );
       },
     );
   });

@@ -1,5 +1,6 @@
 // The ESC/POS commands a ticket is written in, for one paper width. The generator keeps the style
 // it last set, so each text writes only the style commands that change something.
+import { texts } from '../core/i18n/app_language';
 import { ReadableError } from '../core/readable_error';
 import { concat } from './bytes';
 import type { PrintStyle } from './print_style';
@@ -39,9 +40,6 @@ const QR_BYTES_BY_VERSION = [
 ];
 /** The largest module, in dots; smaller ones are taken only when the code would not fit the paper. */
 const QR_MODULE_DOTS = 4;
-
-export const QR_TOO_LONG_TEXT =
-  'A QR code of the print layout holds too much text to print. Shorten its text in the layout.';
 
 /** Text that a QR code cannot carry: a character above U+00FF. */
 export class QrTextError extends Error {
@@ -118,7 +116,7 @@ export class EscPosGenerator {
       data[i] = code;
     }
     const version = QR_BYTES_BY_VERSION.findIndex((capacity) => data.length <= capacity) + 1;
-    if (version === 0) throw new ReadableError(QR_TOO_LONG_TEXT);
+    if (version === 0) throw new ReadableError(texts().service.qrTooLong);
     // Even version 40 (177 modules) fits 58 mm paper at 2 dots a module.
     const moduleDots = Math.min(QR_MODULE_DOTS, Math.floor(this.dots / (17 + 4 * version)));
     const stored = data.length + 3;

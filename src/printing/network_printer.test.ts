@@ -5,13 +5,14 @@ import {
   type PrinterStatus,
   startPrinters,
 } from '../../demo/printers/printer_farm';
+import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { SocketError } from '../platform/errors';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type TcpConnector, type TcpSocket } from '../platform/platform';
 import { closedPort, type Peer, startPeer, startStuckListener } from '../platform/testing/tcp_peers';
 import { EscPosGenerator } from './escpos_generator';
-import { INTERRUPTED_TEXT, NetworkPrinter, type PosPrintResult, type PrinterTimeouts } from './network_printer';
+import { NetworkPrinter, type PosPrintResult, type PrinterTimeouts } from './network_printer';
 import { STATUS_QUESTION } from './printer_readiness';
 
 const RESET = [0x1b, 0x40];
@@ -216,7 +217,7 @@ describe('NetworkPrinter', () => {
       kitchen.bytes(TICKET);
       const failed = kitchen.disconnect();
       await expect(failed).rejects.toBeInstanceOf(ReadableError);
-      await expect(failed).rejects.toThrow(INTERRUPTED_TEXT);
+      await expect(failed).rejects.toThrow(en.service.kitchenInterrupted);
       // The reset ends the status question at its first request.
       expect(connector.steps.slice(1)).toEqual(['read 1 within 300', 'flush within 300', 'destroy']);
     });
@@ -226,7 +227,7 @@ describe('NetworkPrinter', () => {
       const kitchen = printer(SHORT);
       await kitchen.connect('127.0.0.1', resetting.port);
       await connector.firstError;
-      await expect(kitchen.disconnect()).rejects.toThrow(INTERRUPTED_TEXT);
+      await expect(kitchen.disconnect()).rejects.toThrow(en.service.kitchenInterrupted);
       const stuck = await peer('never reads');
       connector.steps.length = 0;
       expect(await kitchen.connect('127.0.0.1', stuck.port)).toBe('success');

@@ -1,6 +1,7 @@
 // One raw TCP connection to a network ESC/POS printer, for one ticket. The printer is first asked
 // for its status; one that says it cannot print gets nothing more. Beyond that answer, all the app
 // learns is whether the bytes were handed over and the connection closed.
+import { texts } from '../core/i18n/app_language';
 import { ReadableError } from '../core/readable_error';
 import { SocketError } from '../platform/errors';
 import { platform, type TcpSocket } from '../platform/platform';
@@ -30,8 +31,6 @@ const REFUSALS: Partial<Record<Readiness, PosPrintResult>> = {
   'Cover open': 'coverOpen',
   Offline: 'offline',
 };
-
-export const INTERRUPTED_TEXT = 'Kitchen connection was interrupted.';
 
 /** What the printer needs of its command generator: the reset that starts every ticket. */
 export interface ResetCommand {
@@ -110,7 +109,7 @@ export class NetworkPrinter {
         await socket.flush(this.timeouts.flushMs);
       } catch (failure) {
         // A socket that reported an error fails its next flush.
-        throw this.error ? new ReadableError(INTERRUPTED_TEXT, { cause: this.error }) : failure;
+        throw this.error ? new ReadableError(texts().service.kitchenInterrupted, { cause: this.error }) : failure;
       }
       await socket.close(this.timeouts.closeMs);
     } finally {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n/en';
 import { ApiList } from '../database/services/api_list';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage } from '../database/storage/user_secure_storage';
 import { signedInDemo } from '../testing/signed_in_demo';
-import { CONTRACT_TEXT, MISMATCH_TEXT, NOT_UPDATED_TEXT, PrintResources, TOO_LARGE_TEXT } from './print_resources';
+import { PrintResources } from './print_resources';
 
 const demo = signedInDemo();
 
@@ -32,10 +33,14 @@ describe('load', () => {
 describe('sync', () => {
   it.each([
     ['an invalid kitchen layout', () => demo().control.breakTemplates('invalid'), 'Item layouts must show'],
-    ['a mismatched pair', () => demo().control.breakTemplates('mismatched'), MISMATCH_TEXT],
-    ['a refusal', () => demo().control.setFault('printing/templates', { status: 503 }), NOT_UPDATED_TEXT],
-    ['one byte too many', () => demo().control.breakTemplates({ bytes: 131_073 }), TOO_LARGE_TEXT],
-    ['another contract', () => demo().control.setFault('printing/templates', { body: '{"schema":2}' }), CONTRACT_TEXT],
+    ['a mismatched pair', () => demo().control.breakTemplates('mismatched'), en.service.mismatch],
+    ['a refusal', () => demo().control.setFault('printing/templates', { status: 503 }), en.service.notUpdated],
+    ['one byte too many', () => demo().control.breakTemplates({ bytes: 131_073 }), en.service.tooLarge],
+    [
+      'another contract',
+      () => demo().control.setFault('printing/templates', { body: '{"schema":2}' }),
+      en.service.contract,
+    ],
   ])('%s fails with its message and keeps the cached pair', async (_case, breakIt, message) => {
     await PrintResources.sync();
     const before = await cached();
@@ -57,11 +62,11 @@ describe('parse', () => {
     ['schema "1"', { schema: '1', templates: {} }],
     ['templates a list', { schema: 1, templates: [] }],
   ])('%s is another contract', (_case, document) => {
-    expect(() => PrintResources.parse(document)).toThrow(CONTRACT_TEXT);
+    expect(() => PrintResources.parse(document)).toThrow(en.service.contract);
   });
 
   it('a missing kitchen layout is a mismatch', () => {
-    expect(() => PrintResources.parse({ schema: 1, templates: { bill: {} } })).toThrow(MISMATCH_TEXT);
+    expect(() => PrintResources.parse({ schema: 1, templates: { bill: {} } })).toThrow(en.service.mismatch);
   });
 });
 

@@ -1,3 +1,4 @@
+import { texts } from '../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
 import { ApiList } from '../database/services/api_list';
@@ -7,11 +8,6 @@ import { TransportTooLargeError } from '../platform/errors';
 import { platform } from '../platform/platform';
 import { PrintTemplate } from './print_template';
 import { serverKey } from './printer_profiles';
-
-export const CONTRACT_TEXT = 'Unsupported server printing contract. Update Dorvik.';
-export const MISMATCH_TEXT = 'Missing or mismatched print resource.';
-export const NOT_UPDATED_TEXT = 'Templates could not be updated. The last working layouts are retained.';
-export const TOO_LARGE_TEXT = 'Print resources are too large.';
 
 export const KINDS = ['bill', 'kot'] as const;
 export type TemplateKind = (typeof KINDS)[number];
@@ -47,12 +43,12 @@ export const PrintResources = {
 
   parse(document: unknown): PrintResourceSet {
     if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.templates)) {
-      throw new ReadableError(CONTRACT_TEXT);
+      throw new ReadableError(texts().service.contract);
     }
     const { templates } = document;
     const template = (kind: TemplateKind) => {
       const member = templates[kind];
-      if (!isJsonObject(member) || member.kind !== kind) throw new ReadableError(MISMATCH_TEXT);
+      if (!isJsonObject(member) || member.kind !== kind) throw new ReadableError(texts().service.mismatch);
       return new PrintTemplate({ ...(member as JsonObject) });
     };
     return { bill: template('bill'), kot: template('kot') };
@@ -70,10 +66,11 @@ export const PrintResources = {
           maxBytes: MAX_RESOURCE_BYTES,
         });
       } catch (error) {
-        if (error instanceof TransportTooLargeError) throw new ReadableError(TOO_LARGE_TEXT, { cause: error });
+        if (error instanceof TransportTooLargeError)
+          throw new ReadableError(texts().service.tooLarge, { cause: error });
         throw error;
       }
-      if (response.status !== 200) throw new ReadableError(NOT_UPDATED_TEXT);
+      if (response.status !== 200) throw new ReadableError(texts().service.notUpdated);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
       PrintResources.parse(JSON.parse(text));
       await storage.store.write(await PrintResources.key(storage), text);

@@ -2,11 +2,12 @@ import { crc32, deflateSync } from 'node:zlib';
 import fc from 'fast-check';
 import { encode } from 'fast-png';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type Platform } from '../platform/platform';
 import { decodeEscPos, recordingCanvas } from '../testing/ticket_kit';
-import { EscPosGenerator, QR_TOO_LONG_TEXT, QrTextError } from './escpos_generator';
+import { EscPosGenerator, QrTextError } from './escpos_generator';
 import { decodePng } from './png_image';
 import type { PrintItem } from './print_document';
 import { type PrintFields, PrintTemplate } from './print_template';
@@ -534,7 +535,7 @@ describe('PrintTemplate.render', () => {
       moduleSize: 3,
     });
     await expect(render(qr, { fields: { table: 'x'.repeat(2954) } })).rejects.toThrow(
-      new ReadableError(QR_TOO_LONG_TEXT),
+      new ReadableError(en.service.qrTooLong),
     );
   });
 

@@ -1,7 +1,6 @@
+import { texts } from '../core/i18n/app_language';
 import { isJsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
-
-export const PROFILE_INVALID_TEXT = 'Enter a printer name, valid host, port and paper width.';
 
 /** Where tickets go, in this order: bills, then the five kitchens that order lines name. */
 export const DESTINATIONS = ['BILL', 'KOT1', 'KOT2', 'KOT3', 'KOT4', 'KOT5'] as const;
@@ -83,6 +82,6 @@ export class PrinterProfile implements PrinterProfileJson {
       this.port >= 1 &&
       this.port <= 65_535 &&
       (this.paper === 58 || this.paper === 80);
-    if (!valid) throw new ReadableError(PROFILE_INVALID_TEXT);
+    if (!valid) throw new ReadableError(texts().printers.profileInvalid);
   }
 }

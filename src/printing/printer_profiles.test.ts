@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { Registry } from '../core/registry';
 import { ApiList } from '../database/services/api_list';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
-import { PROFILE_INVALID_TEXT, PrinterProfile } from './printer_profile';
-import { PROFILE_FORMAT_TEXT, PrinterProfiles } from './printer_profiles';
+import { PrinterProfile } from './printer_profile';
+import { PrinterProfiles } from './printer_profiles';
 
 const SERVER_A = 'http://10.0.0.5:8080/pos';
 const SERVER_B = 'http://10.0.0.6';
@@ -66,7 +67,7 @@ describe('load', () => {
     expect((await PrinterProfiles.load()).get('KOT1')?.host).toBe('kitchen.local');
 
     await storage.store.write(await PrinterProfiles.key(), '{"schema":2}');
-    await expect(PrinterProfiles.load()).rejects.toThrow(PROFILE_FORMAT_TEXT);
+    await expect(PrinterProfiles.load()).rejects.toThrow(en.printers.profileFormat);
   });
 });
 
@@ -81,10 +82,10 @@ describe('decode', () => {
 
   it.each([
     ['no JSON', 'printers', SyntaxError],
-    ['an array', '[]', PROFILE_FORMAT_TEXT],
-    ['schema 2', JSON.stringify({ ...document(), schema: 2 }), PROFILE_FORMAT_TEXT],
-    ['schema "1"', JSON.stringify({ ...document(), schema: '1' }), PROFILE_FORMAT_TEXT],
-    ['profiles a list', JSON.stringify({ schema: 1, profiles: [] }), PROFILE_FORMAT_TEXT],
+    ['an array', '[]', en.printers.profileFormat],
+    ['schema 2', JSON.stringify({ ...document(), schema: 2 }), en.printers.profileFormat],
+    ['schema "1"', JSON.stringify({ ...document(), schema: '1' }), en.printers.profileFormat],
+    ['profiles a list', JSON.stringify({ schema: 1, profiles: [] }), en.printers.profileFormat],
   ])('%s does not decode: %s', (_case, text, failure) => {
     expect(() => PrinterProfiles.decode(text)).toThrow(failure);
   });
@@ -129,13 +130,13 @@ describe('validate', () => {
   ])('%j is valid: %s', (changes, valid) => {
     const decode = () => PrinterProfile.fromJson(profile(changes));
     if (valid) expect(decode).not.toThrow();
-    else expect(decode).toThrow(PROFILE_INVALID_TEXT);
+    else expect(decode).toThrow(en.printers.profileInvalid);
   });
 
   it('save writes nothing unless every profile is valid', async () => {
     const profiles = new Map(await PrinterProfiles.load());
     profiles.set('KOT3', new PrinterProfile('KOT3', 'bad host'));
-    await expect(PrinterProfiles.save(profiles)).rejects.toThrow(PROFILE_INVALID_TEXT);
+    await expect(PrinterProfiles.save(profiles)).rejects.toThrow(en.printers.profileInvalid);
     expect(await storage.store.read(await PrinterProfiles.key())).toBeUndefined();
   });
 });

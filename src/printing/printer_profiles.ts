@@ -1,10 +1,9 @@
+import { texts } from '../core/i18n/app_language';
 import { isJsonObject } from '../core/json';
 import { ReadableError } from '../core/readable_error';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../database/services/api_list';
+import { ApiList } from '../database/services/api_list';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { DESTINATIONS, type Destination, PrinterProfile } from './printer_profile';
-
-export const PROFILE_FORMAT_TEXT = 'Unsupported printer profile format.';
 
 /** The six destinations' printers, always all six, in destination order. */
 export type ProfileSet = ReadonlyMap<Destination, PrinterProfile>;
@@ -13,7 +12,7 @@ export type ProfileSet = ReadonlyMap<Destination, PrinterProfile>;
 export async function serverKey(prefix: string, storage: UserSecureStorage): Promise<string> {
   const server = ApiList.storedServer(await storage.getApiurl());
   // Without a configured server no key can be formed.
-  if (server === undefined) throw new ReadableError(INVALID_SERVER_MESSAGE);
+  if (server === undefined) throw new ReadableError(texts().connection.invalidServer);
   return prefix + encodeURIComponent(server);
 }
 
@@ -37,7 +36,7 @@ export const PrinterProfiles = {
   decode(text: string): ProfileSet {
     const document: unknown = JSON.parse(text);
     if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.profiles)) {
-      throw new ReadableError(PROFILE_FORMAT_TEXT);
+      throw new ReadableError(texts().printers.profileFormat);
     }
     const { profiles } = document;
     // Members other than the six destinations are dropped.

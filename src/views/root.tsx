@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StartUp, StartUpOutcome } from '../start_up';
+import { useDocumentLanguage } from './shell/document_language';
 import { ErrorBoundary } from './shell/error_boundary';
 import { OpenElsewhereApp } from './shell/open_elsewhere_app';
 import { StorageUnavailableApp } from './shell/storage_unavailable_app';
@@ -16,6 +17,7 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
   const [shown, setShown] = useState<{ attempt: number; outcome: StartUpOutcome }>();
   const running = useRef(false);
   const started = useRef<Promise<StartUpOutcome> | undefined>(firstRun);
+  useDocumentLanguage();
 
   const run = useCallback(() => {
     if (running.current) return;

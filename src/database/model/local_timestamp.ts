@@ -7,8 +7,3 @@ export function localTimestamp(date = new Date()): string {
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   return `${day}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
-
-/** A record's time as a card shows it, to the minute: "2031-05-06 19:30". */
-export function minuteText(timestamp: string): string {
-  return timestamp.slice(0, 16).replace('T', ' ');
-}

@@ -1,9 +1,6 @@
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
-
-export const UNSUPPORTED_SERVER_MESSAGE = 'This server does not support this Waiter release. Update Dorvik.';
-export const DATABASE_NOT_READY_MESSAGE =
-  'Dorvik is reachable, but the Kovalto database is not ready. Check the database selected in Dorvik.';
 
 const VERSION_FORM = /^\d{1,3}(\.\d{1,3}){1,2}$/;
 
@@ -33,9 +30,9 @@ export class SetupCheckResult {
       reply.printing_schema !== 1 ||
       !VERSION_FORM.test(version)
     ) {
-      throw new ReadableError(UNSUPPORTED_SERVER_MESSAGE);
+      throw new ReadableError(texts().setupCheck.unsupported);
     }
-    if (reply.database_ready !== true) throw new ReadableError(DATABASE_NOT_READY_MESSAGE);
+    if (reply.database_ready !== true) throw new ReadableError(texts().setupCheck.databaseNotReady);
     if (typeof reply.restaurant_name === 'string') this.restaurant_name = reply.restaurant_name;
     this.dorvik = version;
   }

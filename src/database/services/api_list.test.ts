@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
-import { ApiList, INVALID_SERVER_MESSAGE } from './api_list';
+import { ApiList } from './api_list';
 
 describe('ApiList.normalizeServer', () => {
   it.each([
@@ -127,7 +128,7 @@ describe('ApiList endpoints', () => {
   });
 
   it('throws the readable error before any request while no address is set', () => {
-    expect(() => ApiList.login).toThrow(INVALID_SERVER_MESSAGE);
-    expect(() => ApiList.init()).toThrow(INVALID_SERVER_MESSAGE);
+    expect(() => ApiList.login).toThrow(en.connection.invalidServer);
+    expect(() => ApiList.init()).toThrow(en.connection.invalidServer);
   });
 });

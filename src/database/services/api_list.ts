@@ -1,6 +1,5 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
-
-export const INVALID_SERVER_MESSAGE = 'Enter a server URL beginning with http:// or https://.';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 /** Scheme, "//", then the authority up to where the URL parser ends it. */
@@ -15,7 +14,7 @@ function normalizePercentEncoding(path: string): string {
 }
 
 function invalid(cause?: unknown): ReadableError {
-  return new ReadableError(INVALID_SERVER_MESSAGE, { cause });
+  return new ReadableError(texts().connection.invalidServer, { cause });
 }
 
 /** The API root below a server address. */

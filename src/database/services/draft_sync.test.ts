@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { AuthController } from '../../logic/controller/auth_controller';
@@ -12,7 +13,7 @@ import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { DraftSync, OPEN_ONLINE_MESSAGE, parseRevision, STATUS_BACKED_UP } from './draft_sync';
+import { DraftSync, parseRevision } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
 
@@ -147,17 +148,17 @@ describe('backups', () => {
       JSON.parse(text([soup])),
       JSON.parse(text([soup, bread])),
     ]);
-    expect(sync.statuses.value.get(TABLE)).toBe(STATUS_BACKED_UP);
+    expect(sync.statuses.value.get(TABLE)).toBe(en.backup.backedUp);
     expect(await meta('dirty')).toBe('0');
   });
 
   it('publishes a new status map on every change', () => {
     const before = sync.statuses.value;
-    sync.status('t1', STATUS_BACKED_UP);
+    sync.status('t1', en.backup.backedUp);
     const after = sync.statuses.value;
     expect(after).not.toBe(before);
     expect(before.has('t1')).toBe(false);
-    expect(after.get('t1')).toBe(STATUS_BACKED_UP);
+    expect(after.get('t1')).toBe(en.backup.backedUp);
   });
 
   it('a scheduled backup that fails says it needs a retry and keeps its request for the next one', async () => {
@@ -464,7 +465,7 @@ describe('confirmForPrinting', () => {
   });
 
   it('refuses a table never opened online, whose backups wait for a reopen', async () => {
-    await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(OPEN_ONLINE_MESSAGE);
+    await expect(sync.confirmForPrinting('t6', true)).rejects.toThrow(en.service.openOnline);
     await expect(sync.flush('t6')).rejects.toThrow('Reopen the table to confirm its reservation.');
     expect(demo.control.requests('table/draft')).toEqual([]);
   });

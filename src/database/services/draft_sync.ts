@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
@@ -12,20 +13,6 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 import { ApiList } from './api_list';
 import { KitchenJournal } from './kitchen_journal';
 import { WaiterClient } from './waiter_client';
-
-export const STATUS_WAITING = 'Saved on this phone · waiting for backup';
-export const STATUS_RETRY = 'Saved on this phone · backup needs retry';
-export const STATUS_CHANGES_WAITING = 'Saved on this phone · changes waiting for backup';
-export const STATUS_BACKED_UP = 'Order backed up';
-export const STATUS_OFFLINE = 'Offline · saved on this phone; server backup pending';
-/** Shown while the table has no status of this run yet. */
-export const STATUS_NONE = 'Order saved on this phone';
-
-export const REOPEN_MESSAGE = 'Reopen the table to confirm its reservation.';
-export const BACKUP_FAILED_MESSAGE = 'Draft backup failed.';
-export const CONFLICT_MESSAGE =
-  'Local and server drafts differ. Open Recovery and have a manager review the saved order.';
-export const OPEN_ONLINE_MESSAGE = 'Open this table online before sending to the kitchen.';
 
 /** Edits within this long of each other are sent as one backup. */
 export const BACKUP_DELAY_MS = 600;
@@ -88,11 +75,11 @@ export class DraftSync {
 
   /** A backup 600 ms after the last change; a failure only shows in the status. */
   schedule(table: string): void {
-    this.status(table, STATUS_WAITING);
+    this.status(table, texts().backup.waiting);
     this._cancel(table);
     const timer = setTimeout(() => {
       this._timers.delete(table);
-      this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+      this.flush(table).catch(() => this.status(table, texts().backup.retry));
     }, BACKUP_DELAY_MS);
     this._timers.set(table, timer);
   }
@@ -120,7 +107,7 @@ export class DraftSync {
    * revision, and opening would take them over the newer lines.
    */
   async settle(table: string): Promise<void> {
-    if (this._timers.has(table)) await this.flush(table).catch(() => this.status(table, STATUS_RETRY));
+    if (this._timers.has(table)) await this.flush(table).catch(() => this.status(table, texts().backup.retry));
     else await this._tail.idle();
   }
 
@@ -131,13 +118,13 @@ export class DraftSync {
   async confirmForPrinting(table: string, allowOffline: boolean): Promise<boolean> {
     const reservation = await this.storage.readOrderMeta('reservation', table);
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
-    if (!reservation || revision === undefined) throw new ReadableError(OPEN_ONLINE_MESSAGE);
+    if (!reservation || revision === undefined) throw new ReadableError(texts().service.openOnline);
     try {
       await this.flush(table);
       return true;
     } catch (error) {
       if (!(error instanceof TransportError) || !allowOffline) throw error;
-      this.status(table, STATUS_OFFLINE);
+      this.status(table, texts().backup.offline);
       return false;
     }
   }
@@ -171,7 +158,7 @@ export class DraftSync {
       else await this.storage.writeOrderMeta('sync_pending', table, '');
     }
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
-    if (revision === undefined) throw new ReadableError(REOPEN_MESSAGE);
+    if (revision === undefined) throw new ReadableError(texts().service.reopen);
     const draft = (await this.storage.getTableItem(table)) ?? '[]';
     const tariff = await this.storage.tableTariff(table);
     const jobs = await this.journal.jobs(table);
@@ -200,14 +187,14 @@ export class DraftSync {
     const { data } = reply;
     if (response.status !== 200 || textForm(data.status) !== '1') {
       const message = optionalText(data.message).trim();
-      throw new ReadableError(message || BACKUP_FAILED_MESSAGE);
+      throw new ReadableError(message || texts().service.backupFailed);
     }
     const revision = parseRevision(textForm(data.revision));
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
     const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
     await this.storage.confirmBackup(table, String(revision), JSON.stringify(request.draft), journal);
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
-    this.status(table, dirty ? STATUS_CHANGES_WAITING : STATUS_BACKED_UP);
+    this.status(table, dirty ? texts().backup.changesWaiting : texts().backup.backedUp);
     return revision;
   }
 
@@ -228,7 +215,7 @@ export class DraftSync {
     const serverMovedOn =
       (storedRevision !== undefined && storedRevision !== textForm(server.revision)) ||
       (storedReservation !== undefined && storedReservation !== server.reservation);
-    if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(CONFLICT_MESSAGE);
+    if (dirty && local !== serverText && serverMovedOn) throw new ReadableError(texts().service.conflict);
 
     // Retired before the new reservation is stored, so a crash in between finds the reservation
     // still changed at the next opening and retires them then.

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import { OrderContract } from '../../logic/order_contract';
 import { platform } from '../../platform/platform';
@@ -7,15 +8,10 @@ import { localTimestamp } from '../model/local_timestamp';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 
-export const OPEN_JOB_MESSAGE = 'A kitchen job needs confirmation. Open Recovery before printing again.';
-export const DRAFT_CHANGED_MESSAGE =
-  'This draft changed after printing. Ask a manager to reconcile it before confirming.';
-export const JOB_GONE_MESSAGE = 'This kitchen job is no longer on this phone. Check the printer before printing again.';
-
 /** The job is no longer in its table's journal (the table was opened and the server had none). */
 export class JobGoneError extends ReadableError {
   constructor() {
-    super(JOB_GONE_MESSAGE);
+    super(texts().service.jobGone);
     this.name = 'JobGoneError';
   }
 }
@@ -53,7 +49,7 @@ export class KitchenJournal {
     });
     await this.storage.changeKitchenJournal(table, (journal) => {
       if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
-        throw new ReadableError(OPEN_JOB_MESSAGE);
+        throw new ReadableError(texts().service.openJob);
       }
       return [...journal, job];
     });
@@ -96,7 +92,7 @@ export class KitchenJournal {
     const ours = kitchenLines(current, job.route);
     const untouched = ours === kitchenLines(before, job.route);
     const marked = ours === kitchenLines(OrderContract.acknowledgeKitchen(before, job.route), job.route);
-    if (printed && !untouched && !marked) throw new ReadableError(DRAFT_CHANGED_MESSAGE);
+    if (printed && !untouched && !marked) throw new ReadableError(texts().service.draftChanged);
     let lines: MenuDetail[] | undefined;
     if (printed && !marked) lines = OrderContract.acknowledgeKitchen(current, job.route);
     if (!printed && marked && !untouched) lines = restoreKitchen(current, before, job.route);

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { TransportSocketError } from '../../platform/errors';
 import { LoginMOdel } from '../model/login_model';
 import { ApiList } from './api_list';
@@ -21,18 +22,18 @@ export class LoginService {
         case 429: {
           // Only the message matters here; the rest of a refusal need not look like a sign-in reply.
           const message = refusalMessage(response.json());
-          if (message) ServiceNotices.notice('Login', message);
+          if (message) ServiceNotices.notice(texts().service.login, message);
           return undefined;
         }
         case 404:
-          ServiceNotices.toast('Service not found.');
+          ServiceNotices.toast(texts().service.serviceNotFound);
           return undefined;
         default:
-          ServiceNotices.toast('Service error.');
+          ServiceNotices.toast(texts().service.serviceError);
           return undefined;
       }
     } catch (error) {
-      ServiceNotices.toast(error instanceof TransportSocketError ? 'Connection error.' : errorText(error));
+      ServiceNotices.toast(error instanceof TransportSocketError ? texts().service.connectionError : errorText(error));
       return undefined;
     }
   }

@@ -2,13 +2,14 @@ import { createHash } from 'node:crypto';
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { OrderContract } from '../../logic/order_contract';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { EARLIER_REQUEST_MESSAGE, OrderService, REFUSED_MESSAGE, SUBMISSION_PREFIX } from './order_service';
+import { OrderService, SUBMISSION_PREFIX } from './order_service';
 import { WaiterClient } from './waiter_client';
 
 const TABLE = 't5';
@@ -141,7 +142,7 @@ describe('orderPost', () => {
     ['an empty body', ''],
   ])('a refusal for good with %s ends the request all the same, and says so', async (_case, body) => {
     demo.control.setFault('order/post', { status: 400, body, times: 1 });
-    expect(await service.orderPost(payload)).toEqual({ status: '0', message: REFUSED_MESSAGE });
+    expect(await service.orderPost(payload)).toEqual({ status: '0', message: en.service.refused });
     expect(await service.pendingFor(TABLE)).toBeUndefined();
   });
 
@@ -256,7 +257,7 @@ describe('pending submissions', () => {
       device_name: 'phone-a',
       reservation: JSON.parse(payload).reservation,
     });
-    expect(await service.orderPost(theirs)).toMatchObject({ status: '0', message: EARLIER_REQUEST_MESSAGE });
+    expect(await service.orderPost(theirs)).toMatchObject({ status: '0', message: en.service.earlierRequest });
     expect(sentRequestIds()).toEqual([first.request_id]);
     expect((await service.pendingFor(TABLE))?.request_id).toBe(first.request_id);
     expect(await service.pendingOrders()).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { platform } from '../../platform/platform';
@@ -15,13 +16,6 @@ import { askCatalogue } from './catalogue_request';
 import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
-/** A bill request of the table that cannot be read may be a bill in doubt: nothing bills past it. */
-export const UNREADABLE_BILL_TEXT =
-  "This table's bill request on this phone cannot be read. It is kept, and the table cannot be changed or billed here.";
-export const EARLIER_REQUEST_MESSAGE =
-  'An earlier request is awaiting confirmation. Restore that order and retry, or check it at the POS before changing it.';
-export const STATUS_UNCONFIRMED_MESSAGE = 'Order status could not be confirmed.';
-export const REFUSED_MESSAGE = 'The server refused this order; it was not billed. The order is saved on this device.';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -37,7 +31,7 @@ function decoded(response: { json(): unknown }): unknown {
 /** A refusal for good as the caller reads it: the server's own data and reason when readable. */
 function refusal(reply: unknown): JsonObject {
   const data = isJsonObject(reply) && isJsonObject(reply.data) ? reply.data : {};
-  return { ...data, status: '0', message: data.message ?? REFUSED_MESSAGE };
+  return { ...data, status: '0', message: data.message ?? texts().service.refused };
 }
 
 /**
@@ -65,7 +59,7 @@ export class OrderService {
       const key = await this._submissionKey(payload);
       const table = textForm(payload.table_id);
       const record = await OrderService._records.run(() => this._recordFor(key, table, payloadText, draft));
-      if (!record) return { status: '0', message: EARLIER_REQUEST_MESSAGE };
+      if (!record) return { status: '0', message: texts().service.earlierRequest };
 
       const { request_id: _replaced, ...order } = payload;
       const response = await this.client.send({
@@ -151,7 +145,7 @@ export class OrderService {
   /**
    * The table's record, whoever began it; the store's entries are held in memory, so this is a scan.
    * A record that cannot be read under the signed-in staff member's key for the table refuses
-   * with UNREADABLE_BILL_TEXT; one under any other key cannot be told apart from another table's.
+   * with its own message; one under any other key cannot be told apart from another table's.
    */
   async pendingFor(tableId: string): Promise<SubmissionRecord | undefined> {
     const { records, unreadable } = await this._scanSubmissions(tableId);
@@ -159,7 +153,7 @@ export class OrderService {
     if (unreadable.length > 0 && waiter) {
       const key = await this._submissionKey({ table_id: tableId, waiter_id: waiter });
       const own = unreadable.find((entry) => entry.key === key);
-      if (own) throw new ReadableError(UNREADABLE_BILL_TEXT, { cause: own.error });
+      if (own) throw new ReadableError(texts().service.unreadableBill, { cause: own.error });
     }
     return records[0];
   }
@@ -230,7 +224,7 @@ export class OrderService {
       headers: JSON_HEADERS,
       body: JSON.stringify({ request_id: record.request_id }),
     });
-    if (response.status !== 200) throw new ReadableError(STATUS_UNCONFIRMED_MESSAGE);
+    if (response.status !== 200) throw new ReadableError(texts().service.statusUnconfirmed);
     const reply = response.json();
     if (!isJsonObject(reply) || !isJsonObject(reply.data)) throw new TypeError('Order status reply has no data object');
     const data = reply.data;

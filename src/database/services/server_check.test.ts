@@ -1,12 +1,11 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { floodReply, MiB } from '../../platform/testing/flood_reply';
-import { DATABASE_NOT_READY_MESSAGE, UNSUPPORTED_SERVER_MESSAGE } from '../model/setup_check_result';
-import { INVALID_SERVER_MESSAGE } from './api_list';
 import { SETUP_REPLY_LIMIT_BYTES, ServerCheck } from './server_check';
 
 // What the connection screen shows for each failure of the check.
@@ -107,15 +106,15 @@ describe('ServerCheck.run', () => {
     ['a body one byte over the limit', paddedReply(SETUP_REPLY_LIMIT_BYTES + 1), SETUP_CHECK_FAILED_MESSAGE],
     ['a body that is not JSON', json('<html>Dorvik</html>'), INVALID_SETUP_RESPONSE_MESSAGE],
     ['a body that is not UTF-8', (res) => res.end(Buffer.from([0x22, 0xff, 0x22])), INVALID_SETUP_RESPONSE_MESSAGE],
-    ['a JSON array', json([GOOD]), UNSUPPORTED_SERVER_MESSAGE],
-    ['another product', json({ ...GOOD, product: 'dorvik' }), UNSUPPORTED_SERVER_MESSAGE],
-    ['the contract as the text "1"', json({ ...GOOD, waiter_contract: '1' }), UNSUPPORTED_SERVER_MESSAGE],
-    ['another printing schema', json({ ...GOOD, printing_schema: 2 }), UNSUPPORTED_SERVER_MESSAGE],
-    ['a version of four groups', json({ ...GOOD, dorvik_version: '3.7.2.1' }), UNSUPPORTED_SERVER_MESSAGE],
-    ['a version of one group', json({ ...GOOD, dorvik_version: 3 }), UNSUPPORTED_SERVER_MESSAGE],
-    ['no version', json({ ...GOOD, dorvik_version: undefined }), UNSUPPORTED_SERVER_MESSAGE],
-    ['the database not ready', json({ ...GOOD, database_ready: false }), DATABASE_NOT_READY_MESSAGE],
-    ['database_ready as the text "true"', json({ ...GOOD, database_ready: 'true' }), DATABASE_NOT_READY_MESSAGE],
+    ['a JSON array', json([GOOD]), en.setupCheck.unsupported],
+    ['another product', json({ ...GOOD, product: 'dorvik' }), en.setupCheck.unsupported],
+    ['the contract as the text "1"', json({ ...GOOD, waiter_contract: '1' }), en.setupCheck.unsupported],
+    ['another printing schema', json({ ...GOOD, printing_schema: 2 }), en.setupCheck.unsupported],
+    ['a version of four groups', json({ ...GOOD, dorvik_version: '3.7.2.1' }), en.setupCheck.unsupported],
+    ['a version of one group', json({ ...GOOD, dorvik_version: 3 }), en.setupCheck.unsupported],
+    ['no version', json({ ...GOOD, dorvik_version: undefined }), en.setupCheck.unsupported],
+    ['the database not ready', json({ ...GOOD, database_ready: false }), en.setupCheck.databaseNotReady],
+    ['database_ready as the text "true"', json({ ...GOOD, database_ready: 'true' }), en.setupCheck.databaseNotReady],
     ['a connection closed before the reply', (res) => res.socket?.destroy(), CANNOT_VERIFY_MESSAGE],
   ])('refuses %s', async (_case, next, message) => {
     reply = next;
@@ -147,7 +146,7 @@ describe('ServerCheck.run', () => {
 
   it('passes the address error on unchanged, without sending anything', async () => {
     paths.length = 0;
-    expect(await failure('ftp://host/dorvikp')).toBe(INVALID_SERVER_MESSAGE);
+    expect(await failure('ftp://host/dorvikp')).toBe(en.connection.invalidServer);
     expect(paths).toEqual([]);
   });
 });

@@ -1,15 +1,9 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import { TransportTooLargeError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { SetupCheckResult } from '../model/setup_check_result';
 import { ApiList } from './api_list';
-
-export const SETUP_CHECK_FAILED_MESSAGE =
-  'The server did not pass the setup check. Install Dorvik 3.7 or newer and check its database connection.';
-export const INVALID_SETUP_RESPONSE_MESSAGE =
-  'The server did not return a valid setup response. Check the Dorvik address and installation.';
-export const CANNOT_VERIFY_MESSAGE =
-  'Cannot verify the restaurant server. Check the address, Wi-Fi and Dorvik database settings, then retry.';
 
 export const SETUP_CHECK_TIMEOUT_MS = 10_000;
 export const SETUP_REPLY_LIMIT_BYTES = 16_384;
@@ -18,7 +12,7 @@ function decodeJson(body: Uint8Array): unknown {
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
   } catch (error) {
-    throw new ReadableError(INVALID_SETUP_RESPONSE_MESSAGE, { cause: error });
+    throw new ReadableError(texts().setupCheck.invalidReply, { cause: error });
   }
 }
 
@@ -35,12 +29,13 @@ export const ServerCheck = {
         timeoutMs: options.timeoutMs ?? SETUP_CHECK_TIMEOUT_MS,
         maxBytes: SETUP_REPLY_LIMIT_BYTES,
       });
-      if (response.status !== 200) throw new ReadableError(SETUP_CHECK_FAILED_MESSAGE);
+      if (response.status !== 200) throw new ReadableError(texts().setupCheck.serverFailed);
       return new SetupCheckResult(decodeJson(response.body));
     } catch (error) {
       if (error instanceof ReadableError) throw error;
       // A body past the limit is refused like a wrong status; the transport stopped reading it.
-      const message = error instanceof TransportTooLargeError ? SETUP_CHECK_FAILED_MESSAGE : CANNOT_VERIFY_MESSAGE;
+      const message =
+        error instanceof TransportTooLargeError ? texts().setupCheck.serverFailed : texts().setupCheck.cannotVerify;
       throw new ReadableError(message, { cause: error });
     }
   },

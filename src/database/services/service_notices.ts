@@ -1,7 +1,6 @@
+import { texts } from '../../core/i18n/app_language';
 import { Observable } from '../../core/observable';
 import { TransportSocketError } from '../../platform/errors';
-
-export const CONNECTION_ERROR_TEXT = 'Connection error.';
 
 /** A message a service wants the waiter to see. */
 export interface ServiceNotice {
@@ -32,7 +31,7 @@ export const ServiceNotices = {
 
   /** An unreachable server is the one failure the waiter is told of at once; the caller sees no reply. */
   unreachable(error: unknown): void {
-    if (error instanceof TransportSocketError) ServiceNotices.toast(CONNECTION_ERROR_TEXT);
+    if (error instanceof TransportSocketError) ServiceNotices.toast(texts().service.connectionError);
   },
 
   /** Called once a notice has been shown for its time, so it does not show again; a newer one stays. */

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-import { DraftSync, STATUS_BACKED_UP } from './draft_sync';
+import { DraftSync } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
 import { TableRelocation } from './table_relocation';
@@ -101,7 +102,7 @@ describe('move', () => {
     ]);
     expect(await storage.getTableItem(SOURCE)).toBe('[]');
     expect(await storage.readOrderMeta('table_operation', SOURCE)).toBeUndefined();
-    expect(sync.statuses.value.get('t6')).toBe(STATUS_BACKED_UP);
+    expect(sync.statuses.value.get('t6')).toBe(en.backup.backedUp);
   });
 
   it('a lost answer keeps the operation: the same destination repeats its id and is applied once', async () => {

@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { CustomMessage } from '../../logic/custom_message';
@@ -7,24 +8,10 @@ import { MenuDetail } from '../model/menu_detail';
 import { optionalText, textForm } from '../storage/json_text';
 import type { RelocationMode } from '../storage/table_drafts';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-import { DraftSync, parseRevision, STATUS_BACKED_UP } from './draft_sync';
+import { DraftSync, parseRevision } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
 import { TableService } from './table_service';
-
-export const DIFFERENT_TABLE_TEXT = 'Choose a different table.';
-export const MODE_TEXT = 'Choose move or merge.';
-export const BILL_PENDING_TEXT = 'Resolve the pending bill request before changing tables.';
-export const PRINT_CHECK_TEXT = 'Resolve the printer check before changing tables.';
-export const REOPEN_TEXT = 'Reopen the current table and try again.';
-export const EMPTY_TEXT = 'Add an item before moving this table.';
-export const OPEN_DESTINATION_TEXT = 'Open the destination table on this phone before merging.';
-export const PREVIOUS_MOVE_TEXT = 'A previous table move needs confirmation. Retry the same destination.';
-export const UNCONFIRMED_TEXT =
-  'The table change could not be confirmed. Check the connection and retry the same destination.';
-export const FAILED_TEXT = 'Table change failed.';
-export const UPDATED_TEXT = 'Table updated.';
-export const ATTENTION_TEXT = 'The table change needs attention. Reopen the tables and retry.';
 
 const OPERATION_ID_BYTES = 16;
 
@@ -59,12 +46,12 @@ async function heldDraft(storage: UserSecureStorage, table: string, message: str
  */
 export const TableRelocation = {
   async run(mode: string, source: string, target: string, targetName: string): Promise<CustomMessage> {
-    if (!source || !target || source === target) return new CustomMessage(0, DIFFERENT_TABLE_TEXT);
-    if (mode !== 'move' && mode !== 'merge') return new CustomMessage(0, MODE_TEXT);
+    if (!source || !target || source === target) return new CustomMessage(0, texts().transfer.differentTable);
+    if (mode !== 'move' && mode !== 'merge') return new CustomMessage(0, texts().transfer.mode);
     try {
       return await relocate(mode, source, target, targetName);
     } catch (error) {
-      return new CustomMessage(0, error instanceof ReadableError ? error.message : ATTENTION_TEXT);
+      return new CustomMessage(0, error instanceof ReadableError ? error.message : texts().transfer.attention);
     }
   },
 };
@@ -76,18 +63,18 @@ async function relocate(mode: RelocationMode, source: string, target: string, ta
   // A bill or a ticket in doubt on either table blocks it, a move's destination too: its lines would
   // join an order that is still being billed or printed.
   for (const table of [source, target]) {
-    if (await new OrderService(storage).pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
+    if (await new OrderService(storage).pendingFor(table)) throw new ReadableError(texts().transfer.billPending);
     const jobs = await new KitchenJournal(storage).jobs(table);
-    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(PRINT_CHECK_TEXT);
+    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(texts().transfer.printCheck);
   }
   for (const table of mode === 'merge' ? [source, target] : [source]) {
     const dirty = (await storage.readOrderMeta('dirty', table)) === '1';
     if (dirty || (await storage.readOrderMeta('sync_pending', table))) await sync.flush(table);
   }
-  const from = await heldDraft(storage, source, REOPEN_TEXT);
+  const from = await heldDraft(storage, source, texts().transfer.reopen);
   const draft = await storage.getTableItem(source);
-  if (!draft || MenuDetail.listFromJson(draft).length === 0) throw new ReadableError(EMPTY_TEXT);
-  const into = mode === 'merge' ? await heldDraft(storage, target, OPEN_DESTINATION_TEXT) : undefined;
+  if (!draft || MenuDetail.listFromJson(draft).length === 0) throw new ReadableError(texts().transfer.empty);
+  const into = mode === 'merge' ? await heldDraft(storage, target, texts().transfer.openDestination) : undefined;
 
   const operation = await operationFor(storage, source, target, mode);
   const body: JsonObject = {
@@ -103,15 +90,15 @@ async function relocate(mode: RelocationMode, source: string, target: string, ta
     body.target_reservation = into.reservation;
   }
   const reply = await new TableService().relocate(body);
-  if (!reply) return new CustomMessage(0, UNCONFIRMED_TEXT);
+  if (!reply) return new CustomMessage(0, texts().transfer.unconfirmed);
   if (textForm(reply.status) !== '1') {
     await storage.deleteOrderMeta('table_operation', source);
-    return new CustomMessage(0, optionalText(reply.message).trim() || FAILED_TEXT);
+    return new CustomMessage(0, optionalText(reply.message).trim() || texts().transfer.failed);
   }
   const name = reply.target_name == null ? targetName : textForm(reply.target_name);
   await storage.applyTableRelocation(reply, mode, source, target, name);
-  sync.status(target, STATUS_BACKED_UP);
-  return new CustomMessage(1, optionalText(reply.message).trim() || UPDATED_TEXT);
+  sync.status(target, texts().backup.backedUp);
+  return new CustomMessage(1, optionalText(reply.message).trim() || texts().transfer.updated);
 }
 
 /** The source's waiting operation when it is this one; otherwise a new one, stored first. */
@@ -119,7 +106,7 @@ async function operationFor(storage: UserSecureStorage, source: string, target: 
   const stored = await storage.readOrderMeta('table_operation', source);
   if (stored) {
     const operation = operationRecord(stored);
-    if (operation.target !== target || operation.mode !== mode) throw new ReadableError(PREVIOUS_MOVE_TEXT);
+    if (operation.target !== target || operation.mode !== mode) throw new ReadableError(texts().transfer.previousMove);
     return operation;
   }
   const operation: OperationRecord = { id: toHex(platform().random.bytes(OPERATION_ID_BYTES)), target, mode };

@@ -2,6 +2,7 @@
 // backup that has to reach the server first even when the draft looks clean.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import type { KitchenJobState } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
@@ -9,7 +10,7 @@ import { secureStorage, type UserSecureStorage } from '../storage/user_secure_st
 import { DraftSync } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
-import { BILL_PENDING_TEXT, PREVIOUS_MOVE_TEXT, PRINT_CHECK_TEXT, TableRelocation } from './table_relocation';
+import { TableRelocation } from './table_relocation';
 import { WaiterClient } from './waiter_client';
 
 const SOURCE = 't5';
@@ -72,15 +73,25 @@ describe('refused before anything is sent', () => {
   const states: KitchenJobState[] = ['uncertain', 'sent'];
   const cases: [string, 'move' | 'merge', () => Promise<void>, string][] = [
     ...states.flatMap((state): [string, 'move' | 'merge', () => Promise<void>, string][] => [
-      [`a move from a table with a print job ${state}`, 'move', () => jobIn(SOURCE, state), PRINT_CHECK_TEXT],
-      [`a merge from a table with a print job ${state}`, 'merge', () => jobIn(SOURCE, state), PRINT_CHECK_TEXT],
-      [`a merge into a table with a print job ${state}`, 'merge', () => jobIn(DESTINATION, state), PRINT_CHECK_TEXT],
-      [`a move to a table with a print job ${state}`, 'move', () => jobIn(DESTINATION, state), PRINT_CHECK_TEXT],
+      [`a move from a table with a print job ${state}`, 'move', () => jobIn(SOURCE, state), en.transfer.printCheck],
+      [`a merge from a table with a print job ${state}`, 'merge', () => jobIn(SOURCE, state), en.transfer.printCheck],
+      [
+        `a merge into a table with a print job ${state}`,
+        'merge',
+        () => jobIn(DESTINATION, state),
+        en.transfer.printCheck,
+      ],
+      [`a move to a table with a print job ${state}`, 'move', () => jobIn(DESTINATION, state), en.transfer.printCheck],
     ]),
-    ['a move from a table with a bill request in doubt', 'move', () => billInDoubt(SOURCE), BILL_PENDING_TEXT],
-    ['a move to a table with a bill request in doubt', 'move', () => billInDoubt(DESTINATION), BILL_PENDING_TEXT],
-    ['a merge from a table with a bill request in doubt', 'merge', () => billInDoubt(SOURCE), BILL_PENDING_TEXT],
-    ['a merge into a table with a bill request in doubt', 'merge', () => billInDoubt(DESTINATION), BILL_PENDING_TEXT],
+    ['a move from a table with a bill request in doubt', 'move', () => billInDoubt(SOURCE), en.transfer.billPending],
+    ['a move to a table with a bill request in doubt', 'move', () => billInDoubt(DESTINATION), en.transfer.billPending],
+    ['a merge from a table with a bill request in doubt', 'merge', () => billInDoubt(SOURCE), en.transfer.billPending],
+    [
+      'a merge into a table with a bill request in doubt',
+      'merge',
+      () => billInDoubt(DESTINATION),
+      en.transfer.billPending,
+    ],
   ];
 
   it.each(cases)('%s', async (_case, mode, prepare, message) => {
@@ -113,7 +124,7 @@ describe('an operation whose answer was lost', () => {
     expect((await TableRelocation.run('merge', SOURCE, DESTINATION, 'Table 6')).status).toBe(0);
     expect(await TableRelocation.run('move', SOURCE, DESTINATION, 'Table 6')).toEqual({
       status: 0,
-      message: PREVIOUS_MOVE_TEXT,
+      message: en.transfer.previousMove,
     });
     expect(relocations()).toHaveLength(1);
   });

@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
-import { NO_CONFIRMATION_TEXT, TableController } from '../../logic/controller/table_controller';
+import { TableController } from '../../logic/controller/table_controller';
 import { TransportTimeoutError } from '../../platform/errors';
 import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-import { CONFLICT_MESSAGE, DraftSync } from './draft_sync';
+import { DraftSync } from './draft_sync';
 import { ServiceNotices } from './service_notices';
-import { HANDOVER_UNCONFIRMED_TEXT, TABLE_WAIT_MS, TableService } from './table_service';
+import { TABLE_WAIT_MS, TableService } from './table_service';
 import { WaiterResponse } from './waiter_client';
 
 let demo: Demo;
@@ -113,7 +114,7 @@ describe('waiting at most 10 seconds', () => {
     await vi.waitFor(() => expect(demo.control.requests()).toHaveLength(3));
     await vi.advanceTimersByTimeAsync(TABLE_WAIT_MS);
     expect(await floors).toBeUndefined();
-    expect(await lock).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await lock).toEqual({ status: 0, message: en.service.noConfirmation });
     await failed;
     expect(latestToast()).toBeUndefined();
     // The late replies and the client's own deadline run out before the demo closes.
@@ -135,7 +136,7 @@ describe('waiting at most 10 seconds', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     await vi.waitFor(() => expect(demo.control.requests('table/locktable')).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(await Promise.race([lock, 'still waiting'])).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await Promise.race([lock, 'still waiting'])).toEqual({ status: 0, message: en.service.noConfirmation });
     await vi.advanceTimersByTimeAsync(20_000);
   });
 });
@@ -151,7 +152,7 @@ describe('a lock answered after the session ended', () => {
     await vi.waitFor(() => expect(demo.control.requests('table/locktable')).toHaveLength(1));
     await end();
 
-    expect(await lock).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await lock).toEqual({ status: 0, message: en.service.noConfirmation });
     for (const name of ['revision', 'reservation']) expect(await storage.readOrderMeta(name, 't1')).toBeUndefined();
     expect(await storage.getTableItem('t1')).toBeUndefined();
   });
@@ -199,7 +200,7 @@ describe('lock', () => {
       message: 'Table 3 is open on another device (Noa Levi).',
     });
     demo.control.setFault('table/locktable', { status: 409, body: 'Locked by the till' });
-    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: en.service.noConfirmation });
     expect(await secureStorage().readOrderMeta('revision', 't1')).toBeUndefined();
   });
 
@@ -207,13 +208,13 @@ describe('lock', () => {
     ['an empty table id', '', 'Léa'],
     ['no waiter name', 't1', undefined],
   ])('sends nothing for %s', async (_case, table, waiter) => {
-    expect(await tables.lockTable(table, waiter)).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await tables.lockTable(table, waiter)).toEqual({ status: 0, message: en.service.noConfirmation });
     expect(sent('table/locktable')).toEqual([]);
   });
 
   it('gives the toast and asks to retry when the server is unreachable', async () => {
     ApiList.current = 'http://127.0.0.1:9';
-    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await tables.lockTable('t1', 'Léa')).toEqual({ status: 0, message: en.service.noConfirmation });
     expect(latestToast()).toBe('Connection error.');
   });
 
@@ -266,7 +267,7 @@ describe('lock', () => {
     const storage = secureStorage();
     await storage.storeTableDraft('t4', '[{"name":"Soup"}]', true);
     await storage.writeOrderMeta('revision', 't4', '7');
-    expect(await tables.lockTable('t4', 'Léa')).toEqual({ status: 0, message: CONFLICT_MESSAGE });
+    expect(await tables.lockTable('t4', 'Léa')).toEqual({ status: 0, message: en.service.conflict });
     expect(await storage.getTableItem('t4')).toBe('[{"name":"Soup"}]');
   });
 });
@@ -289,8 +290,8 @@ describe('clear', () => {
   });
 
   it('a refusal is no confirmation; without a waiter name nothing is sent', async () => {
-    expect(await tables.clearTable('t3', 'Léa')).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
-    expect(await tables.clearTable('t1', undefined)).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await tables.clearTable('t3', 'Léa')).toEqual({ status: 0, message: en.service.noConfirmation });
+    expect(await tables.clearTable('t1', undefined)).toEqual({ status: 0, message: en.service.noConfirmation });
     expect(sent('table/cleartable')).toHaveLength(1);
   });
 });
@@ -311,7 +312,7 @@ describe('handover', () => {
 
   it.each([
     ['a preview without revision', { body: '{"data":{"status":"1"}}' }, 'Could not confirm the table handover.'],
-    ['a reply that is no JSON', { body: 'OK' }, HANDOVER_UNCONFIRMED_TEXT],
+    ['a reply that is no JSON', { body: 'OK' }, en.service.handoverUnconfirmed],
     ['a refusal without a message', { status: 409, body: '{}' }, 'Could not open this table.'],
   ])('fails readably for %s', async (_case, fault, message) => {
     await phone('9999');

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ReadableError } from '../../core/readable_error';
 import { FloorModel } from '../model/floor_model';
@@ -12,11 +13,6 @@ import { WaiterClient, type WaiterRequest, type WaiterResponse } from './waiter_
 
 /** Table queries and table operations wait this long at most, whatever the client's own deadline. */
 export const TABLE_WAIT_MS = 10_000;
-
-export const FLOORS_FAILED_TEXT = 'Floors could not be loaded.';
-export const TABLES_FAILED_TEXT = 'Tables could not be loaded.';
-export const HANDOVER_UNCONFIRMED_TEXT = 'Could not confirm the table handover.';
-export const HANDOVER_REFUSED_TEXT = 'Could not open this table.';
 
 /** A server operation succeeded when its `status`, written as text, is "1". */
 export function reportsSuccess(data: unknown): data is JsonObject {
@@ -42,7 +38,7 @@ export class TableService {
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       },
       (json) => new FloorModel(json),
-      FLOORS_FAILED_TEXT,
+      texts().service.floorsFailed,
     );
   }
 
@@ -51,7 +47,7 @@ export class TableService {
     return this._query(
       this._post(ApiList.table, { floorid: floorId }),
       (json) => new TableModel(json),
-      TABLES_FAILED_TEXT,
+      texts().service.tablesFailed,
     );
   }
 
@@ -119,14 +115,15 @@ export class TableService {
       body.confirm = true;
     }
     const response = await this._send(this._post(ApiList.recover, body));
-    if (response.status !== 200) throw new ReadableError(this.responseMessage(response, HANDOVER_REFUSED_TEXT));
+    if (response.status !== 200)
+      throw new ReadableError(this.responseMessage(response, texts().service.handoverRefused));
     let data: unknown;
     try {
       data = replyData(response);
     } catch {
       data = undefined;
     }
-    if (!reportsSuccess(data) || data.revision == null) throw new ReadableError(HANDOVER_UNCONFIRMED_TEXT);
+    if (!reportsSuccess(data) || data.revision == null) throw new ReadableError(texts().service.handoverUnconfirmed);
     return data;
   }
 

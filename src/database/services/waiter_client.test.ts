@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import {
   TransportClientError,
@@ -11,16 +12,7 @@ import {
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform, platform } from '../../platform/platform';
 import { ApiList } from './api_list';
-import {
-  DEFAULT_REPLY_LIMIT_BYTES,
-  FORBIDDEN_TEXT,
-  INTERRUPTED_TEXT,
-  NO_CONNECTION_TEXT,
-  SERVER_ERROR_TEXT,
-  SESSION_EXPIRED_TEXT,
-  TIMEOUT_TEXT,
-  WaiterClient,
-} from './waiter_client';
+import { DEFAULT_REPLY_LIMIT_BYTES, WaiterClient } from './waiter_client';
 
 type Handler = (res: ServerResponse, path: string) => void;
 
@@ -104,10 +96,10 @@ describe('WaiterClient banner texts', () => {
   it.each([
     [403, '{"data":{"message":"  Managers only  "}}', 'Managers only'],
     [403, '{"message":"No access"}', 'No access'],
-    [403, '{"data":{"message":"   "}}', FORBIDDEN_TEXT],
-    [403, '<html>Forbidden</html>', FORBIDDEN_TEXT],
-    [500, '{}', SERVER_ERROR_TEXT],
-    [503, '{"message":"busy"}', SERVER_ERROR_TEXT],
+    [403, '{"data":{"message":"   "}}', en.service.forbidden],
+    [403, '<html>Forbidden</html>', en.service.forbidden],
+    [500, '{}', en.service.serverError],
+    [503, '{"message":"busy"}', en.service.serverError],
     [404, '{}', undefined],
     [200, '{"data":[]}', undefined],
   ])('a %i with %s shows %j and is handed over whole', async (status, body, banner) => {
@@ -120,7 +112,7 @@ describe('WaiterClient banner texts', () => {
   });
 
   it.each([
-    ['ends it', true, SESSION_EXPIRED_TEXT],
+    ['ends it', true, en.service.sessionExpired],
     ['finds it replaced by a later sign-in', false, undefined],
   ])(
     'hands the refused token to the hook on a 401 and shows the expiry when the hook %s',
@@ -188,7 +180,7 @@ describe('WaiterClient banner texts', () => {
     release(true);
     for (const response of await Promise.all(both)) expect(response.status).toBe(401);
     expect(hookRuns).toBe(1);
-    expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.sessionExpired);
     WaiterClient.sessionExpiredHook = async () => {
       hookRuns++;
       return true;
@@ -241,20 +233,20 @@ describe('WaiterClient banner texts', () => {
     expect(failure).toBeInstanceOf(TransportTimeoutError);
     expect((failure as Error).message).toBe('Response timed out');
     expect(Date.now() - started).toBeLessThan(1_400);
-    expect(WaiterClient.problem.value).toBe(TIMEOUT_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.timeout);
   });
 
   it('times out a reply whose head never comes', async () => {
     restaurant.handle = () => {};
     await expect(get('table/list', 300)).rejects.toBeInstanceOf(TransportTimeoutError);
-    expect(WaiterClient.problem.value).toBe(TIMEOUT_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.timeout);
   });
 
   it('tells a refused connection from a transfer broken after connecting', async () => {
     const gone = await startServer();
     await gone.close();
     await expect(get('table/list', 2_000, gone.origin)).rejects.toBeInstanceOf(TransportSocketError);
-    expect(WaiterClient.problem.value).toBe(NO_CONNECTION_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.noConnection);
 
     restaurant.handle = (res) => {
       res.writeHead(200, { 'Content-Length': '100' });
@@ -262,7 +254,7 @@ describe('WaiterClient banner texts', () => {
       setTimeout(() => res.socket?.destroy(), 50);
     };
     await expect(get('table/list')).rejects.toBeInstanceOf(TransportClientError);
-    expect(WaiterClient.problem.value).toBe(INTERRUPTED_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.interrupted);
   });
 
   it.each<[string, Handler, number | typeof TransportTimeoutError | typeof TransportClientError]>([
@@ -305,7 +297,7 @@ describe('WaiterClient banner texts', () => {
       expect((await send(limit)).contentLength).toBe(limit);
       expect(WaiterClient.problem.value).toBeUndefined();
       await expect(send(limit + 1).then((reply) => reply.contentLength)).rejects.toBeInstanceOf(TransportTooLargeError);
-      expect(WaiterClient.problem.value).toBe(INTERRUPTED_TEXT);
+      expect(WaiterClient.problem.value).toBe(en.service.interrupted);
     },
   );
 
@@ -314,7 +306,7 @@ describe('WaiterClient banner texts', () => {
     await get('table/list');
     restaurant.handle = reply(200);
     expect((await get('table/list')).status).toBe(200);
-    expect(WaiterClient.problem.value).toBe(SERVER_ERROR_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.serverError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import { Registry } from '../../core/registry';
@@ -5,13 +6,6 @@ import { TransportClientError, TransportSocketError, TransportTimeoutError } fro
 import { type HttpRequest, type HttpTransport, platform } from '../../platform/platform';
 import { secureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
-
-export const SESSION_EXPIRED_TEXT = 'Your session expired. Sign in again; your orders are saved.';
-export const FORBIDDEN_TEXT = 'You do not have permission for this action.';
-export const SERVER_ERROR_TEXT = 'The server could not complete the request. Your local orders are saved.';
-export const TIMEOUT_TEXT = 'The server took too long to respond. Check the connection and retry.';
-export const NO_CONNECTION_TEXT = 'Cannot connect to the restaurant server. Your local orders are saved.';
-export const INTERRUPTED_TEXT = 'Connection interrupted. Check the network and retry.';
 
 /** Every service and background task uses this deadline unless its own work says otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -175,10 +169,10 @@ export class WaiterClient {
     if (status === 401) {
       const path = new URL(response.request.url).pathname;
       if (!token || SESSION_PATHS.some((end) => path.endsWith(end))) return undefined;
-      return (await WaiterClient.endSession(token)) ? SESSION_EXPIRED_TEXT : undefined;
+      return (await WaiterClient.endSession(token)) ? texts().service.sessionExpired : undefined;
     }
-    if (status === 403) return WaiterClient._serverMessage(response.body) ?? FORBIDDEN_TEXT;
-    if (status >= 500) return SERVER_ERROR_TEXT;
+    if (status === 403) return WaiterClient._serverMessage(response.body) ?? texts().service.forbidden;
+    if (status >= 500) return texts().service.serverError;
     return undefined;
   }
 
@@ -199,8 +193,8 @@ export class WaiterClient {
 }
 
 function transportProblem(error: unknown): string | undefined {
-  if (error instanceof TransportTimeoutError) return TIMEOUT_TEXT;
-  if (error instanceof TransportSocketError) return NO_CONNECTION_TEXT;
-  if (error instanceof TransportClientError) return INTERRUPTED_TEXT;
+  if (error instanceof TransportTimeoutError) return texts().service.timeout;
+  if (error instanceof TransportSocketError) return texts().service.noConnection;
+  if (error instanceof TransportClientError) return texts().service.interrupted;
   return undefined;
 }

@@ -101,6 +101,18 @@ export class UserSecureStorage {
     return id;
   }
 
+  // Language of this phone's screens.
+
+  /** The language code chosen on this phone, or none to follow the phone's own languages. */
+  getLanguage(): Promise<string | undefined> {
+    return this.store.read('language');
+  }
+
+  /** None, or the empty text, returns to the phone's languages. */
+  setLanguage(code: string | undefined): Promise<void> {
+    return code ? this.store.write('language', code) : this.store.delete('language');
+  }
+
   // Money settings.
 
   /** The normalised currency; a stored form that normalises differently is rewritten. */

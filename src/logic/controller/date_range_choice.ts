@@ -1,26 +1,35 @@
 import { addDays, format, isValid, parse } from 'date-fns';
 import { ChangeNotifier } from '../../core/observable';
 
+/** The form of a day in the history's filter, whatever the language. */
 const DAY = 'yyyy-MM-dd';
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface DateRange {
   start: Date;
   end: Date;
 }
 
-/** The two dates of a range being chosen, as "yyyy-MM-dd" texts, from 1 January 2000 to tomorrow. */
+/**
+ * The two days of a range being chosen, from 1 January 2000 to tomorrow, as typed: in the
+ * language's form of a day (`dayPattern`, a date-fns pattern), never in another country's.
+ */
 export class DateRangeChoice extends ChangeNotifier {
-  readonly first = '2000-01-01';
-  readonly last: string;
+  private readonly first = new Date(2000, 0, 1);
+  private readonly last: Date;
   from: string;
   to: string;
 
-  constructor(from: string, to: string, now = new Date()) {
+  /** `from` and `to` are the filter's "yyyy-MM-dd" days, or empty. */
+  constructor(
+    from: string,
+    to: string,
+    readonly dayPattern = DAY,
+    now = new Date(),
+  ) {
     super();
-    this.last = format(addDays(now, 1), DAY);
-    this.from = from;
-    this.to = to;
+    this.last = parse(format(addDays(now, 1), DAY), DAY, now);
+    this.from = this._shown(from);
+    this.to = this._shown(to);
   }
 
   setFrom(text: string): void {
@@ -33,11 +42,24 @@ export class DateRangeChoice extends ChangeNotifier {
     this.notify();
   }
 
-  /** The chosen range; undefined until both dates are days within the bounds, the start first. */
+  /** The chosen range; undefined until both texts are days within the bounds, the start first. */
   get range(): DateRange | undefined {
-    const within = (text: string) =>
-      DAY_TEXT.test(text) && text >= this.first && text <= this.last && isValid(parse(text, DAY, new Date()));
-    if (!within(this.from) || !within(this.to) || this.from > this.to) return undefined;
-    return { start: parse(this.from, DAY, new Date()), end: parse(this.to, DAY, new Date()) };
+    const start = this._day(this.from);
+    const end = this._day(this.to);
+    if (!start || !end || start > end) return undefined;
+    return { start, end };
+  }
+
+  /** A day typed exactly in the pattern (it reads back the same) and within the bounds. */
+  private _day(text: string): Date | undefined {
+    const typed = text.trim();
+    const day = parse(typed, this.dayPattern, this.first);
+    if (!isValid(day) || format(day, this.dayPattern) !== typed) return undefined;
+    return day >= this.first && day <= this.last ? day : undefined;
+  }
+
+  private _shown(day: string): string {
+    const parsed = parse(day, DAY, this.first);
+    return isValid(parsed) ? format(parsed, this.dayPattern) : '';
   }
 }

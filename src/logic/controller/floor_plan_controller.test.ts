@@ -1,22 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { TableData } from '../../database/model/table_model';
 import { TableService } from '../../database/services/table_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { configuredPhone, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
-import {
-  FLOORS_NOT_REFRESHED_TEXT,
-  type FloorPlanContext,
-  FloorPlanController,
-  OPEN_FAILED_TEXT,
-  TABLES_NOT_REFRESHED_TEXT,
-  TAKE_ORDER_ROUTE,
-  TAKE_OVER_TEXT,
-  tableShown,
-  UNSYNCED_CHANGES_TEXT,
-} from './floor_plan_controller';
+import { type FloorPlanContext, FloorPlanController, TAKE_ORDER_ROUTE, tableShown } from './floor_plan_controller';
 import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
@@ -89,9 +80,9 @@ describe('against the demo restaurant', () => {
         'the floors give no answer',
         'table/floor',
         { status: 200, body: '{"data":[{"id":1}]}' },
-        FLOORS_NOT_REFRESHED_TEXT,
+        en.floor.floorsNotRefreshed,
       ],
-      ['the tables give no answer', 'table/list', { status: 200, body: '{"data":{}}' }, TABLES_NOT_REFRESHED_TEXT],
+      ['the tables give no answer', 'table/list', { status: 200, body: '{"data":{}}' }, en.floor.tablesNotRefreshed],
       [
         'the server refuses',
         'table/list',
@@ -200,7 +191,10 @@ describe('against the demo restaurant', () => {
       await floorPlan('9999');
       const declined = screen(false);
       await controller.onTableSelected(table('t3'), declined);
-      expect(declined.confirmTakeOver).toHaveBeenCalledWith({ title: 'Take over Table 3?', text: TAKE_OVER_TEXT });
+      expect(declined.confirmTakeOver).toHaveBeenCalledWith({
+        title: 'Take over Table 3?',
+        text: en.floor.takeOverText,
+      });
       expect(requested('table/recover')).toEqual([{ tableid: 't3', handover: true }]);
       expect(requested('table/locktable')).toEqual([]);
       expect(declined.showMessage).not.toHaveBeenCalled();
@@ -217,7 +211,7 @@ describe('against the demo restaurant', () => {
       await secureStorage().storeTableDraft('t3', '[{"name":"Soup"}]', true);
       const context = screen(true);
       await controller.onTableSelected(table('t3'), context);
-      expect(context.showMessage).toHaveBeenCalledWith(UNSYNCED_CHANGES_TEXT);
+      expect(context.showMessage).toHaveBeenCalledWith(en.floor.unsyncedChanges);
       expect(demo.control.requests()).toEqual([]);
     });
 
@@ -226,7 +220,7 @@ describe('against the demo restaurant', () => {
       demo.control.setFault('table/recover', { dropReply: true });
       const context = screen(true);
       await controller.onTableSelected(table('t3'), context);
-      expect(context.showMessage).toHaveBeenCalledWith(OPEN_FAILED_TEXT);
+      expect(context.showMessage).toHaveBeenCalledWith(en.floor.openFailed);
       expect(await secureStorage().getTableID()).toBeUndefined();
       expect(controller.opening).toBe(false);
     });

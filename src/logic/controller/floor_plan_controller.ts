@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -11,12 +12,6 @@ import { Navigator } from '../navigator';
 import { PosPermissions } from '../pos_permissions';
 import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
-
-export const FLOORS_NOT_REFRESHED_TEXT = 'Tables could not be refreshed. Showing the last loaded tables.';
-export const TABLES_NOT_REFRESHED_TEXT = 'Tables could not be refreshed. Check the connection and retry.';
-export const UNSYNCED_CHANGES_TEXT = 'This phone has unsynced changes. Check Needs attention first.';
-export const OPEN_FAILED_TEXT = 'Could not open this table. Refresh and try again.';
-export const TAKE_OVER_TEXT = 'Stop using the other phone for this table and check its kitchen slips first.';
 
 /** The order-taking screen the floor plan hands an opened table to. */
 export const TAKE_ORDER_ROUTE = 'TakeOrderPage';
@@ -113,12 +108,12 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
     this.notify();
     try {
       const floors = await this.service.floor();
-      if (!floors) throw new ReadableError(FLOORS_NOT_REFRESHED_TEXT);
+      if (!floors) throw new ReadableError(texts().floor.floorsNotRefreshed);
       if (!newest()) return;
       this.floors = floors.data ?? [];
       if (this.selectedFloor === '' && this.floors.length > 0) this.selectedFloor = this.floors[0].id;
       const tables = await this.service.table(this.selectedFloor);
-      if (!tables) throw new ReadableError(TABLES_NOT_REFRESHED_TEXT);
+      if (!tables) throw new ReadableError(texts().floor.tablesNotRefreshed);
       if (!newest()) return;
       this.tables = tables.data ?? [];
     } catch (error) {
@@ -170,7 +165,8 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
       if (context.stillShown()) Registry.find(Navigator).replace(TAKE_ORDER_ROUTE);
     } catch (error) {
       if (error instanceof SessionEndedError) return;
-      if (context.stillShown()) context.showMessage(error instanceof ReadableError ? error.message : OPEN_FAILED_TEXT);
+      if (context.stillShown())
+        context.showMessage(error instanceof ReadableError ? error.message : texts().floor.openFailed);
     } finally {
       if (!this.closed) {
         this.opening = false;
@@ -188,11 +184,11 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
     const storage = secureStorage();
     if (!PosPermissions.allows((await storage.getPermissions()) ?? '', 'open_any_table')) return true;
     if (!context.stillShown()) return false;
-    if ((await storage.readOrderMeta('dirty', tableId)) === '1') throw new ReadableError(UNSYNCED_CHANGES_TEXT);
+    if ((await storage.readOrderMeta('dirty', tableId)) === '1') throw new ReadableError(texts().floor.unsyncedChanges);
     const preview = await this.service.handover(tableId);
     if (!context.stillShown()) return false;
-    const title = `Take over ${table.name || 'table'}?`;
-    if (!(await context.confirmTakeOver({ title, text: TAKE_OVER_TEXT }))) return false;
+    const title = texts().floor.takeOverTitle(table.name);
+    if (!(await context.confirmTakeOver({ title, text: texts().floor.takeOverText }))) return false;
     await this.service.handover(tableId, { revision: preview.revision });
     return true;
   }

@@ -1,16 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
-import {
-  ItemEdit,
-  NAME_MISSING_TEXT,
-  PRICE_INVALID_TEXT,
-  QUANTITY_INVALID_TEXT,
-  REASON_MISSING_TEXT,
-} from './item_edit';
-import { BILL_PENDING_TEXT, PENDING_CANCEL_TEXT, type SearchMenuController } from './search_menu_controller';
+import { ItemEdit } from './item_edit';
+import type { SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -85,17 +80,17 @@ describe('Edit Item', () => {
   });
 
   it.each([
-    { change: { reason: '' }, field: 'reason', message: REASON_MISSING_TEXT },
-    { change: { reason: '   ' }, field: 'reason', message: REASON_MISSING_TEXT },
-    { change: { name: '  ' }, field: 'name', message: NAME_MISSING_TEXT },
-    { change: { quantity: '1.0005' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
-    { change: { quantity: '0' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
-    { change: { quantity: '-1' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
-    { change: { quantity: '1e2' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
-    { change: { quantity: '1000000.5' }, field: 'quantity', message: QUANTITY_INVALID_TEXT },
-    { change: { price: 'abc' }, field: 'price', message: PRICE_INVALID_TEXT },
-    { change: { price: '-1' }, field: 'price', message: PRICE_INVALID_TEXT },
-    { change: { price: '' }, field: 'price', message: PRICE_INVALID_TEXT },
+    { change: { reason: '' }, field: 'reason', message: en.dialogs.reasonMissing },
+    { change: { reason: '   ' }, field: 'reason', message: en.dialogs.reasonMissing },
+    { change: { name: '  ' }, field: 'name', message: en.dialogs.nameMissing },
+    { change: { quantity: '1.0005' }, field: 'quantity', message: en.dialogs.quantityInvalid },
+    { change: { quantity: '0' }, field: 'quantity', message: en.dialogs.quantityInvalid },
+    { change: { quantity: '-1' }, field: 'quantity', message: en.dialogs.quantityInvalid },
+    { change: { quantity: '1e2' }, field: 'quantity', message: en.dialogs.quantityInvalid },
+    { change: { quantity: '1000000.5' }, field: 'quantity', message: en.dialogs.quantityInvalid },
+    { change: { price: 'abc' }, field: 'price', message: en.dialogs.priceInvalid },
+    { change: { price: '-1' }, field: 'price', message: en.dialogs.priceInvalid },
+    { change: { price: '' }, field: 'price', message: en.dialogs.priceInvalid },
   ] as const)(
     '$change cannot be saved: "$message" under the field, the line unchanged',
     async ({ change, field, message }) => {
@@ -155,7 +150,7 @@ describe('Edit Item', () => {
     edit.set('reason', 'Checked');
 
     expect(await edit.save()).toBe(false);
-    expect([edit.error, edit.busy]).toEqual([PENDING_CANCEL_TEXT, false]);
+    expect([edit.error, edit.busy]).toEqual([en.edits.pendingCancel, false]);
     expect(editor.lines[0].price_override).toBeNull();
   });
 
@@ -165,7 +160,7 @@ describe('Edit Item', () => {
     edit.set('reason', 'Checked');
 
     expect(await edit.save()).toBe(true);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(editor.lines).toEqual([burrata]);
   });
 });

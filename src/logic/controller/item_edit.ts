@@ -1,14 +1,10 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import type { MenuDetail } from '../../database/model/menu_detail';
 import { OrderContract } from '../order_contract';
 import { wellFormedQuantity } from '../order_quantity';
 import type { SearchMenuController } from './search_menu_controller';
-
-export const NAME_MISSING_TEXT = 'Enter an item name.';
-export const QUANTITY_INVALID_TEXT = 'Enter a positive quantity with up to three decimal places.';
-export const PRICE_INVALID_TEXT = 'Enter a valid price of zero or more.';
-export const REASON_MISSING_TEXT = 'Enter a reason.';
 
 /** A plain decimal as typed: digits with at most one point, nothing else. */
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -66,10 +62,10 @@ export class ItemEdit extends ChangeNotifier {
     const { name, quantity: quantityText, price, reason } = this.fields;
     const quantity = typedQuantity(quantityText);
     this.errors = {
-      name: name.trim() === '' ? NAME_MISSING_TEXT : undefined,
-      quantity: quantity === undefined ? QUANTITY_INVALID_TEXT : undefined,
-      price: validPrice(price) ? undefined : PRICE_INVALID_TEXT,
-      reason: reason.trim() === '' ? REASON_MISSING_TEXT : undefined,
+      name: name.trim() === '' ? texts().dialogs.nameMissing : undefined,
+      quantity: quantity === undefined ? texts().dialogs.quantityInvalid : undefined,
+      price: validPrice(price) ? undefined : texts().dialogs.priceInvalid,
+      reason: reason.trim() === '' ? texts().dialogs.reasonMissing : undefined,
     };
     this.error = undefined;
     if (quantity === undefined || Object.values(this.errors).some(Boolean)) {

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { ItemNote } from './item_note';
-import { BILL_PENDING_TEXT, PENDING_CANCEL_TEXT, type SearchMenuController } from './search_menu_controller';
+import type { SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -61,7 +62,7 @@ describe('Kitchen note', () => {
   it('refuses a note on a cancellation waiting to print', async () => {
     const dialog = await noting(steak.with({ sendStatus: 'Cancel' }));
     dialog.text = 'Late';
-    await expect(dialog.save()).rejects.toThrow(PENDING_CANCEL_TEXT);
+    await expect(dialog.save()).rejects.toThrow(en.edits.pendingCancel);
     expect(kitchen()).toEqual([['Cancel', '']]);
   });
 
@@ -70,7 +71,7 @@ describe('Kitchen note', () => {
     await plantPendingBill(demo);
     dialog.text = 'Late';
     await dialog.save();
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(kitchen()).toEqual([['', '']]);
   });
 });

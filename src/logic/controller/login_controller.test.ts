@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
 import { ServiceNotices } from '../../database/services/service_notices';
@@ -10,13 +11,7 @@ import { type EncryptedStore, installPlatform, type Platform, platform } from '.
 import { PrintResources } from '../../printing/print_resources';
 import { startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
-import {
-  LoginController,
-  PIN_FORMAT_TEXT,
-  PRINT_LAYOUTS_TEXT,
-  SIGN_IN_FAILED_TEXT,
-  SIGN_IN_REFUSED_TEXT,
-} from './login_controller';
+import { LoginController } from './login_controller';
 import { PermissionsController } from './permissions_controller';
 
 let demo: Demo;
@@ -112,7 +107,7 @@ describe('signing in', () => {
   ])('refuses a PIN that is %s locally and sends nothing', async (_case, pin) => {
     const controller = screen(pin);
     await controller.doLogin();
-    expect(controller.pinError).toBe(PIN_FORMAT_TEXT);
+    expect(controller.pinError).toBe(en.signIn.pinFormat);
     expect(controller.errorText).toBeUndefined();
     expect(sentPins()).toEqual([]);
   });
@@ -122,7 +117,7 @@ describe('signing in', () => {
     await controller.doLogin();
     expect(controller.pinError).toBeUndefined();
     expect(sentPins()).toEqual([{ pin, role: '5' }]);
-    expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.refused);
   });
 
   it('shows the server message of a wrong PIN, then of too many attempts, and stores nothing', async () => {
@@ -133,7 +128,7 @@ describe('signing in', () => {
       title: 'Login',
       text: 'Incorrect PIN. Try again or ask your manager.',
     });
-    expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.refused);
     for (let attempt = 0; attempt < 4; attempt++) await controller.doLogin();
     controller.setPin('1111');
     await controller.doLogin();
@@ -156,7 +151,7 @@ describe('signing in', () => {
     const controller = screen('1111');
     await controller.doLogin();
     expect(ServiceNotices.latest.value).toMatchObject({ kind: 'toast', text: toast });
-    expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.refused);
     expect(await secureStorage().getToken()).toBeUndefined();
   });
 
@@ -168,7 +163,7 @@ describe('signing in', () => {
     const before = await storedSession();
     const controller = screen('1111');
     await controller.doLogin();
-    expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.refused);
     expect(ServiceNotices.latest.value).toBeUndefined();
     expect(await storedSession()).toEqual(before);
   });
@@ -178,14 +173,14 @@ describe('signing in', () => {
     const controller = screen('1111');
     await controller.doLogin();
     expect(ServiceNotices.latest.value).toMatchObject({ kind: 'toast', text: 'Connection error.' });
-    expect(controller.errorText).toBe(SIGN_IN_REFUSED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.refused);
   });
 
   it('reports a failing store write with its own message and keeps the writes done so far', async () => {
     await freshPhone((base) => ({ ...base, store: failingOn('waiterName', base.store) }));
     const controller = screen('1111');
     await controller.doLogin();
-    expect(controller.errorText).toBe(SIGN_IN_FAILED_TEXT);
+    expect(controller.errorText).toBe(en.signIn.failed);
     expect(controller.busy).toBe(false);
     expect(await secureStorage().getWaiterID()).toBe('1');
     expect(navigator.currentName).toBe('/LoginPage');
@@ -203,7 +198,7 @@ describe('signing in', () => {
     await screen('1111').doLogin();
     expect(await secureStorage().store.read(await PrintResources.key())).toBeUndefined();
     expect(await secureStorage().getTableID()).toBeUndefined();
-    expect(WaiterClient.problem.value).toBe(PRINT_LAYOUTS_TEXT);
+    expect(WaiterClient.problem.value).toBe(en.service.printLayouts);
     expect(navigator.currentName).toBe('/FloorPlan');
   });
 

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { Registry } from '../../core/registry';
 import type { LoginMOdel } from '../../database/model/login_model';
@@ -6,11 +7,6 @@ import { ServerCheck } from '../../database/services/server_check';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { Navigator } from '../navigator';
-
-export const PIN_FORMAT_TEXT = 'Enter your numeric staff PIN.';
-export const SIGN_IN_REFUSED_TEXT = 'Could not sign in. Check your PIN and restaurant connection.';
-export const SIGN_IN_FAILED_TEXT = 'Could not connect to the restaurant. Check Wi-Fi and try again.';
-export const PRINT_LAYOUTS_TEXT = 'Print layouts could not be refreshed. Open Printers and layouts to retry.';
 
 /**
  * A number as typed on the numeric keypad: digits with an optional sign and decimal point.
@@ -83,7 +79,7 @@ export class LoginController extends ChangeNotifier {
   async doLogin(): Promise<void> {
     if (this.busy) return;
     this.errorText = undefined;
-    this.pinError = NUMBER.test(this.pin) ? undefined : PIN_FORMAT_TEXT;
+    this.pinError = NUMBER.test(this.pin) ? undefined : texts().signIn.pinFormat;
     if (this.pinError) {
       this.notify();
       return;
@@ -93,9 +89,9 @@ export class LoginController extends ChangeNotifier {
     try {
       const reply = await this.service.login(this.pin);
       if (reply?.token) await this.signIn(reply, reply.token);
-      else this.errorText = SIGN_IN_REFUSED_TEXT;
+      else this.errorText = texts().signIn.refused;
     } catch {
-      this.errorText = SIGN_IN_FAILED_TEXT;
+      this.errorText = texts().signIn.failed;
     } finally {
       this.busy = false;
       this.notify();
@@ -140,7 +136,7 @@ export class LoginController extends ChangeNotifier {
       const { PrintResources } = await import('../../printing/print_resources');
       await PrintResources.sync();
     } catch {
-      WaiterClient.problem.value = PRINT_LAYOUTS_TEXT;
+      WaiterClient.problem.value = texts().service.printLayouts;
     }
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { PopularMenuData } from '../../database/model/popular_menu';
@@ -8,19 +9,8 @@ import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable } from '../../testing/opened_table';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  CATEGORIES_FAILED_TEXT,
-  CHANGE_FAILED_TEXT,
-  ITEM_NAME_MISSING_TEXT,
-  ITEM_PRICE_INVALID_TEXT,
-  ITEMS_FAILED_TEXT,
-  itemDetail,
-  MENU_FAILED_TEXT,
-  MenuBrowserController,
-  openItemErrors,
-  SEARCH_DELAY_MS,
-} from './menu_browser_controller';
-import { CODE_NOT_FOUND_TEXT, type LineEditorContext, type SearchMenuController } from './search_menu_controller';
+import { itemDetail, MenuBrowserController, openItemErrors, SEARCH_DELAY_MS } from './menu_browser_controller';
+import type { LineEditorContext, SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -130,7 +120,7 @@ describe('the category side', () => {
   it('shows the items error when a category gets no reply, and Retry loads again', async () => {
     demo.control.setFault('menu/list', { status: 500, times: 1 });
     await browser.chooseTop(browser.topCategories[1]);
-    expect([browser.shownError, browser.shownItems, browser.loading]).toEqual([ITEMS_FAILED_TEXT, [], false]);
+    expect([browser.shownError, browser.shownItems, browser.loading]).toEqual([en.menu.itemsFailed, [], false]);
     await browser.retry();
     expect([browser.error, browser.path.map((category) => category.id)]).toEqual([undefined, ['1']]);
     expect(browser.items.length).toBeGreaterThan(0);
@@ -153,7 +143,7 @@ describe('without categories', () => {
     demo.control.setFault('menu/categories', { status: 500 });
     await browser.load();
     expect([browser.error, browser.loading, browser.topCategories, browser.heading]).toEqual([
-      CATEGORIES_FAILED_TEXT,
+      en.menu.categoriesFailed,
       false,
       [],
       'Menu',
@@ -167,7 +157,7 @@ describe('without categories', () => {
     await opened('1111', { load: false });
     vi.spyOn(secureStorage(), 'getMenuList').mockRejectedValueOnce(new Error('store'));
     await browser.load();
-    expect([browser.error, browser.loading]).toEqual([MENU_FAILED_TEXT, false]);
+    expect([browser.error, browser.loading]).toEqual([en.menu.menuFailed, false]);
   });
 });
 
@@ -245,12 +235,12 @@ describe('changes of the order', () => {
     await browser.changeOrder(async () => {
       throw new TypeError('broken');
     });
-    expect(screen.showSnackbar.mock.calls).toEqual([['Enter a valid quantity.'], [CHANGE_FAILED_TEXT]]);
+    expect(screen.showSnackbar.mock.calls).toEqual([['Enter a valid quantity.'], [en.menu.changeFailed]]);
   });
 
   it('an unknown item code shows why and adds nothing', async () => {
     await browser.addByCode('999', 2);
-    expect(screen.showSnackbar).toHaveBeenCalledWith(CODE_NOT_FOUND_TEXT);
+    expect(screen.showSnackbar).toHaveBeenCalledWith(en.edits.codeNotFound);
     expect(lines()).toEqual([]);
   });
 
@@ -284,10 +274,10 @@ describe('changes of the order', () => {
 describe('open items', () => {
   it.each([
     ['Corkage', '5', undefined],
-    ['  ', '5', { name: ITEM_NAME_MISSING_TEXT }],
-    ['Corkage', 'five', { price: ITEM_PRICE_INVALID_TEXT }],
-    ['Corkage', '-1', { price: ITEM_PRICE_INVALID_TEXT }],
-    ['', '', { name: ITEM_NAME_MISSING_TEXT, price: ITEM_PRICE_INVALID_TEXT }],
+    ['  ', '5', { name: en.menu.nameMissing }],
+    ['Corkage', 'five', { price: en.menu.priceInvalid }],
+    ['Corkage', '-1', { price: en.menu.priceInvalid }],
+    ['', '', { name: en.menu.nameMissing, price: en.menu.priceInvalid }],
     ['Corkage', '1,250.5', undefined],
   ])('"%s" at "%s": %j', (name, price, errors) => {
     expect(openItemErrors(name, price)).toEqual(errors);

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -12,13 +13,6 @@ import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
 import { decimalText } from '../order_quantity';
 import { type CatalogueItem, type LineEditorContext, SearchMenuController } from './search_menu_controller';
-
-export const CATEGORIES_FAILED_TEXT = 'Categories could not be loaded. You can still search for an item.';
-export const MENU_FAILED_TEXT = 'Menu could not be loaded. Check the connection and retry.';
-export const ITEMS_FAILED_TEXT = 'Items could not be loaded. Check the connection and retry.';
-export const CHANGE_FAILED_TEXT = 'This change could not be saved. Check the order before retrying.';
-export const ITEM_NAME_MISSING_TEXT = 'Enter an item name.';
-export const ITEM_PRICE_INVALID_TEXT = 'Enter a valid price.';
 
 /** The pause after the last key before a search by name starts. */
 export const SEARCH_DELAY_MS = 350;
@@ -57,12 +51,12 @@ export interface OpenItemErrors {
 
 export function openItemErrors(name: string, priceText: string): OpenItemErrors | undefined {
   const errors: OpenItemErrors = {};
-  if (name.trim() === '') errors.name = ITEM_NAME_MISSING_TEXT;
+  if (name.trim() === '') errors.name = texts().menu.nameMissing;
   try {
     OrderContract.price(priceText);
   } catch (error) {
     if (!(error instanceof ReadableError)) throw error;
-    errors.price = ITEM_PRICE_INVALID_TEXT;
+    errors.price = texts().menu.priceInvalid;
   }
   return errors.name || errors.price ? errors : undefined;
 }
@@ -97,7 +91,7 @@ export class MenuBrowserController extends ChangeNotifier {
   path: readonly MenuList[] = [];
   /** The items of the last category of the path. */
   items: readonly MenuDetail[] = [];
-  title = 'Order';
+  title = texts().common.order;
   error: string | undefined;
   loading = true;
   /** A change of the order started here runs: changes, leaving and the code pad wait. */
@@ -151,8 +145,8 @@ export class MenuBrowserController extends ChangeNotifier {
 
   /** "Search results", the chosen category's name, or "Menu". */
   get heading(): string {
-    if (this.searchMode) return 'Search results';
-    return this.path[this.path.length - 1]?.categoryname || 'Menu';
+    if (this.searchMode) return texts().menu.searchResults;
+    return this.path[this.path.length - 1]?.categoryname || texts().menu.menu;
   }
 
   get canOpenItem(): boolean {
@@ -180,20 +174,20 @@ export class MenuBrowserController extends ChangeNotifier {
   /** The table's name as the title, then the category tree (cached, else asked) and its first category. */
   async load(): Promise<void> {
     try {
-      this.title = (await secureStorage().getTableName()) || 'Order';
+      this.title = (await secureStorage().getTableName()) || texts().common.order;
       this.loading = true;
       this.error = undefined;
       this.notify();
       const reply = (await CategoriesService.cached()) ?? (await new CategoriesService().getcategories());
       if (!this.open) return;
       this.topCategories = reply?.data ?? [];
-      if (!reply) this.error = CATEGORIES_FAILED_TEXT;
+      if (!reply) this.error = texts().menu.categoriesFailed;
       if (this.topCategories.length > 0) {
         await this.choose([this.topCategories[0]]);
         return;
       }
     } catch {
-      this.error = MENU_FAILED_TEXT;
+      this.error = texts().menu.menuFailed;
     }
     if (this.closed) return;
     this.loading = false;
@@ -211,7 +205,7 @@ export class MenuBrowserController extends ChangeNotifier {
     const reply = await new MenuService().getMenu(path[path.length - 1]?.id ?? null);
     if (!this.open || request !== this.categoryRequests) return;
     this.items = reply?.data.flatMap((group) => group.items) ?? [];
-    if (!reply) this.error = ITEMS_FAILED_TEXT;
+    if (!reply) this.error = texts().menu.itemsFailed;
     this.loading = false;
     this.notify();
   }
@@ -279,7 +273,7 @@ export class MenuBrowserController extends ChangeNotifier {
     try {
       await change();
     } catch (error) {
-      this.context.showSnackbar(error instanceof ReadableError ? error.message : CHANGE_FAILED_TEXT);
+      this.context.showSnackbar(error instanceof ReadableError ? error.message : texts().menu.changeFailed);
     } finally {
       if (!this.closed) {
         this.changing = false;

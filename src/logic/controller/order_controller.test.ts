@@ -2,12 +2,13 @@ import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterStatus } from '../../../demo/printers/printer_farm';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
-import { DraftSync, OPEN_ONLINE_MESSAGE } from '../../database/services/draft_sync';
-import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
+import { DraftSync } from '../../database/services/draft_sync';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { installPlatform, platform } from '../../platform/platform';
@@ -17,34 +18,9 @@ import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  BILL_ATTENTION_TEXT,
-  BILL_FAILED_TEXT,
-  BILL_NOT_SENT_TEXT,
-  BILL_PERMISSION_TEXT,
-  BILLED_TEXT,
-  DRAFT_CHANGED_TEXT,
-  EARLIER_BILL_TEXT,
-  NO_CONFIRMATION_TEXT,
-  OPERATION_RUNNING_TEXT,
-  OrderController,
-  RELEASE_PENDING_TEXT,
-  UNCERTAIN_JOBS_TEXT,
-} from './order_controller';
-import {
-  BACKUP_ATTENTION_TEXT,
-  BILL_PENDING_TEXT,
-  NO_ITEMS_TEXT,
-  OFFLINE_TEXT,
-  PRINT_ATTENTION_TEXT,
-  PRINT_PERMISSION_TEXT,
-  RECORD_FAILED_TEXT,
-  RECORD_GONE_TEXT,
-  SELECT_TABLE_TEXT,
-  SENT_TEXT,
-} from './print_flow';
+import { OrderController } from './order_controller';
 import { SearchMenuController } from './search_menu_controller';
-import { RELEASE_PENDING_TEXT as LOCK_RELEASE_PENDING_TEXT, TableController } from './table_controller';
+import { TableController } from './table_controller';
 
 const TABLE = 't5';
 
@@ -173,7 +149,7 @@ describe('kitchen tickets', () => {
     ]);
 
     await demo.farm.setMode('KOT1', 'normal');
-    expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.service.openJob });
     expect(printed('KOT1')).toHaveLength(1);
   });
 
@@ -186,12 +162,15 @@ describe('kitchen tickets', () => {
       .mockImplementation((table, next, lines) =>
         lines === undefined ? change(table, next) : Promise.reject(new Error('store failed')),
       );
-    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\nKOT1${RECORD_FAILED_TEXT}` });
+    expect(await orders.kot()).toEqual({
+      status: 0,
+      message: `${en.orders.sent('KOT1')}\n${en.orders.recordFailed('KOT1')}`,
+    });
     marking.mockRestore();
     expect(await states()).toEqual([['KOT1', 'sent']]);
 
     await startApp(phone);
-    expect(await orders.kot()).toEqual({ status: 0, message: OPEN_JOB_MESSAGE });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.service.openJob });
     expect(printed('KOT1')).toHaveLength(1);
   });
 
@@ -205,7 +184,7 @@ describe('kitchen tickets', () => {
     });
     expect(await orders.kot()).toEqual({
       status: 1,
-      message: `KOT2${SENT_TEXT}\nKOT2${RECORD_GONE_TEXT}\nKOT1${SENT_TEXT}`,
+      message: `${en.orders.sent('KOT2')}\n${en.orders.recordGone('KOT2')}\n${en.orders.sent('KOT1')}`,
     });
     expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'Yes']);
     expect(await orders.kot()).toEqual({ status: 0, message: 'No items to send to the kitchen.' });
@@ -213,7 +192,7 @@ describe('kitchen tickets', () => {
   });
 
   it.each([
-    ['the kitchen has a job in doubt', OPEN_JOB_MESSAGE, () => new KitchenJournal().begin(TABLE, 'KOT2', '[]')],
+    ['the kitchen has a job in doubt', en.service.openJob, () => new KitchenJournal().begin(TABLE, 'KOT2', '[]')],
     [
       'the backup is refused before its ticket',
       'Backup refused for the test.',
@@ -231,7 +210,7 @@ describe('kitchen tickets', () => {
   ])('a later kitchen refused (%s): the result names the kitchen that printed too', async (_case, refusal, arrange) => {
     await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
     await arrange();
-    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\n${refusal}` });
+    expect(await orders.kot()).toEqual({ status: 0, message: `${en.orders.sent('KOT1')}\n${refusal}` });
     expect((await stored()).map((entry) => entry.sendStatus)).toEqual(['Yes', 'No']);
     expect(printed().map((ticket) => ticket.destination)).toEqual(['KOT1']);
   });
@@ -248,7 +227,10 @@ describe('kitchen tickets', () => {
       if (route === 'KOT2') return Promise.reject(new Error('store failed'));
       return begin.call(this, table, route, draft);
     });
-    expect(await orders.kot()).toEqual({ status: 0, message: `KOT1${SENT_TEXT}\n${PRINT_ATTENTION_TEXT}` });
+    expect(await orders.kot()).toEqual({
+      status: 0,
+      message: `${en.orders.sent('KOT1')}\n${en.orders.printAttention}`,
+    });
   });
 
   it.each([
@@ -258,7 +240,7 @@ describe('kitchen tickets', () => {
     await ordered(bad);
     const result = await orders.kot();
     expect(result.status).toBe(0);
-    expect(result.message).not.toBe(PRINT_ATTENTION_TEXT);
+    expect(result.message).not.toBe(en.orders.printAttention);
     expect(await states()).toEqual([]);
     expect(printed()).toEqual([]);
   });
@@ -274,7 +256,7 @@ describe('kitchen tickets', () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
     const result = await orders.kot();
-    expect(result).toEqual({ status: 1, message: `KOT1: sent to printer.\n${OFFLINE_TEXT}` });
+    expect(result).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.offline}` });
     expect((await stored())[0].sendStatus).toBe('Yes');
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
   });
@@ -286,7 +268,7 @@ describe('kitchen tickets', () => {
     const failing = vi
       .spyOn(sync, 'flush')
       .mockImplementation((table) => (printed().length > 0 ? Promise.reject(new Error('server gone')) : flush(table)));
-    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${BACKUP_ATTENTION_TEXT}` });
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.backupAttention}` });
     failing.mockRestore();
     expect((await stored())[0].sendStatus).toBe('Yes');
     expect(await states()).toEqual([['KOT1', 'completed']]);
@@ -304,7 +286,7 @@ describe('kitchen tickets', () => {
       ApiList.current = 'http://127.0.0.1:9/dorvikp';
       return job;
     });
-    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${OFFLINE_TEXT}` });
+    expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.offline}` });
     losing.mockRestore();
     expect(await states()).toEqual([['KOT1', 'completed']]);
   });
@@ -350,7 +332,7 @@ describe('kitchen tickets', () => {
   it('a second press while a print runs is refused at once', async () => {
     await ordered(line('Bread', 'KOT1'));
     const first = orders.kot();
-    expect(await orders.kot()).toEqual({ status: 0, message: OPERATION_RUNNING_TEXT });
+    expect(await orders.kot()).toEqual({ status: 0, message: en.orders.operationRunning });
     expect((await first).status).toBe(1);
     expect(OperationGate.busy.value).toBe(false);
   });
@@ -416,7 +398,7 @@ describe('the bill', () => {
   it('with the server down nothing prints', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.printBill()).toEqual({ status: 0, message: PRINT_ATTENTION_TEXT });
+    expect(await orders.printBill()).toEqual({ status: 0, message: en.orders.printAttention });
     expect(printed()).toEqual([]);
     expect(await states()).toEqual([]);
   });
@@ -428,7 +410,7 @@ describe('refusals before anything prints', () => {
     Registry.put(Navigator, new Navigator());
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
   }
 
   async function neverOpened(): Promise<void> {
@@ -437,14 +419,14 @@ describe('refusals before anything prints', () => {
   }
 
   it.each([
-    ['no lines', 'kot', async () => {}, NO_ITEMS_TEXT],
-    ['no table open', 'kot', () => storage.setTableID(undefined), SELECT_TABLE_TEXT],
-    ['a trainee for a bill', 'printBill', () => signInAs('2222'), PRINT_PERMISSION_TEXT],
-    ['a runner for the kitchen', 'kot', () => signInAs('6666'), PRINT_PERMISSION_TEXT],
-    ['nobody signed in', 'kot', () => startApp(), PRINT_PERMISSION_TEXT],
-    ['a table never opened online', 'kot', neverOpened, OPEN_ONLINE_MESSAGE],
-    ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, BILL_PENDING_TEXT],
-    ['a bill request in doubt, for the bill', 'printBill', billInDoubt, BILL_PENDING_TEXT],
+    ['no lines', 'kot', async () => {}, en.orders.noItems],
+    ['no table open', 'kot', () => storage.setTableID(undefined), en.orders.selectTable],
+    ['a trainee for a bill', 'printBill', () => signInAs('2222'), en.orders.printPermission],
+    ['a runner for the kitchen', 'kot', () => signInAs('6666'), en.orders.printPermission],
+    ['nobody signed in', 'kot', () => startApp(), en.orders.printPermission],
+    ['a table never opened online', 'kot', neverOpened, en.service.openOnline],
+    ['a bill request in doubt, for the kitchen', 'kot', billInDoubt, en.orders.billPending],
+    ['a bill request in doubt, for the bill', 'printBill', billInDoubt, en.orders.billPending],
   ] as const)('%s', async (_case, action, prepare, message) => {
     await prepare();
     expect(await orders[action]()).toEqual({ status: 0, message });
@@ -469,7 +451,7 @@ describe('requestBill', () => {
     const before = await billedOrders();
     const revision = Number(await storage.readOrderMeta('revision', TABLE));
     const reservation = await storage.readOrderMeta('reservation', TABLE);
-    expect(await orders.requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.billed });
 
     expect(await billedOrders()).toBe(before + 1);
     const [payload] = posted();
@@ -507,22 +489,22 @@ describe('requestBill', () => {
     await journal.state(await journal.begin(TABLE, 'KOT2', '[]'), 'completed');
     await journal.begin(TABLE, 'KOT1', '[]');
     demo.control.clearRequests();
-    expect(await orders.requestBill()).toEqual({ status: 0, message: UNCERTAIN_JOBS_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.uncertainJobs });
     expect(demo.control.requests().map((request) => request.path)).toEqual([]);
   });
 
   it('with the server unreachable the backup fails first, nothing is submitted, and asking again is safe', async () => {
     await ordered(line('Bread', 'KOT1'));
     ApiList.current = 'http://127.0.0.1:9/dorvikp';
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_NOT_SENT_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billNotSent });
     expect(await new OrderService().pendingOrders()).toEqual([]);
   });
 
   it('no reply keeps the order for Recovery, and a second request is refused with its message', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.earlierBill });
     expect(posted()).toHaveLength(1);
     expect(navigator.currentName).toBe('OrderReviewPage');
   });
@@ -531,12 +513,12 @@ describe('requestBill', () => {
     await ordered(line('Bread', 'KOT1'));
     const before = await billedOrders();
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: NO_CONFIRMATION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.noConfirmation });
 
     await signInAs('3333');
     await lock();
-    expect(await orders.requestBill()).toEqual({ status: 0, message: EARLIER_BILL_TEXT });
-    expect((await orders.kot()).message).toBe(BILL_PENDING_TEXT);
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.earlierBill });
+    expect((await orders.kot()).message).toBe(en.orders.billPending);
     expect(await SearchMenuController.shared().canEditDraft()).toBe(false);
     expect(posted()).toHaveLength(1);
 
@@ -551,7 +533,7 @@ describe('requestBill', () => {
   it('an accepted order whose release got no reply is reported done, and Recovery can finish it', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     expect(navigator.currentName).toBe('/FloorPlan');
     const [record] = await new OrderService().pendingOrders();
     expect(record.accepted).toBe(true);
@@ -567,12 +549,12 @@ describe('requestBill', () => {
     await ordered(line('Bread', 'KOT1'));
     // The release reached the server; its reply did not.
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     await signInAs('3333');
     demo.control.clearRequests();
     expect(await new TableController().lockTable(TABLE, 'Waiter Test')).toEqual({
       status: 0,
-      message: LOCK_RELEASE_PENDING_TEXT,
+      message: en.floor.releasePending,
     });
     expect(demo.control.requests('table/locktable')).toEqual([]);
 
@@ -604,7 +586,7 @@ describe('requestBill', () => {
   it('a release applied whose reply was lost finishes under its request id, also after a colleague took the table', async () => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
-    expect(await orders.requestBill()).toEqual({ status: 1, message: RELEASE_PENDING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     await configuredPhone(demo);
     await signInAs('3333');
     expect((await lock()).status).toBe('1');
@@ -633,7 +615,7 @@ describe('requestBill', () => {
 
   it.each([
     ['its reason', { status: '0', message: 'Billing is closed.' }, 'Billing is closed.'],
-    ['no reason', { status: '0' }, BILL_FAILED_TEXT],
+    ['no reason', { status: '0' }, en.orders.billFailed],
   ])('a refusal with %s is shown, and the order stays on the phone', async (_case, data, message) => {
     await ordered(line('Bread', 'KOT1'));
     demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
@@ -653,7 +635,7 @@ describe('requestBill', () => {
       }
       await writeAll(changes);
     });
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_ATTENTION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billAttention });
     cleaning.mockRestore();
 
     await startApp(phone);
@@ -674,7 +656,7 @@ describe('requestBill', () => {
     const [record] = await new OrderService().pendingOrders();
     const changed = JSON.stringify([line('Bread', 'KOT1', { qty: 2 })]);
     await storage.storeTableDraft(TABLE, changed);
-    await expect(orders.finishAccepted(record)).rejects.toThrow(DRAFT_CHANGED_TEXT);
+    await expect(orders.finishAccepted(record)).rejects.toThrow(en.orders.draftChanged);
     expect(await storage.getTableItem(TABLE)).toBe(changed);
     expect(await new OrderService().pendingOrders()).toHaveLength(1);
   });
@@ -682,10 +664,10 @@ describe('requestBill', () => {
   it('needs the bill permission, and waits for a print that runs', async () => {
     await ordered(line('Bread', 'KOT1'));
     const printing = orders.kot();
-    expect(await orders.requestBill()).toEqual({ status: 0, message: OPERATION_RUNNING_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.operationRunning });
     await printing;
     await signInAs('2222');
-    expect(await orders.requestBill()).toEqual({ status: 0, message: BILL_PERMISSION_TEXT });
+    expect(await orders.requestBill()).toEqual({ status: 0, message: en.orders.billPermission });
   });
 });
 
@@ -693,15 +675,15 @@ describe('a printer asked for its status before the ticket', () => {
   afterEach(() => demo.farm.setStatus('KOT1', 'ready'));
 
   it.each([
-    ['paper-out', 'KOT1: paper out; nothing sent. Retry when ready.'],
-    ['cover-open', 'KOT1: cover open; nothing sent. Retry when ready.'],
-    ['offline', 'KOT1: printer offline; nothing sent. Retry when ready.'],
+    ['paper-out', en.orders.paperOut('KOT1')],
+    ['cover-open', en.orders.coverOpen('KOT1')],
+    ['offline', en.orders.printerOffline('KOT1')],
   ] as const)(
     'that answers %s gets nothing: the job completes as not connected, and once ready it prints',
     async (status, message) => {
       demo.farm.setStatus('KOT1', status as PrinterStatus);
       await ordered(line('Bread', 'KOT1'), line('Soup', 'KOT2'));
-      expect(await orders.kot()).toEqual({ status: 0, message: `${message}\nKOT2: sent to printer.` });
+      expect(await orders.kot()).toEqual({ status: 0, message: `${message}\n${en.orders.sent('KOT2')}` });
       expect(await states()).toEqual([
         ['KOT1', 'completed'],
         ['KOT2', 'completed'],
@@ -720,7 +702,7 @@ describe('a printer asked for its status before the ticket', () => {
     await ordered(line('Bread', 'KOT1'));
     expect(await orders.kot()).toEqual({
       status: 1,
-      message: 'KOT1: sent to printer.\nKOT1: paper low; change the roll soon.',
+      message: `${en.orders.sent('KOT1')}\n${en.orders.paperLow('KOT1')}`,
     });
     expect(printed('KOT1')[0].decoded.lines).toContainEqual(expect.stringMatching(/^NEW +1 +Bread$/));
   });
@@ -776,25 +758,28 @@ describe('what the kitchen reads', () => {
 describe('the texts the waiter is shown', () => {
   // Tests compare with these names; the wording itself is the system's own.
   it.each([
-    [OPERATION_RUNNING_TEXT, 'An order operation is already in progress.'],
-    [PRINT_ATTENTION_TEXT, 'Printing needs attention. Check Recovery before retrying.'],
-    [BILL_PERMISSION_TEXT, 'You do not have permission to request bills.'],
-    [EARLIER_BILL_TEXT, 'Open Recovery from the menu to check or retry the earlier bill request.'],
-    [BILL_FAILED_TEXT, 'Bill request failed. Your order is saved on this device.'],
+    [en.orders.operationRunning, 'An order operation is already in progress.'],
+    [en.orders.printAttention, 'Printing needs attention. Check Recovery before retrying.'],
+    [en.orders.billPermission, 'You do not have permission to request bills.'],
+    [en.orders.earlierBill, 'Open Recovery from the menu to check or retry the earlier bill request.'],
+    [en.orders.billFailed, 'Bill request failed. Your order is saved on this device.'],
     [
-      DRAFT_CHANGED_TEXT,
+      en.orders.draftChanged,
       'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.',
     ],
-    [BILL_ATTENTION_TEXT, 'The request needs attention. Open Recovery to check its status before retrying.'],
+    [en.orders.billAttention, 'The request needs attention. Open Recovery to check its status before retrying.'],
     [
-      BILL_NOT_SENT_TEXT,
+      en.orders.billNotSent,
       'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.',
     ],
-    [PRINT_PERMISSION_TEXT, 'You do not have permission to print this order.'],
-    [SELECT_TABLE_TEXT, 'Select a table first.'],
-    [BILL_PENDING_TEXT, 'Resolve the pending bill request in Recovery first.'],
-    [BACKUP_ATTENTION_TEXT, 'Printed state saved on this phone; server backup needs attention.'],
-    [OFFLINE_TEXT, 'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.'],
+    [en.orders.printPermission, 'You do not have permission to print this order.'],
+    [en.orders.selectTable, 'Select a table first.'],
+    [en.orders.billPending, 'Resolve the pending bill request in Recovery first.'],
+    [en.orders.backupAttention, 'Printed state saved on this phone; server backup needs attention.'],
+    [
+      en.orders.offline,
+      'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.',
+    ],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
   });

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -17,22 +18,8 @@ import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
 import { PosPermissions } from '../pos_permissions';
 import { OrderHistory } from './order_history_controller';
-import { PRINT_ATTENTION_TEXT, previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
+import { previewKitchenTickets, printOrder, type TicketPreview } from './print_flow';
 import { RELEASED_TABLE_RECORDS, SearchMenuController } from './search_menu_controller';
-
-export const OPERATION_RUNNING_TEXT = 'An order operation is already in progress.';
-export const BILL_PERMISSION_TEXT = 'You do not have permission to request bills.';
-export const EARLIER_BILL_TEXT = 'Open Recovery from the menu to check or retry the earlier bill request.';
-export const UNCERTAIN_JOBS_TEXT = 'Resolve uncertain kitchen jobs in Recovery before billing.';
-export const BILLED_TEXT = 'Order sent to Kovalto for billing.';
-export const RELEASE_PENDING_TEXT = 'Order accepted. Open Recovery to finish releasing the table.';
-export const NO_CONFIRMATION_TEXT = 'No confirmation received. Your order is saved on this device.';
-export const BILL_FAILED_TEXT = 'Bill request failed. Your order is saved on this device.';
-export const DRAFT_CHANGED_TEXT =
-  'The bill was accepted, but the local draft has additional changes. Ask the cashier to reconcile them; the local draft is preserved.';
-export const BILL_ATTENTION_TEXT = 'The request needs attention. Open Recovery to check its status before retrying.';
-export const BILL_NOT_SENT_TEXT =
-  'Could not reach Kovalto, so the bill was not requested. Check the connection; asking again is safe.';
 
 /** The device name a bill carries when the phone has none stored. */
 const DEFAULT_DEVICE_NAME = 'WaiterApp';
@@ -83,7 +70,7 @@ export class OrderController extends ChangeNotifier {
   }
 
   _printOrder(bill: boolean): Promise<CustomMessage> {
-    return this._exclusive(() => printOrder(bill), PRINT_ATTENTION_TEXT);
+    return this._exclusive(() => printOrder(bill), texts().orders.printAttention);
   }
 
   async _rememberPrint(print: Promise<CustomMessage>, bill: boolean): Promise<CustomMessage> {
@@ -100,7 +87,7 @@ export class OrderController extends ChangeNotifier {
    * earlier request is open, no kitchen ticket is in doubt and the latest draft is on the server.
    */
   requestBill(): Promise<CustomMessage> {
-    return this._exclusive(() => this._requestBill(), BILL_ATTENTION_TEXT);
+    return this._exclusive(() => this._requestBill(), texts().orders.billAttention);
   }
 
   /**
@@ -114,7 +101,8 @@ export class OrderController extends ChangeNotifier {
     const table = textForm(payload.table_id);
     const storage = secureStorage();
     const draft = await storage.getTableItem(table);
-    if (draft !== undefined && draft !== '[]' && record.draft !== draft) throw new ReadableError(DRAFT_CHANGED_TEXT);
+    if (draft !== undefined && draft !== '[]' && record.draft !== draft)
+      throw new ReadableError(texts().orders.draftChanged);
     const released = await new TableService().cleartable(table, await storage.getWaiterName(), {
       requestId: record.request_id,
       reservation: payload.reservation == null ? undefined : textForm(payload.reservation),
@@ -134,13 +122,13 @@ export class OrderController extends ChangeNotifier {
   private async _requestBill(): Promise<CustomMessage> {
     const storage = secureStorage();
     if (!PosPermissions.allows((await storage.getPermissions()) ?? '', 'bill')) {
-      return new CustomMessage(0, BILL_PERMISSION_TEXT);
+      return new CustomMessage(0, texts().orders.billPermission);
     }
     const table = (await storage.getTableID()) ?? '';
     const orders = new OrderService(storage);
-    if (await orders.pendingFor(table)) return new CustomMessage(0, EARLIER_BILL_TEXT);
+    if (await orders.pendingFor(table)) return new CustomMessage(0, texts().orders.earlierBill);
     const jobs = await new KitchenJournal(storage).jobs(table);
-    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(UNCERTAIN_JOBS_TEXT);
+    if (jobs.some((job) => job.state !== 'completed')) throw new ReadableError(texts().orders.uncertainJobs);
     const revision = await this._backUpForBill(table);
     const draft = (await storage.getMenuItem()) ?? null;
     const lines = draft ? MenuDetail.listFromJson(draft) : [];
@@ -160,14 +148,14 @@ export class OrderController extends ChangeNotifier {
       reservation: (await storage.readOrderMeta('reservation', table)) ?? null,
     };
     const reply = await orders.orderPost(JSON.stringify(payload), { draft });
-    if (!reply) return new CustomMessage(0, NO_CONFIRMATION_TEXT);
+    if (!reply) return new CustomMessage(0, texts().orders.noConfirmation);
     if (textForm(reply.status) !== '1') {
-      return new CustomMessage(0, reply.message == null ? BILL_FAILED_TEXT : textForm(reply.message));
+      return new CustomMessage(0, reply.message == null ? texts().orders.billFailed : textForm(reply.message));
     }
     const record = await orders.pendingFor(table);
     const finished = record ? await this.finishAccepted(record) : false;
     Registry.find(Navigator).replace('/FloorPlan');
-    return new CustomMessage(1, finished ? BILLED_TEXT : RELEASE_PENDING_TEXT);
+    return new CustomMessage(1, finished ? texts().orders.billed : texts().orders.releasePending);
   }
 
   /**
@@ -178,14 +166,14 @@ export class OrderController extends ChangeNotifier {
     try {
       return await DraftSync.shared().flush(table);
     } catch (error) {
-      if (error instanceof TransportError) throw new ReadableError(BILL_NOT_SENT_TEXT, { cause: error });
+      if (error instanceof TransportError) throw new ReadableError(texts().orders.billNotSent, { cause: error });
       throw error;
     }
   }
 
   /** One print or bill request at a time, under the operation gate, after every queued edit. */
   private async _exclusive(work: () => Promise<CustomMessage>, attention: string): Promise<CustomMessage> {
-    if (this.busy) return new CustomMessage(0, OPERATION_RUNNING_TEXT);
+    if (this.busy) return new CustomMessage(0, texts().orders.operationRunning);
     this.busy = true;
     OperationGate.begin();
     this.notify();

@@ -4,11 +4,12 @@
 // after an action that failed.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import type { KitchenJobState } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
-import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { postToServer, startTestDemo } from '../../testing/demo_phone';
@@ -18,17 +19,7 @@ import { SweptApp } from '../../testing/sweep/swept_app';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
-import {
-  BILL_ATTENTION_TEXT,
-  BILL_FAILED_TEXT,
-  BILLED_TEXT,
-  DRAFT_CHANGED_TEXT,
-  OPERATION_RUNNING_TEXT,
-  OrderController,
-  UNCERTAIN_JOBS_TEXT,
-} from './order_controller';
-import { PRINT_ATTENTION_TEXT } from './print_flow';
-import { CLEANED_UP_TEXT } from './recovery_controller';
+import { OrderController } from './order_controller';
 
 const TABLE = 't5';
 
@@ -94,12 +85,12 @@ describe('kitchen jobs that block a bill', () => {
 
     const result = await OrderController.shared().requestBill();
     if (blocks) {
-      expect(result).toEqual({ status: 0, message: UNCERTAIN_JOBS_TEXT });
+      expect(result).toEqual({ status: 0, message: en.orders.uncertainJobs });
       // Refused before anything was backed up or submitted.
       expect(demo.control.requests()).toEqual([]);
       expect(await new OrderService().pendingOrders()).toEqual([]);
     } else {
-      expect(result).toEqual({ status: 1, message: BILLED_TEXT });
+      expect(result).toEqual({ status: 1, message: en.orders.billed });
     }
   });
 });
@@ -110,7 +101,7 @@ describe('the clean-up after the bill was accepted, killed between any two of it
     const run = new SweepRun(demo, app);
     await tableOpened(run);
     app.kill.arm();
-    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: en.orders.billed });
     const steps = [...app.kill.steps];
     const posted = steps.findIndex((step) => step.endsWith('/order/post'));
     expect(posted).toBeGreaterThan(0);
@@ -146,7 +137,7 @@ describe('the clean-up after the bill was accepted, killed between any two of it
       await app.start();
       await run.recover();
       expect(
-        run.said.filter((said) => said.action === 'check bill').every((said) => said.text === CLEANED_UP_TEXT),
+        run.said.filter((said) => said.action === 'check bill').every((said) => said.text === en.recovery.cleanedUp),
         label,
       ).toBe(true);
 
@@ -196,7 +187,7 @@ describe('a submission record that carries no draft', () => {
   it('is refused while the phone holds lines, which stay', async () => {
     const lines = JSON.stringify([line('Bread'), line('Tea', 'No')]);
     const record = await acceptedWithoutDraft(lines);
-    await expect(OrderController.shared().finishAccepted(record)).rejects.toThrow(DRAFT_CHANGED_TEXT);
+    await expect(OrderController.shared().finishAccepted(record)).rejects.toThrow(en.orders.draftChanged);
     expect(await secureStorage().getTableItem(TABLE)).toBe(lines);
     expect(await new OrderService().pendingOrders()).toHaveLength(1);
     expect(await heldOnServer(TABLE)).not.toBe('');
@@ -205,9 +196,9 @@ describe('a submission record that carries no draft', () => {
 
 describe('the reply’s status, as a number or as text', () => {
   it.each([
-    ['the number 1', { status: 1, orderid: 91 }, { status: 1, message: BILLED_TEXT }],
-    ['the text "1"', { status: '1', orderid: '91' }, { status: 1, message: BILLED_TEXT }],
-    ['the number 0', { status: 0 }, { status: 0, message: BILL_FAILED_TEXT }],
+    ['the number 1', { status: 1, orderid: 91 }, { status: 1, message: en.orders.billed }],
+    ['the text "1"', { status: '1', orderid: '91' }, { status: 1, message: en.orders.billed }],
+    ['the number 0', { status: 0 }, { status: 0, message: en.orders.billFailed }],
     [
       'the text "0" with a reason',
       { status: '0', message: 'Billing is closed.' },
@@ -242,7 +233,7 @@ describe('after an action that failed, the next one runs', () => {
         await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
         return orders().kot();
       },
-      OPEN_JOB_MESSAGE,
+      en.service.openJob,
     ],
     [
       'a bill refused for a kitchen job in doubt',
@@ -250,7 +241,7 @@ describe('after an action that failed, the next one runs', () => {
         await new KitchenJournal().begin(TABLE, 'KOT1', '[]');
         return orders().requestBill();
       },
-      UNCERTAIN_JOBS_TEXT,
+      en.orders.uncertainJobs,
     ],
     [
       'a print that failed without a reason',
@@ -258,7 +249,7 @@ describe('after an action that failed, the next one runs', () => {
         vi.spyOn(KitchenJournal.prototype, 'begin').mockRejectedValueOnce(new Error('store gone'));
         return orders().kot();
       },
-      PRINT_ATTENTION_TEXT,
+      en.orders.printAttention,
     ],
     [
       'a bill that failed without a reason',
@@ -266,7 +257,7 @@ describe('after an action that failed, the next one runs', () => {
         vi.spyOn(DraftSync.prototype, 'flush').mockRejectedValueOnce(new Error('store gone'));
         return orders().requestBill();
       },
-      BILL_ATTENTION_TEXT,
+      en.orders.billAttention,
     ],
   ])('%s', async (_case, fail, message) => {
     const run = new SweepRun(demo, app);
@@ -281,8 +272,8 @@ describe('after an action that failed, the next one runs', () => {
     // The job in doubt settled, each action is taken and not told another one runs.
     for (const job of await new KitchenJournal().jobs(TABLE)) await new KitchenJournal().state(job, 'completed');
     expect(await orders().kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
-    expect((await orders().printBill()).message).not.toBe(OPERATION_RUNNING_TEXT);
-    expect(await orders().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect((await orders().printBill()).message).not.toBe(en.orders.operationRunning);
+    expect(await orders().requestBill()).toEqual({ status: 1, message: en.orders.billed });
     expect(OperationGate.busy.value).toBe(false);
   });
 });

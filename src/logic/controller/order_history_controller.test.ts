@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { signInAs } from '../../testing/demo_phone';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { OrderController } from './order_controller';
-import { HISTORY_FAILED_TEXT } from './order_history_controller';
 
 const demo = signedInDemo();
 const sentBodies = () =>
@@ -77,7 +77,7 @@ describe('OrderController.orderList', () => {
     const shown = history.rows;
     demo().control.setFault('order/list', { status: 500, times: 1 });
     await controller.orderList({ loadMore: true });
-    expect(history).toMatchObject({ rows: shown, offset: 50, hasMore: true, error: HISTORY_FAILED_TEXT });
+    expect(history).toMatchObject({ rows: shown, offset: 50, hasMore: true, error: en.history.failed });
     await controller.orderList({ loadMore: true });
     expect(history.error).toBeUndefined();
     expect(history.rows).toHaveLength(100);
@@ -90,7 +90,7 @@ describe('OrderController.orderList', () => {
     demo().control.setFault('order/list', { body: '{"data":[{"id":5}]}', times: 1 });
     await history.chooseStatus('1');
     expect(history.rows).toHaveLength(50);
-    expect(history.error).toBe(HISTORY_FAILED_TEXT);
+    expect(history.error).toBe(en.history.failed);
   });
 
   it('runs one load at a time, redrawing as it starts and ends; a filter meanwhile changes nothing', async () => {
@@ -146,7 +146,7 @@ describe('OrderController.orderList', () => {
     await signInAs('9999');
     demo().control.setFault('order/list', { status: 500, times: 1 });
     await controller.orderList({ loadMore: true });
-    expect(history).toMatchObject({ rows: [], offset: 0, tableFilter: '', error: HISTORY_FAILED_TEXT });
+    expect(history).toMatchObject({ rows: [], offset: 0, tableFilter: '', error: en.history.failed });
     expect(sentBodies().at(-1)).toMatchObject({ waiter: '2', offset: 0, table: '' });
   });
 });

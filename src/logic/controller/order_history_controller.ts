@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
+import { texts } from '../../core/i18n/app_language';
 import type { HistoryData } from '../../database/model/order_history_model';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 
-export const HISTORY_FAILED_TEXT = 'History could not be loaded. Pull down to retry.';
 export const HISTORY_PAGE_SIZE = 50;
 
 /** The status filter's keys: every order, requested only, imported only. */
@@ -47,7 +47,7 @@ export class OrderHistory {
         this.toDate,
       );
       if (!reply) {
-        this.error = HISTORY_FAILED_TEXT;
+        this.error = texts().history.failed;
         return;
       }
       if (!loadMore) {

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { AppLanguage } from '../../core/i18n/app_language';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -11,21 +13,16 @@ import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../te
 import { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import { BILLED_TEXT, OrderController } from './order_controller';
+import { OrderController } from './order_controller';
 import {
-  ACTION_ATTENTION_TEXT,
   groupItems,
   groupParts,
-  KITCHEN_FIRST_TEXT,
-  KITCHEN_PENDING_TEXT,
   type OrderPreviewContext,
   OrderPreviewController,
-  QUANTITY_FAILED_TEXT,
   type Question,
   quantityText,
   type TicketCard,
 } from './order_preview_controller';
-import { MANAGER_SETS_UP_TEXT } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
 
 const TABLE = 't5';
@@ -147,7 +144,7 @@ describe('the footer', () => {
       'table kot bill',
       pending,
       { kind: 'kitchen', label: 'Send to kitchen' },
-      KITCHEN_FIRST_TEXT,
+      en.review.kitchenFirst,
     ],
     [
       'only cancellations',
@@ -157,7 +154,7 @@ describe('the footer', () => {
       undefined,
     ],
     ['all sent', 'table kot bill', sent, { kind: 'bill', label: 'Review bill request', enabled: true }, undefined],
-    ['bill without kot', 'table bill', pending, { kind: 'bill', enabled: false }, KITCHEN_PENDING_TEXT],
+    ['bill without kot', 'table bill', pending, { kind: 'bill', enabled: false }, en.review.kitchenPending],
     ['neither', 'table edititem', pending, { kind: 'ask' }, undefined],
     ['cancellations without kot', 'table bill', cancellations, { kind: 'ask' }, undefined],
     ['empty with table', 'table', [], { kind: 'release', enabled: true }, undefined],
@@ -246,7 +243,7 @@ describe('quantities', () => {
     await controller.changeQuantity(async () => {
       throw new Error('store failed');
     });
-    expect(context.showMessage).toHaveBeenCalledWith(QUANTITY_FAILED_TEXT);
+    expect(context.showMessage).toHaveBeenCalledWith(en.review.quantityFailed);
   });
 });
 
@@ -287,7 +284,13 @@ describe('actions', () => {
     expect(controller.pending).toBe(false);
   });
 
-  const waiter = { setUp: false, managerNote: MANAGER_SETS_UP_TEXT, retry: false, checkPrinters: false, review: false };
+  const waiter = {
+    setUp: false,
+    managerNote: en.printers.managerSetsUp,
+    retry: false,
+    checkPrinters: false,
+    review: false,
+  };
   it.each([
     ['a kitchen without a printer, for a waiter', 'KOT2', 'kot bill', waiter],
     [
@@ -345,6 +348,32 @@ describe('actions', () => {
     ApiList.current = demo.serverUrl;
   });
 
+  // The card reads the result in the language it was said in: French and Spanish name Recovery otherwise.
+  it.each([
+    ['fr', 'KOT2', { setUp: true, retry: false, review: false }],
+    ['fr', 'off', { setUp: false, retry: true, review: false }],
+    ['fr', 'reset', { setUp: false, retry: false, review: true }],
+    ['es', 'KOT2', { setUp: true, retry: false, review: false }],
+    ['es', 'paper', { setUp: false, retry: true, review: false }],
+    ['es', 'reset', { setUp: false, retry: false, review: true }],
+  ])('in %s, a kitchen %s leads the manager to what helps', async (code, without, card) => {
+    AppLanguage.choose(code);
+    try {
+      await printersSetUp(without === 'KOT2' ? without : undefined);
+      if (without === 'off') await demo.farm.setMode('KOT2', 'not-listening');
+      if (without === 'reset') await demo.farm.setMode('KOT2', 'reset-after-receive');
+      if (without === 'paper') demo.farm.setStatus('KOT2', 'paper-out');
+      const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })]);
+      controller.editor.permissions.permissions.value = 'kot bill settings';
+      await controller.kot();
+      expect(controller.printResult).toMatchObject({ ...card, checkPrinters: card.retry, managerNote: undefined });
+    } finally {
+      AppLanguage.reset();
+      await demo.farm.setMode('KOT2', 'normal');
+      demo.farm.setStatus('KOT2', 'ready');
+    }
+  });
+
   it('a refusal goes into the panel, a failure says it needs attention, a result after leaving is transient', async () => {
     const { context, leave } = screen();
     const controller = await review([line('Soup')], context);
@@ -353,7 +382,7 @@ describe('actions', () => {
     await controller.act(async () => {
       throw new Error('lost');
     });
-    expect(controller.message).toBe(ACTION_ATTENTION_TEXT);
+    expect(controller.message).toBe(en.review.actionAttention);
     await controller.act(async () => {
       leave();
       return new CustomMessage(1, 'Order sent to Kovalto for billing.');
@@ -394,6 +423,6 @@ describe('actions', () => {
     await Promise.all([controller.requestBill(), controller.requestBill()]);
     expect(demo.control.requests('order/post')).toHaveLength(1);
     expect(navigator.currentName).toBe('/FloorPlan');
-    expect(context.showMessage).toHaveBeenCalledWith(BILLED_TEXT);
+    expect(context.showMessage).toHaveBeenCalledWith(en.orders.billed);
   });
 });

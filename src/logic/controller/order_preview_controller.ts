@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -9,19 +10,11 @@ import type { CustomMessage } from '../custom_message';
 import { Navigator } from '../navigator';
 import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
-import { decimalText, itemsText, storedQuantity } from '../order_quantity';
+import { decimalText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
-import { NO_PRINTER_TEXT, NOTHING_SENT_TEXTS } from './print_flow';
-import { destinationTitle, MANAGER_SETS_UP_TEXT } from './printer_settings_controller';
+import { lacksPrinter, sentNothing } from './print_flow';
+import { destinationTitle } from './printer_settings_controller';
 import { SearchMenuController } from './search_menu_controller';
-
-export const QUANTITY_FAILED_TEXT = 'Could not save this quantity.';
-export const ACTION_ATTENTION_TEXT = 'The operation needs attention. Check its status before retrying.';
-export const ASK_COLLEAGUE_TEXT = 'Ask an authorized colleague to continue this order.';
-export const KITCHEN_FIRST_TEXT = 'Kitchen first, then billing.';
-export const KITCHEN_PENDING_TEXT = 'Kitchen changes still pending.';
-/** Results that leave something for Recovery to settle name it; the others sent nothing that needs settling. */
-const RECOVERY_MARK = 'Recovery';
 
 const TAKE_ORDER_ROUTE = 'TakeOrderPage';
 const FLOOR_PLAN_ROUTE = '/FloorPlan';
@@ -71,8 +64,8 @@ export type OrderAction = () => Promise<CustomMessage>;
 
 /** The one main action of the footer. */
 export type MainAction =
-  | { kind: 'kitchen'; label: 'Send to kitchen' | 'Send cancellations'; enabled: boolean }
-  | { kind: 'bill'; label: 'Review bill request' | 'Request bill'; enabled: boolean }
+  | { kind: 'kitchen'; label: string; enabled: boolean }
+  | { kind: 'bill'; label: string; enabled: boolean }
   | { kind: 'ask' }
   | { kind: 'release' | 'add'; enabled: boolean };
 
@@ -153,7 +146,7 @@ export function quantityText(lines: readonly MenuDetail[]): string {
  * member's permissions allow, kitchen first, then billing.
  */
 export class OrderPreviewController extends ChangeNotifier {
-  title = 'Order';
+  title = texts().common.order;
   tableId = '';
   busy = false;
   billReview = false;
@@ -183,7 +176,7 @@ export class OrderPreviewController extends ChangeNotifier {
     const name = await storage.getTableName();
     await this.editor.getMenuItemTable();
     if (this.closed) return;
-    this.title = name || 'Order';
+    this.title = name || texts().common.order;
     this.tableId = tableId ?? '';
     this.notify();
   }
@@ -226,7 +219,8 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** "3 items", "1 item": every line but the cancellations. */
   get itemCount(): string {
-    return itemsText(quantityText(this.lines.filter((line) => !isCancel(line))));
+    const counted = this.lines.filter((line) => !isCancel(line));
+    return texts().review.items(groupQuantity(counted), quantityText(counted));
   }
 
   get total(): string {
@@ -235,7 +229,7 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** The group's amount, or "Excluded from total" for cancellations. */
   groupAmount(group: LineGroup): string {
-    if (group.cancel) return 'Excluded from total';
+    if (group.cancel) return texts().review.excluded;
     return OrderMoney.format(OrderContract.displayTotal(group.lines, this.editor.tariffId));
   }
 
@@ -243,11 +237,13 @@ export class OrderPreviewController extends ChangeNotifier {
     const lines = this.lines;
     const billable = lines.some((line) => !isCancel(line));
     if (this.pending && !this.billReview && this.allows('kot')) {
-      const label = lines.every(isCancel) ? 'Send cancellations' : 'Send to kitchen';
+      const t = texts().review;
+      const label = lines.every(isCancel) ? t.sendCancellations : t.sendToKitchen;
       return { kind: 'kitchen', label, enabled: !this.busy };
     }
     if (this.allows('bill') && billable) {
-      const label = this.billReview ? 'Request bill' : 'Review bill request';
+      const t = texts().review;
+      const label = this.billReview ? t.requestBill : t.reviewBill;
       return { kind: 'bill', label, enabled: !this.busy && !this.pending };
     }
     if (lines.length > 0) return { kind: 'ask' };
@@ -259,7 +255,7 @@ export class OrderPreviewController extends ChangeNotifier {
   get footerNote(): string | undefined {
     const billable = this.lines.some((line) => !isCancel(line));
     if (!this.pending || this.billReview || !this.allows('bill') || !billable) return undefined;
-    return this.allows('kot') ? KITCHEN_FIRST_TEXT : KITCHEN_PENDING_TEXT;
+    return this.allows('kot') ? texts().review.kitchenFirst : texts().review.kitchenPending;
   }
 
   /** "Print order summary" under the main action in bill review mode. */
@@ -286,15 +282,16 @@ export class OrderPreviewController extends ChangeNotifier {
     if (!print || !this.ours(print) || print.message === '' || print.status === 1) return undefined;
     const { message } = print;
     const settings = this.allows('settings');
-    const noPrinter = message.includes(NO_PRINTER_TEXT);
-    const notReached = Object.values(NOTHING_SENT_TEXTS).some((text) => message.includes(text));
+    const noPrinter = lacksPrinter(message);
+    const notReached = sentNothing(message);
     return {
       message,
       setUp: noPrinter && settings,
-      managerNote: noPrinter && !settings ? MANAGER_SETS_UP_TEXT : undefined,
+      managerNote: noPrinter && !settings ? texts().printers.managerSetsUp : undefined,
       retry: notReached,
       checkPrinters: notReached && settings,
-      review: message.includes(RECOVERY_MARK),
+      // Results that leave something for Recovery to settle name it; the others sent nothing that needs settling.
+      review: message.includes(texts().recovery.named),
       bill: print.bill,
     };
   }
@@ -320,7 +317,7 @@ export class OrderPreviewController extends ChangeNotifier {
     try {
       await change();
     } catch {
-      this.context.showMessage(QUANTITY_FAILED_TEXT);
+      this.context.showMessage(texts().review.quantityFailed);
     }
   }
 
@@ -336,7 +333,7 @@ export class OrderPreviewController extends ChangeNotifier {
 
   /** Asks for the part's new total. */
   enterQuantity(part: GroupPart): void {
-    this.context.askQuantity(part.lines[0]?.name || 'Quantity', quantityText(part.lines), (quantity) => {
+    this.context.askQuantity(part.lines[0]?.name || texts().review.quantity, quantityText(part.lines), (quantity) => {
       if (this.open) void this.changeQuantity(() => this.editor.changeLineGroup(part.lines, () => quantity));
     });
   }
@@ -345,10 +342,10 @@ export class OrderPreviewController extends ChangeNotifier {
   async remove(part: GroupPart): Promise<void> {
     if (part.lines[0] && isSent(part.lines[0])) {
       const confirmed = await this.context.confirm({
-        title: 'Remove this item?',
-        text: 'Send the cancellation to the kitchen after removing this item.',
-        cancel: 'Keep item',
-        confirm: 'Remove item',
+        title: texts().review.removeTitle,
+        text: texts().review.removeText,
+        cancel: texts().review.keepItem,
+        confirm: texts().review.removeItem,
       });
       if (!confirmed || !this.open) return;
     }
@@ -387,7 +384,7 @@ export class OrderPreviewController extends ChangeNotifier {
       }));
       if (this.open) this.context.showTickets(cards);
     } catch (error) {
-      if (this.open) this.message = error instanceof ReadableError ? error.message : ACTION_ATTENTION_TEXT;
+      if (this.open) this.message = error instanceof ReadableError ? error.message : texts().review.actionAttention;
     } finally {
       this.busy = false;
       this.notify();
@@ -418,7 +415,7 @@ export class OrderPreviewController extends ChangeNotifier {
         this.context.showMessage(result.message);
       }
     } catch {
-      if (this.open) this.message = ACTION_ATTENTION_TEXT;
+      if (this.open) this.message = texts().review.actionAttention;
     } finally {
       this.busy = false;
       this.notify();
@@ -464,16 +461,16 @@ export class OrderPreviewController extends ChangeNotifier {
     const kitchenHas = this.lines.some((line) => isSent(line) || isCancel(line));
     const question: Question = kitchenHas
       ? {
-          title: 'Cancel the whole order?',
-          text: 'Unsent items will be removed. Send the cancellations for all sent items before releasing the table.',
-          cancel: 'Go back',
-          confirm: 'Cancel all items',
+          title: texts().review.cancelOrderTitle,
+          text: texts().review.cancelOrderText,
+          cancel: texts().review.goBack,
+          confirm: texts().review.cancelAll,
         }
       : {
-          title: `Release ${this.title}?`,
-          text: 'The table will become available and any unsent items will be removed.',
-          cancel: 'Go back',
-          confirm: 'Release table',
+          title: texts().review.releaseTitle(this.title),
+          text: texts().review.releaseText,
+          cancel: texts().review.goBack,
+          confirm: texts().review.releaseTable,
         };
     if (!(await this.context.confirm(question)) || !this.open) return;
     await this.act(async () => {

@@ -3,6 +3,7 @@
 // once its screen went away or while an action runs.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
@@ -16,19 +17,13 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import {
-  ACTION_ATTENTION_TEXT,
-  ASK_COLLEAGUE_TEXT,
   groupItems,
   groupParts,
-  KITCHEN_FIRST_TEXT,
-  KITCHEN_PENDING_TEXT,
   type OrderPreviewContext,
   OrderPreviewController,
-  QUANTITY_FAILED_TEXT,
   type Question,
   type TicketCard,
 } from './order_preview_controller';
-import { NO_ITEMS_TEXT } from './print_flow';
 import { SearchMenuController } from './search_menu_controller';
 
 const TABLE = 't5';
@@ -181,14 +176,14 @@ describe('what it shows', () => {
       'table kot bill',
       [line('Soup'), line('Tea', { sendStatus: 'Cancel' })],
       { kind: 'kitchen', label: 'Send to kitchen', enabled: true },
-      KITCHEN_FIRST_TEXT,
+      en.review.kitchenFirst,
     ],
     [
       'a sent line and a cancellation, without kot',
       'table bill',
       [line('Soup', { sendStatus: 'Yes' }), line('Tea', { sendStatus: 'Cancel' })],
       { kind: 'bill', label: 'Review bill request', enabled: false },
-      KITCHEN_PENDING_TEXT,
+      en.review.kitchenPending,
     ],
   ])('the main action for %s', async (_case, permissions, lines, action, note) => {
     const controller = await review(lines);
@@ -448,13 +443,13 @@ describe('the ticket preview', () => {
   });
 
   it.each([
-    ['a refusal with its reason', async () => storage.storeTableDraft(TABLE, '[]'), NO_ITEMS_TEXT],
+    ['a refusal with its reason', async () => storage.storeTableDraft(TABLE, '[]'), en.orders.noItems],
     [
       'a failure without one',
       async () => {
         vi.spyOn(OrderController.prototype, 'previewKitchen').mockRejectedValue(new Error('lost'));
       },
-      ACTION_ATTENTION_TEXT,
+      en.review.actionAttention,
     ],
   ])('%s goes into the panel', async (_case, fail, message) => {
     const { context } = screen();
@@ -481,11 +476,11 @@ describe('the ticket preview', () => {
 
 describe('the texts the waiter is shown', () => {
   it.each([
-    [QUANTITY_FAILED_TEXT, 'Could not save this quantity.'],
-    [ACTION_ATTENTION_TEXT, 'The operation needs attention. Check its status before retrying.'],
-    [ASK_COLLEAGUE_TEXT, 'Ask an authorized colleague to continue this order.'],
-    [KITCHEN_FIRST_TEXT, 'Kitchen first, then billing.'],
-    [KITCHEN_PENDING_TEXT, 'Kitchen changes still pending.'],
+    [en.review.quantityFailed, 'Could not save this quantity.'],
+    [en.review.actionAttention, 'The operation needs attention. Check its status before retrying.'],
+    [en.review.askColleague, 'Ask an authorized colleague to continue this order.'],
+    [en.review.kitchenFirst, 'Kitchen first, then billing.'],
+    [en.review.kitchenPending, 'Kitchen changes still pending.'],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
   });

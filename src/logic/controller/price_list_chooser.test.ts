@@ -1,18 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TariffService } from '../../database/services/tariffareas_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
 import { OrderContract } from '../order_contract';
-import { PRICE_LIST_NOT_SAVED_TEXT, PriceListChooser } from './price_list_chooser';
-import {
-  BILL_PENDING_TEXT,
-  type LineEditorContext,
-  PRICE_LISTS_FAILED_TEXT,
-  SearchMenuController,
-} from './search_menu_controller';
+import { PriceListChooser } from './price_list_chooser';
+import { type LineEditorContext, SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -82,7 +78,7 @@ describe('opening "Change price list"', () => {
     demo.control.setFault('menu/gettariff', { status: 503 });
     const context = screen();
     await editor.showtariff(context);
-    expect(context.showSnackbar).toHaveBeenCalledWith(PRICE_LISTS_FAILED_TEXT);
+    expect(context.showSnackbar).toHaveBeenCalledWith(en.edits.priceListsFailed);
     expect(context.openPriceLists).not.toHaveBeenCalled();
   });
 
@@ -91,7 +87,7 @@ describe('opening "Change price list"', () => {
     await plantPendingBill(demo);
     const context = screen();
     await editor.showtariff(context);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(context.openPriceLists).not.toHaveBeenCalled();
     expect(priceListRequests()).toEqual([]);
   });
@@ -157,7 +153,7 @@ describe('choosing a price list', () => {
     await plantPendingBill(demo);
     chooser.select(terrace());
     expect(await chooser.apply()).toBe(false);
-    expect([chooser.busy, chooser.error, shownNotice()]).toEqual([false, undefined, BILL_PENDING_TEXT]);
+    expect([chooser.busy, chooser.error, shownNotice()]).toEqual([false, undefined, en.edits.billPending]);
     expect(editor.tariffId).toBe('1');
   });
 
@@ -165,7 +161,7 @@ describe('choosing a price list', () => {
     vi.spyOn(secureStorage(), 'setTariffID').mockRejectedValueOnce(new Error('store closed'));
     chooser.select(terrace());
     expect(await chooser.apply()).toBe(false);
-    expect([chooser.busy, chooser.error]).toEqual([false, PRICE_LIST_NOT_SAVED_TEXT]);
+    expect([chooser.busy, chooser.error]).toEqual([false, en.dialogs.priceListNotSaved]);
     expect(editor.tariffId).toBe('1');
   });
 

@@ -1,8 +1,7 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import type { Datum } from '../../database/model/tariff_model';
 import type { SearchMenuController } from './search_menu_controller';
-
-export const PRICE_LIST_NOT_SAVED_TEXT = 'Could not save the price list.';
 
 /** "Change price list": one of the loaded price lists becomes the current table's. */
 export class PriceListChooser extends ChangeNotifier {
@@ -39,7 +38,7 @@ export class PriceListChooser extends ChangeNotifier {
       await this.editor.applyPriceList(this.selectedId, this.selectedName ?? '');
       return true;
     } catch {
-      this.error = PRICE_LIST_NOT_SAVED_TEXT;
+      this.error = texts().dialogs.priceListNotSaved;
       return false;
     } finally {
       this.busy = false;

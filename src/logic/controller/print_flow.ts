@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import type { KitchenJob } from '../../database/model/kitchen_job';
 import { localTimestamp } from '../../database/model/local_timestamp';
@@ -19,40 +20,31 @@ import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 
-export const PRINT_PERMISSION_TEXT = 'You do not have permission to print this order.';
-export const SELECT_TABLE_TEXT = 'Select a table first.';
-export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery first.';
-export const NO_ITEMS_TEXT = 'There are no items to print.';
-export const NO_KITCHEN_ITEMS_TEXT = 'No items to send to the kitchen.';
-export const CHECK_PRICES_TEXT = 'Check order prices before printing.';
-export const PRINT_ATTENTION_TEXT = 'Printing needs attention. Check Recovery before retrying.';
-export const BACKUP_ATTENTION_TEXT = 'Printed state saved on this phone; server backup needs attention.';
-export const OFFLINE_TEXT =
-  'Offline KOT: saved on this phone. Keep this phone with the order until its backup is confirmed.';
-export const NO_PRINTER_TEXT = ': configure a printer in Settings.';
-export const NOT_CONNECTED_TEXT = ': not connected; nothing sent. Retry when ready.';
-export const PAPER_OUT_TEXT = ': paper out; nothing sent. Retry when ready.';
-export const COVER_OPEN_TEXT = ': cover open; nothing sent. Retry when ready.';
-export const PRINTER_OFFLINE_TEXT = ': printer offline; nothing sent. Retry when ready.';
-export const PAPER_LOW_TEXT = ': paper low; change the roll soon.';
-export const OUTCOME_UNKNOWN_TEXT = ': print outcome unknown. Check the printer and open Recovery.';
-export const SENT_TEXT = ': sent to printer.';
-export const RECORD_GONE_TEXT = ': its print record was no longer on this phone; its lines are marked as sent.';
-export const RECORD_FAILED_TEXT =
-  ': its print record could not be completed. In Recovery, choose "The slip printed" for it before printing again.';
 /**
  * The job id a preview shows: a ticket gets its id only once its job is written, when it is sent.
  * As long as the ids (16 hexadecimal digits), so the preview wraps exactly as the ticket will.
  */
 export const PREVIEW_JOB = 'preview-not-sent';
 
-/** Why nothing was sent, after the printer's name, for each way of not connecting. */
-export const NOTHING_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
-  timeout: NOT_CONNECTED_TEXT,
-  paperOut: PAPER_OUT_TEXT,
-  coverOpen: COVER_OPEN_TEXT,
-  offline: PRINTER_OFFLINE_TEXT,
-};
+/** Why nothing was sent at a printer, for each way of not connecting, as texts of its name. */
+function nothingSentTexts(): Record<Exclude<PosPrintResult, 'success'>, (printer: string) => string> {
+  const t = texts().orders;
+  return { timeout: t.notConnected, paperOut: t.paperOut, coverOpen: t.coverOpen, offline: t.printerOffline };
+}
+
+function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
+  return nothingSentTexts()[result](printer);
+}
+
+/** A print result says of some printer that it was not reached, so nothing was sent to it. */
+export function sentNothing(message: string): boolean {
+  return Object.values(nothingSentTexts()).some((text) => message.includes(text('')));
+}
+
+/** A print result says of some destination that it has no printer. */
+export function lacksPrinter(message: string): boolean {
+  return message.includes(texts().orders.noPrinter(''));
+}
 
 /** What "Send to kitchen" would print now at one destination. */
 export interface TicketPreview {
@@ -100,9 +92,9 @@ export async function printOrder(bill: boolean): Promise<CustomMessage> {
   } catch (error) {
     // A failure at a later kitchen ends the print; the waiter still learns what the earlier ones did.
     if (run.messages.length === 0) throw error;
-    fail(run, error instanceof ReadableError ? error.message : PRINT_ATTENTION_TEXT);
+    fail(run, error instanceof ReadableError ? error.message : texts().orders.printAttention);
   }
-  if (run.offline) run.messages.push(OFFLINE_TEXT);
+  if (run.offline) run.messages.push(texts().orders.offline);
   return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
 }
 
@@ -117,7 +109,7 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
     const profile = run.profiles.get(destination) as PrinterProfile;
     const preview = { destination, name: profile.name, paper: paperWidth(profile.paper) };
     if (profile.host === '') {
-      previews.push({ ...preview, missing: profile.name + NO_PRINTER_TEXT });
+      previews.push({ ...preview, missing: texts().orders.noPrinter(profile.name) });
     } else {
       const ticket = await (await ticketOf(run, destination, profile)).render(PREVIEW_JOB);
       previews.push({ ...preview, bytes: NetworkPrinter.received(new EscPosGenerator(preview.paper), ticket) });
@@ -130,14 +122,15 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
 async function startRun(bill: boolean, printing = true): Promise<PrintRun> {
   const storage = secureStorage();
   const permissions = (await storage.getPermissions()) ?? '';
-  if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot')) throw new ReadableError(PRINT_PERMISSION_TEXT);
+  if (!PosPermissions.allows(permissions, bill ? 'bill' : 'kot'))
+    throw new ReadableError(texts().orders.printPermission);
   const table = await storage.getTableID();
-  if (!table) throw new ReadableError(SELECT_TABLE_TEXT);
-  if (await new OrderService().pendingFor(table)) throw new ReadableError(BILL_PENDING_TEXT);
+  if (!table) throw new ReadableError(texts().orders.selectTable);
+  if (await new OrderService().pendingFor(table)) throw new ReadableError(texts().orders.billPending);
   const online = printing ? await DraftSync.shared().confirmForPrinting(table, !bill) : true;
   const stored = await storage.getMenuItem();
   const lines = stored ? MenuDetail.listFromJson(stored) : [];
-  if (lines.length === 0) throw new ReadableError(NO_ITEMS_TEXT);
+  if (lines.length === 0) throw new ReadableError(texts().orders.noItems);
   const [profiles, resources] = await Promise.all([PrinterProfiles.load(), PrintResources.load()]);
   return {
     bill,
@@ -159,13 +152,13 @@ function destinations(run: PrintRun): Destination[] {
   if (run.bill) return ['BILL'];
   const kitchens = new Set<Destination>();
   for (const line of run.lines) if (OrderContract.pending(line)) kitchens.add(OrderContract.kitchen(line.kotNum));
-  if (kitchens.size === 0) throw new ReadableError(NO_KITCHEN_ITEMS_TEXT);
+  if (kitchens.size === 0) throw new ReadableError(texts().orders.noKitchenItems);
   return [...kitchens];
 }
 
 async function printDestination(run: PrintRun, destination: Destination): Promise<void> {
   const profile = run.profiles.get(destination) as PrinterProfile;
-  if (profile.host === '') return fail(run, profile.name + NO_PRINTER_TEXT);
+  if (profile.host === '') return fail(run, texts().orders.noPrinter(profile.name));
 
   const ticket = await ticketOf(run, destination, profile);
   // A ticket that cannot be drawn stops the print before any job exists.
@@ -181,17 +174,17 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   if (connected !== 'success') {
     // No connection, or a printer that said it cannot print: nothing of the ticket was sent.
     await journal.state(job, 'completed');
-    return fail(run, profile.name + NOTHING_SENT_TEXTS[connected]);
+    return fail(run, nothingSent(connected, profile.name));
   }
   try {
     printer.bytes(bytes);
     await printer.disconnect();
   } catch {
     // The printer may have printed: the job stays uncertain until a person looks.
-    return fail(run, profile.name + OUTCOME_UNKNOWN_TEXT);
+    return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
   await delivered(run, destination, profile, job, journal);
-  if (printer.paperLow) run.messages.push(profile.name + PAPER_LOW_TEXT);
+  if (printer.paperLow) run.messages.push(texts().orders.paperLow(profile.name));
   await backUp(run);
 }
 
@@ -207,7 +200,7 @@ async function delivered(
   job: KitchenJob,
   journal: KitchenJournal,
 ): Promise<void> {
-  run.messages.push(profile.name + SENT_TEXT);
+  run.messages.push(texts().orders.sent(profile.name));
   let gone = false;
   const goneOrThrow = (error: unknown) => {
     if (!(error instanceof JobGoneError)) throw error;
@@ -221,9 +214,9 @@ async function delivered(
     if (!gone) await journal.state(job, 'completed', lines).catch(goneOrThrow);
     if (gone && lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
   } catch {
-    return fail(run, profile.name + RECORD_FAILED_TEXT);
+    return fail(run, texts().orders.recordFailed(profile.name));
   }
-  if (gone) run.messages.push(profile.name + RECORD_GONE_TEXT);
+  if (gone) run.messages.push(texts().orders.recordGone(profile.name));
 }
 
 async function backUp(run: PrintRun): Promise<void> {
@@ -235,7 +228,7 @@ async function backUp(run: PrintRun): Promise<void> {
   try {
     await sync.flush(run.table);
   } catch {
-    run.messages.push(BACKUP_ATTENTION_TEXT);
+    run.messages.push(texts().orders.backupAttention);
   }
 }
 
@@ -303,7 +296,7 @@ async function drawnTicket(source: TicketSource, destination: Destination, profi
 /** The ticket's document fields, without the job id. */
 async function ticketFields(source: TicketSource, profile: PrinterProfile): Promise<PrintFields> {
   const total = OrderContract.displayTotal(source.lines, source.tariffId);
-  if (total === undefined) throw new ReadableError(CHECK_PRICES_TEXT);
+  if (total === undefined) throw new ReadableError(texts().orders.checkPrices);
   return {
     title: source.bill ? 'BILL / ORDER SUMMARY' : 'KITCHEN ORDER',
     table: source.table,

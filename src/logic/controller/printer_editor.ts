@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { type Destination, PrinterProfile } from '../../printing/printer_profile';
@@ -6,7 +7,7 @@ export const PAPER_WIDTHS = [58, 80] as const;
 
 /** "Billing printer", or the destination's id and " printer". */
 export function editorTitle(destination: Destination): string {
-  return destination === 'BILL' ? 'Billing printer' : `${destination} printer`;
+  return destination === 'BILL' ? texts().printers.billingPrinter : texts().printers.printer(destination);
 }
 
 /** A whole decimal number, spaces around it allowed; anything else reads as 0, which no port is. */

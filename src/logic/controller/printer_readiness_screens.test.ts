@@ -1,13 +1,14 @@
 // Printer readiness as the connection check and the printer settings screen ask for it, against
 // the demo's virtual printers over real TCP.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { PrinterSettingsController } from './printer_settings_controller';
-import { CHECK_PASSED_MESSAGE, PRINTERS_NOT_READY_MESSAGE, SetupCheckController } from './setup_check_controller';
+import { SetupCheckController } from './setup_check_controller';
 
 const demo = signedInDemo('9999');
 
@@ -51,14 +52,11 @@ describe('printer readiness', () => {
     ]);
     expect(check.summary?.printer_routes?.KOT1).toEqual({ configured: true, paper_mm: 80 });
     // A printer out of paper keeps the check from passing, and says which.
-    expect([check.message, check.passed]).toEqual([
-      `${PRINTERS_NOT_READY_MESSAGE}Kitchen 2 (Paper out). Check them before service.`,
-      false,
-    ]);
+    expect([check.message, check.passed]).toEqual([en.setupCheck.notReady('Kitchen 2 (Paper out)'), false]);
     // Paper running low still prints.
     demo().farm.setStatus('KOT2', 'paper-low');
     await check.check();
-    expect([check.message, check.passed]).toEqual([CHECK_PASSED_MESSAGE, true]);
+    expect([check.message, check.passed]).toEqual([en.setupCheck.passed, true]);
     demo().farm.setStatus('KOT2', 'paper-out');
 
     await settings.load();

@@ -1,32 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TemplatesFault } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
-import { MISMATCH_TEXT, PrintResources, TOO_LARGE_TEXT } from '../../printing/print_resources';
-import { type Destination, PROFILE_INVALID_TEXT, PrinterProfile } from '../../printing/printer_profile';
-import { PROFILE_FORMAT_TEXT, PrinterProfiles } from '../../printing/printer_profiles';
+import { PrintResources } from '../../printing/print_resources';
+import { type Destination, PrinterProfile } from '../../printing/printer_profile';
+import { PrinterProfiles } from '../../printing/printer_profiles';
 import { signInAs } from '../../testing/demo_phone';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { PrinterEditor } from './printer_editor';
 import {
-  COPIED_TEXT,
-  GENERAL_FAILURE_TEXT,
-  IMPORTED_TEXT,
-  LAYOUTS_UPDATED_TEXT,
-  NO_HOST_TEXT,
-  NOT_CONNECTED_TEXT,
-  OUTCOME_UNKNOWN_TEXT,
-  PERMISSION_TEXT,
   PrinterSettingsController,
   type PrinterSettingsPorts,
   profileSummary,
-  SAVED_TEXT,
-  TEST_COVER_OPEN_TEXT,
   TEST_HEADING,
-  TEST_OFFLINE_TEXT,
-  TEST_PAPER_OUT_TEXT,
-  TEST_SENT_TEXT,
 } from './printer_settings_controller';
 
 // The manager may configure the phone; the waiter (1111) may not.
@@ -101,7 +89,7 @@ describe('test print', () => {
       const before = await storeEntries();
       await settings.test(kitchen().with({ paper, cut, beep }));
 
-      expect(settings.notice).toBe(TEST_SENT_TEXT);
+      expect(settings.notice).toBe(en.printers.testSent);
       const [ticket] = tickets();
       expect(tickets()).toHaveLength(1);
       expect(ticket.complete).toBe(true);
@@ -125,8 +113,8 @@ describe('test print', () => {
   });
 
   it.each([
-    { mode: 'not-listening', notice: NOT_CONNECTED_TEXT },
-    { mode: 'reset-after-receive', notice: OUTCOME_UNKNOWN_TEXT },
+    { mode: 'not-listening', notice: en.printers.notConnected },
+    { mode: 'reset-after-receive', notice: en.printers.outcomeUnknown },
   ] as const)('a printer that is $mode: "$notice"', async ({ mode, notice }) => {
     await demo().farm.setMode('KOT1', mode);
     await settings.test(kitchen());
@@ -135,9 +123,9 @@ describe('test print', () => {
   });
 
   it.each([
-    { status: 'paper-out', notice: TEST_PAPER_OUT_TEXT },
-    { status: 'cover-open', notice: TEST_COVER_OPEN_TEXT },
-    { status: 'offline', notice: TEST_OFFLINE_TEXT },
+    { status: 'paper-out', notice: en.printers.testPaperOut },
+    { status: 'cover-open', notice: en.printers.testCoverOpen },
+    { status: 'offline', notice: en.printers.testOffline },
   ] as const)('a printer that answers $status gets nothing: "$notice"', async ({ status, notice }) => {
     demo().farm.setStatus('KOT1', status);
     try {
@@ -151,14 +139,14 @@ describe('test print', () => {
 
   it('a destination without a printer address sends nothing', async () => {
     await settings.test(kitchen().with({ host: '' }));
-    expect(settings.notice).toBe(NO_HOST_TEXT);
+    expect(settings.notice).toBe(en.printers.noHost);
     expect(demo().farm.tickets()).toEqual([]);
   });
 
   it('pressed twice quickly prints once: the second press finds the screen busy', async () => {
     await Promise.all([settings.test(kitchen()), settings.test(kitchen())]);
     expect(tickets()).toHaveLength(1);
-    expect(settings.notice).toBe(TEST_SENT_TEXT);
+    expect(settings.notice).toBe(en.printers.testSent);
   });
 });
 
@@ -180,7 +168,7 @@ describe('editor', () => {
   ])('refuses %s and keeps the message as its error', (_, changes) => {
     const opened = editor(changes);
     expect(opened.save()).toBeUndefined();
-    expect(opened.error).toBe(PROFILE_INVALID_TEXT);
+    expect(opened.error).toBe(en.printers.profileInvalid);
   });
 
   it('saves the trimmed name and host, the port read as a number, the paper and the switches', () => {
@@ -199,7 +187,7 @@ describe('editor', () => {
     screen.edited = kitchen().with({ host: '' });
     await settings.edit('KOT1');
 
-    expect(settings.notice).toBe(SAVED_TEXT);
+    expect(settings.notice).toBe(en.printers.saved);
     const profile = settings.profiles?.get('KOT1') as PrinterProfile;
     expect(profileSummary(profile)).toBe('Not configured');
     expect((await PrinterProfiles.load()).get('KOT1')).toEqual(profile);
@@ -240,7 +228,7 @@ describe('import', () => {
         `KOT5: KOT5 — ${at('KOT5')?.host}:${at('KOT5')?.port}`,
       ],
     ]);
-    expect(settings.notice).toBe(IMPORTED_TEXT);
+    expect(settings.notice).toBe(en.printers.imported);
     expect(PrinterProfiles.encode(await PrinterProfiles.load())).toBe(demo().printerSettingsText);
     expect(settings.profiles?.get('KOT2')?.port).toBe(at('KOT2')?.port);
   });
@@ -262,18 +250,18 @@ describe('import', () => {
   };
 
   it.each([
-    ['lacks a destination', (text: string) => withKitchen(text, (p) => delete p.KOT5), GENERAL_FAILURE_TEXT],
+    ['lacks a destination', (text: string) => withKitchen(text, (p) => delete p.KOT5), en.printers.generalFailure],
     [
       'gives a port as text',
       (text: string) => withKitchen(text, (p) => Object.assign(p.KOT1 as object, { port: '9100' })),
-      GENERAL_FAILURE_TEXT,
+      en.printers.generalFailure,
     ],
     [
       'has an invalid profile',
       (text: string) => withKitchen(text, (p) => Object.assign(p.KOT1 as object, { host: 'bad host' })),
-      PROFILE_INVALID_TEXT,
+      en.printers.profileInvalid,
     ],
-    ['is no profile document', () => '{"schema":2,"profiles":{}}', PROFILE_FORMAT_TEXT],
+    ['is no profile document', () => '{"schema":2,"profiles":{}}', en.printers.profileFormat],
     ['is not JSON', () => 'printers', `Unexpected token 'p', "printers" is not valid JSON`],
   ])('text that %s is refused with its message before any review', async (_, text, notice) => {
     screen.pasted = text(demo().printerSettingsText);
@@ -289,7 +277,7 @@ describe('copy', () => {
     screen.edited = kitchen();
     await settings.edit('KOT1');
     await settings.copyProfiles();
-    expect(settings.notice).toBe(COPIED_TEXT);
+    expect(settings.notice).toBe(en.printers.copied);
     const copied = await platform().clipboard.readText();
     expect(copied).toBe(PrinterProfiles.encode(settings.profiles ?? new Map()));
     expect(PrinterProfiles.decode(copied).get('KOT1')).toEqual(kitchen());
@@ -303,13 +291,13 @@ describe('without the permission "settings"', () => {
     navigator.clearTo('PrinterSettingsPage');
     const refused = new PrinterSettingsController(navigator, navigator.top?.key ?? 0, screen);
     await refused.load();
-    expect(refused.notice).toBe(PERMISSION_TEXT);
+    expect(refused.notice).toBe(en.printers.permission);
     expect(refused.profiles).toBeUndefined();
 
     screen.pasted = demo().printerSettingsText;
     await refused.importProfiles();
     await refused.test(kitchen());
-    expect(refused.notice).toBe(PERMISSION_TEXT);
+    expect(refused.notice).toBe(en.printers.permission);
     expect(screen.asked).toEqual([]);
     expect(demo().farm.tickets()).toEqual([]);
     expect(await platform().store.read(await PrinterProfiles.key())).toBeUndefined();
@@ -321,14 +309,14 @@ describe('"Update print layouts"', () => {
 
   it('caches the server pair', async () => {
     await settings.updateLayouts();
-    expect(settings.notice).toBe(LAYOUTS_UPDATED_TEXT);
+    expect(settings.notice).toBe(en.printers.layoutsUpdated);
     expect(JSON.parse((await cached()) ?? '{}').schema).toBe(1);
   });
 
   it.each<[string, TemplatesFault, string]>([
     ['an invalid layout', 'invalid', 'Item layouts must show name, quantity and KOT action.'],
-    ['a bill layout as the kitchen one', 'mismatched', MISMATCH_TEXT],
-    ['a pair one byte over the limit', { bytes: 131_073 }, TOO_LARGE_TEXT],
+    ['a bill layout as the kitchen one', 'mismatched', en.service.mismatch],
+    ['a pair one byte over the limit', { bytes: 131_073 }, en.service.tooLarge],
   ])('keeps the cached pair when the server sends %s, and shows why', async (_, fault, notice) => {
     await settings.updateLayouts();
     const before = await cached();
@@ -341,6 +329,6 @@ describe('"Update print layouts"', () => {
   it('a server that cannot be reached gives the general message', async () => {
     demo().control.setFault('printing/templates', { dropReply: true });
     await settings.updateLayouts();
-    expect(settings.notice).toBe(GENERAL_FAILURE_TEXT);
+    expect(settings.notice).toBe(en.printers.generalFailure);
   });
 });

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { secureStorage } from '../../database/storage/user_secure_storage';
@@ -16,39 +17,26 @@ import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 
-export const PERMISSION_TEXT = 'Printer setup requires configuration permission.';
-/** Said to staff who may not change printers wherever setting one up would help. */
-export const MANAGER_SETS_UP_TEXT = 'Only a manager can set up this phone’s printers. Ask one to sign in here.';
-export const GENERAL_FAILURE_TEXT = 'Could not complete the printer operation. Check the settings and retry.';
-export const NO_HOST_TEXT = 'Configure this printer address first.';
-export const NOT_CONNECTED_TEXT = 'Printer is not connected. Nothing was sent.';
-export const TEST_PAPER_OUT_TEXT = 'Printer reports paper out. Nothing was sent.';
-export const TEST_COVER_OPEN_TEXT = 'Printer reports its cover open. Nothing was sent.';
-export const TEST_OFFLINE_TEXT = 'Printer reports it is offline. Nothing was sent.';
-export const OUTCOME_UNKNOWN_TEXT = 'Test outcome unknown. Check the printer before trying again.';
-export const TEST_SENT_TEXT = 'Test sent. Check the printed paper.';
-export const SAVED_TEXT = 'Printer settings saved on this device.';
-export const LAYOUTS_UPDATED_TEXT = 'Bill and KOT layouts updated. Both layouts are cached for local rendering.';
-export const COPIED_TEXT = 'Printer settings copied. Paste them on the other device and review its floor destinations.';
-export const IMPORTED_TEXT = 'Settings copied. Test each destination before service.';
 export const TEST_HEADING = 'KOVALTO PRINTER TEST';
 
 /** Why a test ticket was not sent, for each way of not connecting. */
-const TEST_NOT_SENT_TEXTS: Record<Exclude<PosPrintResult, 'success'>, string> = {
-  timeout: NOT_CONNECTED_TEXT,
-  paperOut: TEST_PAPER_OUT_TEXT,
-  coverOpen: TEST_COVER_OPEN_TEXT,
-  offline: TEST_OFFLINE_TEXT,
-};
+function testNotSent(result: Exclude<PosPrintResult, 'success'>): string {
+  const t = texts().printers;
+  return { timeout: t.notConnected, paperOut: t.testPaperOut, coverOpen: t.testCoverOpen, offline: t.testOffline }[
+    result
+  ];
+}
 
 /** "Billing", or "Kitchen 1" … "Kitchen 5". */
 export function destinationTitle(destination: Destination): string {
-  return destination === 'BILL' ? 'Billing' : `Kitchen ${destination.slice('KOT'.length)}`;
+  const t = texts().printers;
+  return destination === 'BILL' ? t.billing : t.kitchen(destination.slice('KOT'.length));
 }
 
 /** The printer's name and paper, or "Not configured" for a destination without a printer. */
 export function profileSummary(profile: PrinterProfile): string {
-  return profile.host === '' ? 'Not configured' : `${profile.name} · ${profile.paper} mm`;
+  const t = texts().printers;
+  return profile.host === '' ? t.notConfigured : t.summary(profile.name, profile.paper);
 }
 
 /** One line of the import's review per destination: where its tickets would go. */
@@ -129,10 +117,10 @@ export class PrinterSettingsController extends ChangeNotifier {
     this.notify();
     try {
       this.permitted = PosPermissions.allows((await secureStorage().getPermissions()) ?? '', 'settings');
-      if (!this.permitted) throw new ReadableError(PERMISSION_TEXT);
+      if (!this.permitted) throw new ReadableError(texts().printers.permission);
       await action();
     } catch (error) {
-      this.notice = error instanceof ReadableError ? error.message : GENERAL_FAILURE_TEXT;
+      this.notice = error instanceof ReadableError ? error.message : texts().printers.generalFailure;
     }
     this.busy = false;
     this.notify();
@@ -141,18 +129,18 @@ export class PrinterSettingsController extends ChangeNotifier {
   /** A test ticket straight to the printer; no kitchen job is written for it. */
   test(profile: PrinterProfile): Promise<void> {
     return this.run(async () => {
-      if (profile.host === '') throw new ReadableError(NO_HOST_TEXT);
+      if (profile.host === '') throw new ReadableError(texts().printers.noHost);
       const ticket = await testTicket(profile);
       const printer = new NetworkPrinter(new EscPosGenerator(paperWidth(profile.paper)));
       const connected = await printer.connect(profile.host, profile.port);
-      if (connected !== 'success') throw new ReadableError(TEST_NOT_SENT_TEXTS[connected]);
+      if (connected !== 'success') throw new ReadableError(testNotSent(connected));
       try {
         printer.bytes(ticket);
         await printer.disconnect();
       } catch (error) {
-        throw new ReadableError(OUTCOME_UNKNOWN_TEXT, { cause: error });
+        throw new ReadableError(texts().printers.outcomeUnknown, { cause: error });
       }
-      this.notice = TEST_SENT_TEXT;
+      this.notice = texts().printers.testSent;
     });
   }
 
@@ -186,7 +174,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       await PrinterProfiles.save(next);
       this.profiles = next;
       this.readiness = undefined;
-      this.notice = SAVED_TEXT;
+      this.notice = texts().printers.saved;
     });
   }
 
@@ -194,7 +182,7 @@ export class PrinterSettingsController extends ChangeNotifier {
   updateLayouts(): Promise<void> {
     return this.run(async () => {
       await PrintResources.sync();
-      this.notice = LAYOUTS_UPDATED_TEXT;
+      this.notice = texts().printers.layoutsUpdated;
     });
   }
 
@@ -203,7 +191,7 @@ export class PrinterSettingsController extends ChangeNotifier {
     return this.run(async () => {
       if (!this.profiles) return;
       await platform().clipboard.writeText(PrinterProfiles.encode(this.profiles));
-      this.notice = COPIED_TEXT;
+      this.notice = texts().printers.copied;
     });
   }
 
@@ -225,7 +213,7 @@ export class PrinterSettingsController extends ChangeNotifier {
       await PrinterProfiles.save(imported);
       this.profiles = imported;
       this.readiness = undefined;
-      this.notice = IMPORTED_TEXT;
+      this.notice = texts().printers.imported;
     });
   }
 }

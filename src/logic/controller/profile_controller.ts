@@ -1,3 +1,4 @@
+import type { Catalogue } from '../../core/i18n/en';
 import { ChangeNotifier } from '../../core/observable';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { PosPermissions } from '../pos_permissions';
@@ -5,15 +6,18 @@ import { staffDisplayName } from '../staff_name';
 
 /** The actions the staff account lists, each with the permission that allows it. */
 export const ACCOUNT_ACTIONS = [
-  { permission: 'table', label: 'Take orders' },
-  { permission: 'kot', label: 'Send kitchen slips' },
-  { permission: 'bill', label: 'Request bills' },
-  { permission: 'edititem', label: 'Edit order lines' },
-  { permission: 'settings', label: 'Configure this device' },
+  { permission: 'table', label: (t: AccountTexts) => t.takeOrders },
+  { permission: 'kot', label: (t: AccountTexts) => t.sendKitchen },
+  { permission: 'bill', label: (t: AccountTexts) => t.requestBills },
+  { permission: 'edititem', label: (t: AccountTexts) => t.editLines },
+  { permission: 'settings', label: (t: AccountTexts) => t.configure },
 ] as const;
 
+type AccountTexts = Catalogue['account'];
+
 export interface AccountAction {
-  label: string;
+  /** Its name in the language shown. */
+  label: (texts: AccountTexts) => string;
   allowed: boolean;
 }
 

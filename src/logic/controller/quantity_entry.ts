@@ -1,7 +1,6 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { typedQuantity } from './item_edit';
-
-export const QUANTITY_ENTRY_TEXT = 'Enter a positive quantity with up to 3 decimals.';
 
 /** The quantity dialog of a group of lines: the typed text, checked on save. */
 export class QuantityEntry extends ChangeNotifier {
@@ -23,7 +22,7 @@ export class QuantityEntry extends ChangeNotifier {
   /** Hands a valid quantity on and says the dialog may close; otherwise shows why not. */
   save(): boolean {
     const quantity = typedQuantity(this.text);
-    this.error = quantity === undefined ? QUANTITY_ENTRY_TEXT : undefined;
+    this.error = quantity === undefined ? texts().dialogs.quantityEntry : undefined;
     this.notify();
     if (quantity === undefined) return false;
     this.saved(quantity);

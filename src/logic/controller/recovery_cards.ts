@@ -1,7 +1,7 @@
 // What the Recovery screen's cards show of a print attempt and of a bill request: enough to
 // compare each with the paper at the printer or the till before anyone chooses.
+import { dateText, texts } from '../../core/i18n/app_language';
 import type { KitchenJob } from '../../database/model/kitchen_job';
-import { minuteText } from '../../database/model/local_timestamp';
 import { MenuDetail } from '../../database/model/menu_detail';
 import type { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
@@ -13,7 +13,7 @@ import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profile
 import { type TicketPicture, ticketPicture } from '../../printing/ticket_picture';
 import { OrderContract } from '../order_contract';
 import { OrderMoney } from '../order_money';
-import { begunByText } from '../staff_name';
+import { staffDisplayName } from '../staff_name';
 import { attemptTicket } from './print_flow';
 
 /** One print attempt as its card shows it. */
@@ -37,15 +37,32 @@ export interface BillContents {
   lines: readonly string[];
 }
 
-/** "Begun by … at …", or "Begun at …" when nobody is known. */
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
+
+/** A record's local time as a card shows it, to the minute, in the language shown; as stored when it is not one. */
+export function minuteText(timestamp: string): string {
+  const parts = LOCAL_MINUTE.exec(timestamp);
+  if (!parts) return timestamp;
+  const [year, month, day, hours, minutes] = parts.slice(1).map(Number);
+  return dateText(new Date(year, month - 1, day, hours, minutes), (dates) => dates.minute);
+}
+
+/**
+ * "Begun by … at …" with who began a record that waits on this phone (the name kept with it, else
+ * the staff id, for records written before names were kept), or "Begun at …" when neither is known.
+ */
 export function begunText(name: string | null | undefined, id: string | null | undefined, at: string): string {
-  return `${begunByText(name, id) ?? 'Begun'} at ${minuteText(at)}`;
+  const t = texts().recovery;
+  const who = staffDisplayName(name) || (id ? t.staffId(id) : '');
+  return who ? t.begunBy(who, minuteText(at)) : t.begunAt(minuteText(at));
 }
 
 /** "2 × Burrata (Large)", with "Cancel " before a cancellation. */
 function lineText(quantity: unknown, name: unknown, variation: unknown, cancel = false): string {
+  const t = texts().recovery;
   const kind = optionalText(variation) ? ` (${optionalText(variation)})` : '';
-  return `${cancel ? 'Cancel ' : ''}${optionalText(quantity)} × ${optionalText(name)}${kind}`;
+  const line = t.line(optionalText(quantity), `${optionalText(name)}${kind}`);
+  return cancel ? t.cancelLine(line) : line;
 }
 
 /** The lines the job's ticket held: its kitchen's pending lines then, or every line but cancellations on a bill. */
@@ -80,7 +97,7 @@ export async function attemptCards(jobs: readonly KitchenJob[]): Promise<Attempt
     const named = job.table_name || (job.table === openTable ? openName : undefined);
     const card: AttemptCard = {
       job,
-      title: `${profile?.name || job.route} · ${named || `Table ${job.table}`}`,
+      title: texts().recovery.attempt(profile?.name || job.route, named || texts().recovery.table(job.table)),
       begun: begunText(job.waiter_name, job.waiter_id, job.created_at),
       lines: linesOrNone(job),
     };
@@ -130,7 +147,7 @@ export function billContents(record: SubmissionRecord): BillContents {
     : [];
   const amount = typeof total === 'number' && Number.isFinite(total) ? total : undefined;
   return {
-    total: amount === undefined ? undefined : `Total ${OrderMoney.format(amount, { withCurrency: true })}`,
+    total: amount === undefined ? undefined : texts().recovery.total(OrderMoney.format(amount, { withCurrency: true })),
     lines,
   };
 }

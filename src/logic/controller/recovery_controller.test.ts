@@ -1,14 +1,15 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { AppLanguage } from '../../core/i18n/app_language';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { SetAsideCopy } from '../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../database/model/submission_record';
 import { DraftSync } from '../../database/services/draft_sync';
-import { DRAFT_CHANGED_MESSAGE, KitchenJournal } from '../../database/services/kitchen_journal';
-import { REFUSED_MESSAGE } from '../../database/services/order_service';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { TransportSocketError } from '../../platform/errors';
@@ -20,25 +21,7 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import { billContents } from './recovery_cards';
-import {
-  ACTION_FAILED_TEXT,
-  ALREADY_HELD_TEXT,
-  CLEANED_UP_TEXT,
-  DISCARDED_TEXT,
-  MARKED_NOT_BACKED_UP_TEXT,
-  MARKED_PRINTED_TEXT,
-  NO_CONFIRMATION_TEXT,
-  NOT_FOUND_TEXT,
-  PUT_BACK_NOT_BACKED_UP_TEXT,
-  PUT_BACK_TEXT,
-  RECOVERY_CANCELLED_TEXT,
-  RELEASE_PENDING_TEXT,
-  RETRY_ENABLED_TEXT,
-  type RecoveryContext,
-  RecoveryController,
-  TAKE_OVER_BILL_TEXT,
-  TAKE_OVER_WARNING,
-} from './recovery_controller';
+import { type RecoveryContext, RecoveryController } from './recovery_controller';
 
 const TABLE = 't5';
 
@@ -116,7 +99,7 @@ describe('bill requests', () => {
     expect(recovery.bills.map((record) => record.accepted)).toEqual([false]);
 
     await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
-    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
     expect(recovery.bills).toEqual([]);
     expect(await storage.getTableID()).toBeUndefined();
   });
@@ -143,20 +126,20 @@ describe('bill requests', () => {
     const record = await neverSent(context);
 
     await recovery.act(context, () => recovery.bill(record, false));
-    expect(recovery.notice).toBe(NOT_FOUND_TEXT);
+    expect(recovery.notice).toBe(en.recovery.notFound);
     expect(recovery.bills).toHaveLength(1);
     expect(sentRequestIds()).toEqual([]);
 
     await recovery.act(context, () => recovery.bill(recovery.bills[0], true));
     expect(sentRequestIds()).toEqual([record.request_id]);
-    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
     expect(recovery.bills).toEqual([]);
   });
 
   it.each([
     ['a refusal with its reason', { status: '0', message: 'Billing is closed tonight.' }, 'Billing is closed tonight.'],
-    ['a refusal without a reason', { status: '0' }, NO_CONFIRMATION_TEXT],
-    ['no reply', undefined, NO_CONFIRMATION_TEXT],
+    ['a refusal without a reason', { status: '0' }, en.recovery.noConfirmation],
+    ['no reply', undefined, en.recovery.noConfirmation],
   ])('a retry that gets %s says so and keeps the request', async (_case, data, notice) => {
     const context = screen();
     const record = await neverSent(context);
@@ -178,7 +161,7 @@ describe('bill requests', () => {
     expect(recovery.bills.map((record) => record.waiter_name)).toEqual(['Léa Moreau']);
 
     await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
-    expect(recovery.notice).toBe(CLEANED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cleanedUp);
     expect(recovery.bills).toEqual([]);
   });
 
@@ -187,7 +170,7 @@ describe('bill requests', () => {
     const record = await neverSent(context);
     demo.control.setFault('order/post', { status: 400, body: '<html>Bad request</html>', times: 1 });
     await recovery.act(context, () => recovery.bill(record, true));
-    expect(recovery.notice).toBe(REFUSED_MESSAGE);
+    expect(recovery.notice).toBe(en.service.refused);
     expect(recovery.bills).toEqual([]);
     // The order is still on the phone, and may be billed afresh.
     expect(await storage.getTableItem(TABLE)).toBe(JSON.stringify([bread]));
@@ -201,7 +184,7 @@ describe('bill requests', () => {
     const context = screen();
     await recovery.refresh(context);
     await recovery.act(context, () => recovery.bill(recovery.bills[0], false));
-    expect(recovery.notice).toBe(RELEASE_PENDING_TEXT);
+    expect(recovery.notice).toBe(en.recovery.releasePending);
     expect(recovery.bills.map((record) => record.accepted)).toEqual([true]);
   });
 });
@@ -222,7 +205,7 @@ describe('print attempts', () => {
     const context = screen();
     const job = await uncertainAttempt(context);
     await recovery.act(context, () => recovery.slipPrinted(job));
-    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
     expect(recovery.attempts).toEqual([]);
     expect(MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]')[0].sendStatus).toBe('Yes');
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
@@ -233,7 +216,7 @@ describe('print attempts', () => {
     const job = await uncertainAttempt(context);
     await storage.storeTableDraft(TABLE, JSON.stringify([bread.with({ qty: 2 })]));
     await recovery.act(context, () => recovery.slipPrinted(job));
-    expect(recovery.notice).toBe(DRAFT_CHANGED_MESSAGE);
+    expect(recovery.notice).toBe(en.service.draftChanged);
     expect(recovery.attempts).toHaveLength(1);
   });
 
@@ -241,7 +224,7 @@ describe('print attempts', () => {
     const context = screen();
     const job = await uncertainAttempt(context);
     await recovery.act(context, () => recovery.slipNotPrinted(job));
-    expect(recovery.notice).toBe(RETRY_ENABLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.retryEnabled);
     expect(recovery.attempts).toEqual([]);
 
     await DraftSync.shared().open(TABLE, await lock());
@@ -254,7 +237,7 @@ describe('print attempts', () => {
     const job = await uncertainAttempt(context);
     demo.control.setFault('table/draft', { status: 503, times: 1 });
     await recovery.act(context, () => recovery.slipNotPrinted(job));
-    expect(recovery.notice).toBe(RETRY_ENABLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.retryEnabled);
 
     // The phone restarts and opens the table: the server's copy still holds the attempt as uncertain.
     await signedIn('1111', phone);
@@ -296,7 +279,7 @@ describe('print attempts of one send to two kitchens', () => {
     const context = screen();
     const job = await firstKitchenInDoubt(context);
     await recovery.act(context, () => recovery.slipPrinted(job));
-    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
     expect(await statuses()).toEqual([
       ['Pain', 'Yes'],
       ['Soupe', 'Yes'],
@@ -378,7 +361,7 @@ describe('a colleague on the same phone', () => {
       ['KOT1', '1', 'Léa Moreau'],
     ]);
     await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
-    expect(recovery.notice).toBe(MARKED_PRINTED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.markedPrinted);
     expect(recovery.attempts).toEqual([]);
   });
 
@@ -404,7 +387,7 @@ describe('"The slip printed" whose backup fails', () => {
     await recovery.refresh(context);
     demo.control.setFault('table/draft', { status: 503, times: 1 });
     await recovery.act(context, () => recovery.slipPrinted(recovery.attempts[0]));
-    expect(recovery.notice).toBe(MARKED_NOT_BACKED_UP_TEXT);
+    expect(recovery.notice).toBe(en.recovery.markedNotBackedUp);
     expect(recovery.attempts).toEqual([]);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
     await DraftSync.shared().flush(TABLE);
@@ -512,6 +495,43 @@ describe('what each card shows', () => {
     ]);
   });
 
+  it.each([
+    [
+      'fr',
+      'Commencé par Noa Levi le 31/12/2030 23:59',
+      'Annuler 1.5 × Velouté',
+      'Commencé le 31/12/2030 23:59',
+      'KOT2 · Table t7',
+    ],
+    [
+      'es',
+      'Iniciado por Noa Levi el 31/12/2030 23:59',
+      'Anular 1.5 × Velouté',
+      'Iniciado el 31/12/2030 23:59',
+      'KOT2 · Mesa t7',
+    ],
+  ])(
+    'in %s, a card says who began it, when in that language’s form, and which lines are cancellations',
+    async (code, begun, cancelled, nobody, title) => {
+      await storage.storeKitchenJournal(
+        TABLE,
+        KitchenJob.list([stored({ table_name: 'Terrasse 2', waiter_name: 'Noa Levi' })]),
+      );
+      await storage.storeKitchenJournal('t7', KitchenJob.list([stored({ table: 't7', waiter_id: null })]));
+      AppLanguage.choose(code);
+      try {
+        await cards.refresh(context);
+        const shown = cards.attemptCards.map((card) => [card.title, card.begun, card.lines[1]]);
+        expect(shown.sort()).toEqual([
+          [title, nobody, cancelled],
+          ['KOT2 · Terrasse 2', begun, cancelled],
+        ]);
+      } finally {
+        AppLanguage.reset();
+      }
+    },
+  );
+
   it('a screen that shows no cards draws none', async () => {
     await storage.storeKitchenJournal(TABLE, KitchenJob.list([stored({})]));
     await recovery.refresh(context);
@@ -570,9 +590,9 @@ describe('the screen', () => {
     expect(recovery.notice).toBe('done');
 
     await recovery.act(context, () => Promise.reject(new TypeError('no data')));
-    expect(recovery.notice).toBe(ACTION_FAILED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.actionFailed);
     expect(seen[0]).toEqual([true, undefined]);
-    expect(seen.at(-1)).toEqual([false, ACTION_FAILED_TEXT]);
+    expect(seen.at(-1)).toEqual([false, en.recovery.actionFailed]);
     expect(recovery.busy).toBe(false);
   });
 });
@@ -588,9 +608,9 @@ describe('taking over another phone’s table', () => {
     expect(context.confirmRecovery.mock.calls[0][0].split('\n')).toEqual([
       'Waiter: Noa Levi',
       'Saved items: 4',
-      TAKE_OVER_WARNING,
+      en.recovery.takeOverWarning,
     ]);
-    expect(recovery.notice).toBe(RECOVERY_CANCELLED_TEXT);
+    expect(recovery.notice).toBe(en.recovery.cancelled);
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
@@ -653,7 +673,7 @@ describe('taking over another phone’s table', () => {
       const taken = await t3();
       const context = screen();
       await recovery.act(context, () => recovery.putBack(recovery.setAside[0]));
-      expect(recovery.notice).toBe(PUT_BACK_TEXT);
+      expect(recovery.notice).toBe(en.recovery.putBack);
       expect(recovery.setAside).toEqual([]);
       expect((await t3()).map((entry) => entry.name)).toEqual([...taken.map((entry) => entry.name), 'Pain', 'Vin']);
       expect(await storage.readOrderMeta('dirty', 't3')).toBe('0');
@@ -670,7 +690,7 @@ describe('taking over another phone’s table', () => {
       const copy = new SetAsideCopy({ id: 'c1', table: 't3', set_aside_at: null, lines: JSON.stringify(taken) });
       await storage.changeSetAside('t3', () => [copy]);
       await recovery.act(screen(), () => recovery.putBack(copy));
-      expect(recovery.notice).toBe(ALREADY_HELD_TEXT);
+      expect(recovery.notice).toBe(en.recovery.alreadyHeld);
       expect(await t3()).toEqual(taken);
     });
 
@@ -680,7 +700,7 @@ describe('taking over another phone’s table', () => {
       await takeOver();
       demo.control.setFault('table/draft', { status: 503, times: 1 });
       await recovery.act(screen(), () => recovery.putBack(recovery.setAside[0]));
-      expect(recovery.notice).toBe(PUT_BACK_NOT_BACKED_UP_TEXT);
+      expect(recovery.notice).toBe(en.recovery.putBackNotBackedUp);
       expect((await t3()).at(-1)?.name).toBe('Vin');
       expect(await storage.readOrderMeta('dirty', 't3')).toBe('1');
     });
@@ -691,7 +711,7 @@ describe('taking over another phone’s table', () => {
       await takeOver();
       const taken = await t3();
       await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
-      expect(recovery.notice).toBe(DISCARDED_TEXT);
+      expect(recovery.notice).toBe(en.recovery.discarded);
       expect(recovery.setAside).toEqual([]);
       expect(await t3()).toEqual(taken);
       expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
@@ -737,7 +757,7 @@ describe('taking over another phone’s table', () => {
     demo.control.clearRequests();
     const context = screen({ table: TABLE, recover: true });
     await recovery.recoverTable(context);
-    expect(recovery.notice).toBe(TAKE_OVER_BILL_TEXT);
+    expect(recovery.notice).toBe(en.recovery.takeOverBill);
     expect(context.confirmRecovery).not.toHaveBeenCalled();
     expect(demo.control.requests('table/recover')).toEqual([]);
     expect(recovery.bills).toHaveLength(1);
@@ -753,11 +773,11 @@ describe('taking over another phone’s table', () => {
 describe('the texts the person is shown', () => {
   // Tests compare with these names; the wording itself is the system's own.
   it.each([
-    [NO_CONFIRMATION_TEXT, 'No confirmation. Keep this request and check again.'],
-    [NOT_FOUND_TEXT, 'No accepted order found. Use Retry original request to send the saved order.'],
-    [RECOVERY_CANCELLED_TEXT, 'Recovery cancelled.'],
+    [en.recovery.noConfirmation, 'No confirmation. Keep this request and check again.'],
+    [en.recovery.notFound, 'No accepted order found. Use Retry original request to send the saved order.'],
+    [en.recovery.cancelled, 'Recovery cancelled.'],
     [
-      TAKE_OVER_WARNING,
+      en.recovery.takeOverWarning,
       'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.',
     ],
   ])('%s', (text, wording) => {

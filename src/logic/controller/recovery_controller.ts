@@ -1,4 +1,5 @@
 import { toHex } from '../../core/hex';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
@@ -20,33 +21,8 @@ import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 import { OrderController } from './order_controller';
 import { type AttemptCard, attemptCards } from './recovery_cards';
-import { BILL_PENDING_TEXT, PRINT_PENDING_TEXT, SearchMenuController } from './search_menu_controller';
+import { SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
-
-export const ACTION_FAILED_TEXT = 'Could not confirm the operation. The recovery record is retained.';
-export const NO_CONFIRMATION_TEXT = 'No confirmation. Keep this request and check again.';
-export const NOT_FOUND_TEXT = 'No accepted order found. Use Retry original request to send the saved order.';
-export const CLEANED_UP_TEXT = 'Bill accepted. Table cleanup completed.';
-export const RELEASE_PENDING_TEXT = 'Bill accepted. Table release is still pending; retry Check status.';
-export const MARKED_PRINTED_TEXT = 'Marked as printed. The draft was backed up.';
-export const MARKED_NOT_BACKED_UP_TEXT =
-  'Marked as printed on this phone. The draft backup failed; it is tried again in the background.';
-export const PUT_BACK_TEXT = "The set-aside lines are back in the table's order. The draft was backed up.";
-export const PUT_BACK_NOT_BACKED_UP_TEXT =
-  "The set-aside lines are back in the table's order on this phone. The draft backup failed; it is tried again in the background.";
-export const ALREADY_HELD_TEXT = "The table's order already holds these lines. The set-aside copy is removed.";
-export const DISCARDED_TEXT = 'The set-aside copy is discarded.';
-export const RETRY_ENABLED_TEXT = 'Retry enabled. Reopen the table and choose the appropriate print action.';
-export const RECOVERY_CANCELLED_TEXT = 'Recovery cancelled.';
-export const TAKE_OVER_BILL_TEXT =
-  'This table has a bill request on this phone. Settle it above before taking the table over.';
-/** A take-over the server confirmed without saying so in words. */
-export const TABLE_RECOVERED_TEXT = 'The table is now on this phone.';
-/** Shown over the lists while records of this phone that belong in them cannot be read. */
-export const UNREADABLE_RECORDS_TEXT =
-  'Some records on this phone cannot be read and are not listed here. They are kept as they are.';
-export const TAKE_OVER_WARNING =
-  'Stop using the old phone first: it can still print offline KOTs. Reconcile any unbacked-up items and kitchen output before transferring this table to this device.';
 
 const RECOVER_TIMEOUT_MS = 20_000;
 
@@ -103,7 +79,7 @@ export class RecoveryController extends ChangeNotifier {
     this.setAside = setAside;
     this.mayRecover = mayRecover;
     // An action's own notice says more about what was just done.
-    if (unreadable > 0) this.notice ??= UNREADABLE_RECORDS_TEXT;
+    if (unreadable > 0) this.notice ??= texts().recovery.unreadable;
     this.notify();
   }
 
@@ -116,7 +92,7 @@ export class RecoveryController extends ChangeNotifier {
     try {
       this.notice = await action();
     } catch (error) {
-      this.notice = error instanceof ReadableError ? error.message : ACTION_FAILED_TEXT;
+      this.notice = error instanceof ReadableError ? error.message : texts().recovery.actionFailed;
     }
     try {
       await this.refresh(context);
@@ -133,19 +109,22 @@ export class RecoveryController extends ChangeNotifier {
     if (!record.accepted && retry) {
       const reply = await orders.orderPost(record.body);
       if (textForm(reply?.status) !== '1') {
-        return reply?.message == null ? NO_CONFIRMATION_TEXT : textForm(reply.message);
+        return reply?.message == null ? texts().recovery.noConfirmation : textForm(reply.message);
       }
       await orders.checkPending(record);
     }
-    if (!record.accepted) return NOT_FOUND_TEXT;
-    return (await OrderController.shared().finishAccepted(record)) ? CLEANED_UP_TEXT : RELEASE_PENDING_TEXT;
+    if (!record.accepted) return texts().recovery.notFound;
+    return (await OrderController.shared().finishAccepted(record))
+      ? texts().recovery.cleanedUp
+      : texts().recovery.releasePending;
   }
 
   /** "The slip printed": the lines marked as a successful print would, then backed up. */
   async slipPrinted(job: KitchenJob): Promise<string> {
     await new KitchenJournal().resolve(job, true);
     // The job is settled and the marks are kept on the phone, whatever the backup does.
-    return (await backUp(job.table)) ? MARKED_PRINTED_TEXT : MARKED_NOT_BACKED_UP_TEXT;
+    const t = texts().recovery;
+    return (await backUp(job.table)) ? t.markedPrinted : t.markedNotBackedUp;
   }
 
   /**
@@ -158,7 +137,7 @@ export class RecoveryController extends ChangeNotifier {
     await DraftSync.shared()
       .flush(job.table)
       .catch(() => {});
-    return RETRY_ENABLED_TEXT;
+    return texts().recovery.retryEnabled;
   }
 
   /**
@@ -170,29 +149,33 @@ export class RecoveryController extends ChangeNotifier {
     const storage = secureStorage();
     const opened = await new TableController().lockTable(copy.table, await storage.getWaiterName());
     if (opened.status !== 1) return opened.message;
-    if (await new OrderService(storage).pendingFor(copy.table)) throw new ReadableError(BILL_PENDING_TEXT);
+    if (await new OrderService(storage).pendingFor(copy.table)) throw new ReadableError(texts().edits.billPending);
     if ((await storage.kitchenJournal(copy.table)).some((job) => job.state !== 'completed')) {
-      throw new ReadableError(PRINT_PENDING_TEXT);
+      throw new ReadableError(texts().edits.printPending);
     }
     const current = MenuDetail.listFromJson((await storage.getTableItem(copy.table)) ?? '[]');
     const missing = missingFrom(copy.items(), current);
     if (missing.length > 0) await storage.storeTableDraft(copy.table, JSON.stringify([...current, ...missing]), true);
     await this.discard(copy);
     await SearchMenuController.existing()?.getMenuItemTable();
-    if (missing.length === 0) return ALREADY_HELD_TEXT;
-    return (await backUp(copy.table)) ? PUT_BACK_TEXT : PUT_BACK_NOT_BACKED_UP_TEXT;
+    const t = texts().recovery;
+    if (missing.length === 0) return t.alreadyHeld;
+    return (await backUp(copy.table)) ? t.putBack : t.putBackNotBackedUp;
   }
 
   /** "Discard": the copy is gone for good; the table's order stays as it is. */
   async discard(copy: SetAsideCopy): Promise<string> {
     await secureStorage().changeSetAside(copy.table, (copies) => copies.filter((kept) => kept.id !== copy.id));
-    return DISCARDED_TEXT;
+    return texts().recovery.discarded;
   }
 
   /** "Recover another device’s table": choose a table, see what it holds, take it over. */
   async recoverTable(context: RecoveryContext): Promise<void> {
     const tables = await new TableController().getTables();
-    const options = tables.map((table) => ({ id: table.id ?? '', label: table.name || table.id || 'Table' }));
+    const options = tables.map((table) => ({
+      id: table.id ?? '',
+      label: table.name || table.id || texts().floor.table,
+    }));
     const chosen = await context.chooseTable(options);
     if (chosen === undefined || !context.stillShown()) return;
     await this.act(context, () => this._recover(context, chosen));
@@ -200,17 +183,17 @@ export class RecoveryController extends ChangeNotifier {
 
   private async _recover(context: RecoveryContext, tableId: string): Promise<string> {
     // The take-over replaces the table's draft, which the waiting request must still match.
-    if (await new OrderService().pendingFor(tableId)) throw new ReadableError(TAKE_OVER_BILL_TEXT);
+    if (await new OrderService().pendingFor(tableId)) throw new ReadableError(texts().recovery.takeOverBill);
     const client = new WaiterClient(RECOVER_TIMEOUT_MS);
     try {
       const preview = await recoverRequest(client, { tableid: tableId });
       const saved = Array.isArray(preview.draft) ? preview.draft.length : 0;
       const text = [
-        `Waiter: ${staffDisplayName(textForm(preview.waiter_name))}`,
-        `Saved items: ${saved}`,
-        TAKE_OVER_WARNING,
+        texts().recovery.waiter(staffDisplayName(textForm(preview.waiter_name))),
+        texts().recovery.savedItems(saved),
+        texts().recovery.takeOverWarning,
       ].join('\n');
-      if (!(await context.confirmRecovery(text))) return RECOVERY_CANCELLED_TEXT;
+      if (!(await context.confirmRecovery(text))) return texts().recovery.cancelled;
       const confirmed = await recoverRequest(client, { tableid: tableId, revision: preview.revision, confirm: true });
       const storage = secureStorage();
       const local = await storage.getTableItem(tableId);
@@ -233,7 +216,7 @@ export class RecoveryController extends ChangeNotifier {
       );
       await storage.writeOrderMeta('sync_pending', tableId, '');
       await DraftSync.shared().open(tableId, confirmed);
-      return optionalText(confirmed.message).trim() || TABLE_RECOVERED_TEXT;
+      return optionalText(confirmed.message).trim() || texts().recovery.tableRecovered;
     } finally {
       client.close();
     }

@@ -2,9 +2,10 @@
 // table of the phone, and none that is settled.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import type { KitchenJob, KitchenJobState } from '../../database/model/kitchen_job';
 import { DraftSync } from '../../database/services/draft_sync';
-import { KitchenJournal, OPEN_JOB_MESSAGE } from '../../database/services/kitchen_journal';
+import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { type RecoveryContext, RecoveryController } from './recovery_controller';
@@ -47,7 +48,7 @@ const blocking: KitchenJobState[] = ['uncertain', 'sent'];
 
 it.each(blocking)('an attempt left %s is listed, and its kitchen refuses a new ticket', async (state) => {
   const job = await jobIn('t5', 'KOT1', state);
-  await expect(new KitchenJournal().begin('t5', 'KOT1', '[]')).rejects.toThrow(OPEN_JOB_MESSAGE);
+  await expect(new KitchenJournal().begin('t5', 'KOT1', '[]')).rejects.toThrow(en.service.openJob);
   const recovery = new RecoveryController();
   await recovery.refresh(screen);
   expect(recovery.attempts.map((entry) => [entry.id, entry.state])).toEqual([[job.id, state]]);

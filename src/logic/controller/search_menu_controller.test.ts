@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
@@ -10,19 +11,7 @@ import { secureStorage, type UserSecureStorage } from '../../database/storage/us
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
-import {
-  BILL_PENDING_TEXT,
-  CLEAR_REFUSED_TEXT,
-  CODE_NOT_FOUND_TEXT,
-  EDIT_FAILED_TEXT,
-  INVALID_QUANTITY_TEXT,
-  type LineEditorContext,
-  PENDING_CANCEL_TEXT,
-  POSITIVE_QUANTITY_TEXT,
-  PRINT_PENDING_TEXT,
-  SEND_CANCELLATIONS_TEXT,
-  SearchMenuController,
-} from './search_menu_controller';
+import { type LineEditorContext, SearchMenuController } from './search_menu_controller';
 
 const TABLE = 't5';
 
@@ -113,11 +102,11 @@ describe('adding', () => {
   it('by code: the item of the code with its quantity; an unknown code is refused and adds nothing', async () => {
     await editor.menuItemNumberAdd(context(), '102', 3);
     expect(shape()).toEqual([["Soupe à l'oignon gratinée", 3, '']]);
-    await expect(editor.menuItemNumberAdd(context(), '999', 1)).rejects.toThrow(CODE_NOT_FOUND_TEXT);
+    await expect(editor.menuItemNumberAdd(context(), '999', 1)).rejects.toThrow(en.edits.codeNotFound);
     await editor.editsDone();
     expect(editor.lines).toHaveLength(1);
     // The refusal is said by whoever asked; the notice that an edit could not be saved is not shown.
-    expect(ServiceNotices.latest.value?.text).not.toBe(EDIT_FAILED_TEXT);
+    expect(ServiceNotices.latest.value?.text).not.toBe(en.edits.editFailed);
   });
 });
 
@@ -132,7 +121,7 @@ describe('quantities', () => {
     await planted([soup.toJson()]);
     const change = editor.changeLineGroup(editor.lines, () => quantity);
     if (accepted) await change;
-    else await expect(change).rejects.toThrow(INVALID_QUANTITY_TEXT);
+    else await expect(change).rejects.toThrow(en.edits.invalidQuantity);
     expect(editor.lines[0].qty).toBe(accepted ? quantity : 1);
   });
 
@@ -227,8 +216,8 @@ describe('the item editor and the kitchen note', () => {
   });
 
   it.each([
-    ['a cancellation', { sendStatus: 'Cancel' }, () => editor.menuItemNote(0, 'hot'), PENDING_CANCEL_TEXT],
-    ['a quantity of 0', {}, () => editor.menuItemEdit(0, 'Soup', '4', 'why', 0), POSITIVE_QUANTITY_TEXT],
+    ['a cancellation', { sendStatus: 'Cancel' }, () => editor.menuItemNote(0, 'hot'), en.edits.pendingCancel],
+    ['a quantity of 0', {}, () => editor.menuItemEdit(0, 'Soup', '4', 'why', 0), en.edits.positiveQuantity],
     [
       'a price that is no price',
       {},
@@ -270,7 +259,7 @@ describe('the edit queue', () => {
     await Promise.allSettled(edits.slice(0, 2));
     expect(done).toBe(false);
     await allDone;
-    expect(ServiceNotices.latest.value?.text).toBe(EDIT_FAILED_TEXT);
+    expect(ServiceNotices.latest.value?.text).toBe(en.edits.editFailed);
     // A print or bill request waits on editsDone, then reads the store: every queued edit is there.
     expect((await stored()).map((line) => line.id)).toEqual(['i102', 'i150']);
     stop();
@@ -287,9 +276,9 @@ describe('the edit queue', () => {
         } as never);
         await orders.orderPost(JSON.stringify(payload));
       },
-      BILL_PENDING_TEXT,
+      en.edits.billPending,
     ],
-    ['a print job is uncertain', () => new KitchenJournal().begin(TABLE, 'KOT1', '[]'), PRINT_PENDING_TEXT],
+    ['a print job is uncertain', () => new KitchenJournal().begin(TABLE, 'KOT1', '[]'), en.edits.printPending],
   ])('while %s every change is refused with its message', async (_case, plant, message) => {
     await planted([soup.toJson()]);
     await plant();
@@ -297,7 +286,7 @@ describe('the edit queue', () => {
     await editor.menuItemAdd(context(), bread);
     await editor.adjustLineQuantity(editor.lines[0], 1);
     expect(ServiceNotices.latest.value?.text).toBe(message);
-    expect(await editor.clearOrder()).toEqual({ status: 0, message: CLEAR_REFUSED_TEXT });
+    expect(await editor.clearOrder()).toEqual({ status: 0, message: en.edits.clearRefused });
     expect(await storage.getTableItem(TABLE)).toBe(before);
   });
 });
@@ -305,7 +294,7 @@ describe('the edit queue', () => {
 describe('clearOrder', () => {
   it('cancels what the kitchen has; once the cancellations printed, releases the table and forgets it', async () => {
     await planted([{ ...soup.toJson(), sendStatus: 'Yes' }, bread.toJson()]);
-    expect(await editor.clearOrder()).toEqual({ status: 2, message: SEND_CANCELLATIONS_TEXT });
+    expect(await editor.clearOrder()).toEqual({ status: 2, message: en.edits.sendCancellations });
     expect(shape()).toEqual([['Item i102', 1, 'Cancel']]);
 
     // The cancellation printed: the kitchen has nothing of the order any more.

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -18,22 +19,6 @@ import { OrderContract } from '../order_contract';
 import { decimalText, storedQuantity, wellFormedQuantity } from '../order_quantity';
 import { PermissionsController } from './permissions_controller';
 import { TableController } from './table_controller';
-
-export const SELECT_TABLE_TEXT = 'Select a table first.';
-export const BILL_PENDING_TEXT = 'Resolve the pending bill request in Recovery before changing this order.';
-export const PRINT_PENDING_TEXT = 'Check uncertain print attempts in Recovery before changing this order.';
-export const EDIT_FAILED_TEXT = 'This edit could not be saved. Reopen the table and check the order.';
-export const NO_TABLE_TITLE = 'Table';
-export const NO_TABLE_TEXT = 'Please select a Table first';
-export const INVALID_QUANTITY_TEXT = 'Enter a valid quantity.';
-export const POSITIVE_QUANTITY_TEXT = 'Quantity must be positive with up to three decimal places.';
-export const PENDING_CANCEL_TEXT = 'Send the pending cancellation before editing this item.';
-export const CODE_LOOKUP_FAILED_TEXT = 'Could not look up the code.';
-export const CODE_NOT_FOUND_TEXT = 'Item code not found.';
-export const SEARCH_FAILED_TEXT = 'Search could not be loaded. Check your connection and retry.';
-export const CLEAR_REFUSED_TEXT = 'Check Needs attention before clearing this order.';
-export const SEND_CANCELLATIONS_TEXT = 'Send the cancellations to the kitchen, then release the table.';
-export const PRICE_LISTS_FAILED_TEXT = 'Price lists could not be loaded. Check the connection and retry.';
 
 /** What the phone keeps of a table it opened, forgotten once the table is released. */
 export const RELEASED_TABLE_RECORDS = ['revision', 'reservation', 'sync_pending', 'kitchen'];
@@ -144,7 +129,7 @@ export class SearchMenuController extends ChangeNotifier {
   /** The item editor's save. */
   menuItemEdit(position: number, name: string, priceText: string, reason: string, quantity: number): Promise<void> {
     return this._queued(async () => {
-      if (!wellFormedQuantity(quantity) || quantity <= 0) throw new ReadableError(POSITIVE_QUANTITY_TEXT);
+      if (!wellFormedQuantity(quantity) || quantity <= 0) throw new ReadableError(texts().edits.positiveQuantity);
       const old = this._lineAt(position);
       const line = old.with({
         name,
@@ -171,16 +156,16 @@ export class SearchMenuController extends ChangeNotifier {
    */
   async clearOrder(): Promise<CustomMessage> {
     const result = await this._edit(() => this._clearOrder());
-    return result === REFUSED ? new CustomMessage(0, CLEAR_REFUSED_TEXT) : result;
+    return result === REFUSED ? new CustomMessage(0, texts().edits.clearRefused) : result;
   }
 
   /** Whether the draft may change now; on no, the reason is already shown. */
   async canEditDraft(): Promise<boolean> {
     const table = await secureStorage().getTableID();
-    if (!table) return refuse(SELECT_TABLE_TEXT);
-    if (await new OrderService().pendingFor(table)) return refuse(BILL_PENDING_TEXT);
+    if (!table) return refuse(texts().edits.selectTable);
+    if (await new OrderService().pendingFor(table)) return refuse(texts().edits.billPending);
     const jobs = await new KitchenJournal().jobs(table);
-    if (jobs.some((job) => job.state !== 'completed')) return refuse(PRINT_PENDING_TEXT);
+    if (jobs.some((job) => job.state !== 'completed')) return refuse(texts().edits.printPending);
     return true;
   }
 
@@ -215,7 +200,7 @@ export class SearchMenuController extends ChangeNotifier {
     if (!(await this.canEditDraft())) return;
     await this.tarifflist();
     if (!context.stillShown()) return;
-    if (this.tariffs.length === 0) context.showSnackbar(PRICE_LISTS_FAILED_TEXT);
+    if (this.tariffs.length === 0) context.showSnackbar(texts().edits.priceListsFailed);
     else context.openPriceLists();
   }
 
@@ -276,11 +261,11 @@ export class SearchMenuController extends ChangeNotifier {
       const reply = await new SearchMenuServices().searchMenuItems(this.searchQuery, this.tariffId || undefined);
       if (!current()) return;
       this.searchResults = reply?.data ?? [];
-      if (!reply) this.searchError = SEARCH_FAILED_TEXT;
+      if (!reply) this.searchError = texts().edits.searchFailed;
     } catch (error) {
       // A reply that does not decode shows as a failed search, not as "nothing found".
       if (current()) this.searchResults = [];
-      if (current()) this.searchError = SEARCH_FAILED_TEXT;
+      if (current()) this.searchError = texts().edits.searchFailed;
       throw error;
     } finally {
       if (current()) {
@@ -316,7 +301,7 @@ export class SearchMenuController extends ChangeNotifier {
     this.tail = run.then(
       () => {},
       (error) => {
-        if (!(error instanceof ReadableError)) ServiceNotices.toast(EDIT_FAILED_TEXT);
+        if (!(error instanceof ReadableError)) ServiceNotices.toast(texts().edits.editFailed);
       },
     );
     return run;
@@ -342,7 +327,7 @@ export class SearchMenuController extends ChangeNotifier {
   private async _menuItemAdd(context: LineEditorContext, item: CatalogueItem): Promise<void> {
     const table = await secureStorage().getTableID();
     if (!table || table === '0' || table === '-1') {
-      ServiceNotices.notice(NO_TABLE_TITLE, NO_TABLE_TEXT);
+      ServiceNotices.notice(texts().edits.noTableTitle, texts().edits.noTableText);
       return;
     }
     await this._addItem(context, new MenuDetail(JSON.parse(JSON.stringify(item))));
@@ -353,11 +338,11 @@ export class SearchMenuController extends ChangeNotifier {
     try {
       reply = await new SearchMenuServices().searchMenu(code, this.tariffId || undefined);
     } catch (error) {
-      throw new ReadableError(CODE_LOOKUP_FAILED_TEXT, { cause: error });
+      throw new ReadableError(texts().edits.codeLookupFailed, { cause: error });
     }
-    if (!reply) throw new ReadableError(CODE_LOOKUP_FAILED_TEXT);
+    if (!reply) throw new ReadableError(texts().edits.codeLookupFailed);
     const [item] = reply.data;
-    if (!item) throw new ReadableError(CODE_NOT_FOUND_TEXT);
+    if (!item) throw new ReadableError(texts().edits.codeNotFound);
     await this._addItem(context, item.with({ qty: quantity }));
   }
 
@@ -377,7 +362,7 @@ export class SearchMenuController extends ChangeNotifier {
     if (!this.lines.includes(line) || isCancel(line)) return;
     const quantity = wanted(line.qty);
     if (quantity === line.qty) return;
-    if (!wellFormedQuantity(quantity)) throw new ReadableError(INVALID_QUANTITY_TEXT);
+    if (!wellFormedQuantity(quantity)) throw new ReadableError(texts().edits.invalidQuantity);
     await this._write(applyLineQuantity(this.lines, line, quantity));
   }
 
@@ -386,7 +371,7 @@ export class SearchMenuController extends ChangeNotifier {
     if (group.length === 0) return;
     const total = group.reduce((sum, line) => sum + line.qty, 0);
     const quantity = wanted(total);
-    if (!wellFormedQuantity(quantity)) throw new ReadableError(INVALID_QUANTITY_TEXT);
+    if (!wellFormedQuantity(quantity)) throw new ReadableError(texts().edits.invalidQuantity);
     if (quantity === total) return;
     let next = this.lines;
     if (quantity > total) {
@@ -407,7 +392,7 @@ export class SearchMenuController extends ChangeNotifier {
   /** The lines with the one at `position` replaced by `line`, under the sent-line rule. */
   private _replaceLine(position: number, line: MenuDetail, kitchenSees: boolean): MenuDetail[] {
     const old = this._lineAt(position);
-    if (isCancel(old)) throw new ReadableError(PENDING_CANCEL_TEXT);
+    if (isCancel(old)) throw new ReadableError(texts().edits.pendingCancel);
     const next = [...this.lines];
     if (isSent(old) && kitchenSees)
       next.splice(position, 1, old.with({ sendStatus: 'Cancel' }), line.with({ sendStatus: 'No' }));
@@ -419,11 +404,11 @@ export class SearchMenuController extends ChangeNotifier {
     const kitchenHas = this.lines.filter((line) => isSent(line) || isCancel(line));
     if (kitchenHas.length > 0) {
       await this._write(kitchenHas.map((line) => line.with({ sendStatus: 'Cancel' })));
-      return new CustomMessage(2, SEND_CANCELLATIONS_TEXT);
+      return new CustomMessage(2, texts().edits.sendCancellations);
     }
     const storage = secureStorage();
     const table = await storage.getTableID();
-    if (!table) return new CustomMessage(0, SELECT_TABLE_TEXT);
+    if (!table) return new CustomMessage(0, texts().edits.selectTable);
     const sync = DraftSync.shared();
     await sync.pause(table);
     // The server learns that the order is empty before the table goes.

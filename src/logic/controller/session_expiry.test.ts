@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { ApiList } from '../../database/services/api_list';
-import { SESSION_EXPIRED_TEXT, WaiterClient } from '../../database/services/waiter_client';
+import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
@@ -48,7 +49,7 @@ it('ends the session once for 401s that arrive together, and keeps the drafts', 
   const replies = await Promise.all([tableList(), tableList(), tableList()]);
 
   expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401]);
-  expect(WaiterClient.problem.value).toBe(SESSION_EXPIRED_TEXT);
+  expect(WaiterClient.problem.value).toBe(en.service.sessionExpired);
   expect(await secureStorage().getToken()).toBe('');
   expect(opened).toEqual(['/LoginPage']);
   expect(await secureStorage().getTableItem('T1')).toContain('soup');

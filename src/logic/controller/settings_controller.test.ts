@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { AppLanguage } from '../../core/i18n/app_language';
 import { Registry } from '../../core/registry';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
@@ -58,6 +59,21 @@ describe('SettingsController', () => {
     await expect(controller.getSettings()).rejects.toThrow();
     expect(drawn()).toBe(1);
     expect(controller.deviceName).toBe('');
+  });
+
+  it('stores the language chosen, which wins over the phone’s, and the phone’s again when it is removed', async () => {
+    AppLanguage.followPhone(['es-ES']);
+    const controller = new SettingsController();
+    const drawn = redraws(controller);
+    await controller.chooseLanguage('fr');
+    expect([await secureStorage().store.read('language'), AppLanguage.shown.value.code, drawn()]).toEqual([
+      'fr',
+      'fr',
+      1,
+    ]);
+    await controller.chooseLanguage('');
+    expect([await secureStorage().store.read('language'), AppLanguage.shown.value.code]).toEqual([undefined, 'es']);
+    AppLanguage.reset();
   });
 
   it('is shared: found when registered, else created, registered and loading', async () => {

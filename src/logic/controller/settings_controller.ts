@@ -1,10 +1,12 @@
+import { AppLanguage } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { Registry } from '../../core/registry';
 import { SettingsServices } from '../../database/services/settings_services';
+import { secureStorage } from '../../database/storage/user_secure_storage';
 
 /**
- * The settings screen's state: the stored server address and device name. One shared controller,
- * so that the connection screen can reload it after a save.
+ * The settings screen's state: the stored server address and device name, and the language of this
+ * phone. One shared controller, so that the connection screen can reload it after a save.
  */
 export class SettingsController extends ChangeNotifier {
   address = '';
@@ -31,5 +33,16 @@ export class SettingsController extends ChangeNotifier {
     } finally {
       this.notify();
     }
+  }
+
+  /**
+   * Shows the app in the language `code`, or in the phone's own for the empty text, once the
+   * choice is stored: a restart shows what the waiter chose. A store that cannot be written fails
+   * and leaves the language shown.
+   */
+  async chooseLanguage(code: string): Promise<void> {
+    await secureStorage().setLanguage(code || undefined);
+    AppLanguage.choose(code || undefined);
+    this.notify();
   }
 }

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
+import { en } from '../../core/i18n/en';
+import { ApiList } from '../../database/services/api_list';
 import { FALLBACK_APP_VERSION } from '../../database/services/app_version';
-import { SETUP_CHECK_FAILED_MESSAGE } from '../../database/services/server_check';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { DESTINATIONS, PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
-import {
-  CHECK_FAILED_MESSAGE,
-  CHECK_PASSED_MESSAGE,
-  COPY_FAILED_MESSAGE,
-  NO_PRINTERS_MESSAGE,
-  SetupCheckController,
-  SUMMARY_COPIED_DURATION_MS,
-  SUMMARY_COPIED_MESSAGE,
-} from './setup_check_controller';
+import { SetupCheckController, SUMMARY_COPIED_DURATION_MS } from './setup_check_controller';
 
 const demo = signedInDemo('1111');
 
@@ -84,14 +76,14 @@ describe('Check setup', () => {
       cached_layouts: 'valid',
     });
     expect(Object.keys(controller.summary?.printer_routes ?? {})).toEqual([...DESTINATIONS]);
-    expect([controller.message, controller.passed, controller.running]).toEqual([CHECK_PASSED_MESSAGE, true, false]);
+    expect([controller.message, controller.passed, controller.running]).toEqual([en.setupCheck.passed, true, false]);
   });
 
   it('does not pass a phone without any printer, and says who sets them up', async () => {
     const { controller } = openScreen();
     await controller.check();
     expect(controller.summary?.check).toBeUndefined();
-    expect([controller.message, controller.passed]).toEqual([NO_PRINTERS_MESSAGE, false]);
+    expect([controller.message, controller.passed]).toEqual([en.setupCheck.noPrinters, false]);
   });
 
   it('tells a signed-out phone without a name from one that is ready', async () => {
@@ -108,7 +100,7 @@ describe('Check setup', () => {
     [
       'a server that fails the setup check',
       async () => demo().control.setFault('capabilities', { status: 503 }),
-      SETUP_CHECK_FAILED_MESSAGE,
+      en.setupCheck.serverFailed,
       ['app_version', 'checked_at', 'check'],
     ],
     [
@@ -116,13 +108,13 @@ describe('Check setup', () => {
       async () => {
         ApiList.current = undefined;
       },
-      INVALID_SERVER_MESSAGE,
+      en.connection.invalidServer,
       ['app_version', 'checked_at', 'check'],
     ],
     [
       'printer settings that cannot be read',
       async () => secureStorage().store.write(await PrinterProfiles.key(), 'not a profile document'),
-      CHECK_FAILED_MESSAGE,
+      en.setupCheck.failed,
       [
         'app_version',
         'checked_at',
@@ -184,7 +176,7 @@ describe('Copy diagnostic summary', () => {
       'Terrace phone',
     ];
     for (const secret of secrets) expect(copied, secret).not.toContain(secret);
-    expect(messages).toEqual([[SUMMARY_COPIED_MESSAGE, SUMMARY_COPIED_DURATION_MS]]);
+    expect(messages).toEqual([[en.setupCheck.copied, SUMMARY_COPIED_DURATION_MS]]);
   });
 
   it('says so when the clipboard refuses the copy', async () => {
@@ -192,6 +184,6 @@ describe('Copy diagnostic summary', () => {
     await controller.check();
     platform().clipboard.writeText = () => Promise.reject(new Error('denied'));
     await controller.copySummary();
-    expect(messages).toEqual([[COPY_FAILED_MESSAGE, SUMMARY_COPIED_DURATION_MS]]);
+    expect(messages).toEqual([[en.setupCheck.copyFailed, SUMMARY_COPIED_DURATION_MS]]);
   });
 });

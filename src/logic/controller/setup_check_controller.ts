@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { ApiList } from '../../database/services/api_list';
@@ -13,17 +14,8 @@ import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { destinationTitle } from './printer_settings_controller';
 
-export const CHECK_PASSED_MESSAGE =
-  'Server and database are compatible. Confirm the device name, then test each configured printer before service.';
-export const CHECK_FAILED_MESSAGE = 'Setup could not be checked. Check Settings and try again.';
-export const NO_PRINTERS_MESSAGE =
-  'Server and database are compatible, but no printer is set up on this phone. A manager sets them up in Settings → Printers & layouts before service.';
-/** Followed by the printers that are not ready and what each said. */
-export const PRINTERS_NOT_READY_MESSAGE = 'Server and database are compatible, but not every printer is ready: ';
 /** What a printer may answer and still print. */
 const PRINTS: readonly Readiness[] = ['Ready', 'Paper low'];
-export const SUMMARY_COPIED_MESSAGE = 'Diagnostic summary copied.';
-export const COPY_FAILED_MESSAGE = 'Could not copy the diagnostic summary.';
 export const SUMMARY_COPIED_DURATION_MS = 4000;
 
 export interface PrinterRoute {
@@ -112,10 +104,10 @@ export class SetupCheckController extends ChangeNotifier {
       if (!OperationGate.busy.value) this.readiness = await readinessOfAll(profiles);
       await PrintResources.load(storage);
       summary.cached_layouts = 'valid';
-      message = this.printersMessage(routes) ?? CHECK_PASSED_MESSAGE;
+      message = this.printersMessage(routes) ?? texts().setupCheck.passed;
     } catch (error) {
       summary.check = 'needs_attention';
-      message = error instanceof ReadableError ? error.message : CHECK_FAILED_MESSAGE;
+      message = error instanceof ReadableError ? error.message : texts().setupCheck.failed;
     }
     if (!this.shown) return;
     this.running = false;
@@ -128,12 +120,15 @@ export class SetupCheckController extends ChangeNotifier {
   private printersMessage(routes: Partial<Record<Destination, PrinterRoute>>): string | undefined {
     let message: string | undefined;
     if (!Object.values(routes).some((route) => route.configured)) {
-      message = NO_PRINTERS_MESSAGE;
+      message = texts().setupCheck.noPrinters;
     } else {
       const notReady = [...(this.readiness ?? [])].filter(([, state]) => !PRINTS.includes(state));
       if (notReady.length > 0) {
-        const named = notReady.map(([destination, state]) => `${destinationTitle(destination)} (${state})`);
-        message = `${PRINTERS_NOT_READY_MESSAGE}${named.join(', ')}. Check them before service.`;
+        const t = texts();
+        const named = notReady.map(
+          ([destination, state]) => `${destinationTitle(destination)} (${t.printers.readiness(state)})`,
+        );
+        message = t.setupCheck.notReady(named.join(', '));
       }
     }
     this.printersNeedAttention = message !== undefined;
@@ -143,11 +138,11 @@ export class SetupCheckController extends ChangeNotifier {
   /** The summary on the clipboard as JSON indented by two spaces. */
   async copySummary(): Promise<void> {
     if (this.summary === undefined) return;
-    let message = SUMMARY_COPIED_MESSAGE;
+    let message = texts().setupCheck.copied;
     try {
       await platform().clipboard.writeText(JSON.stringify(this.summary, null, 2));
     } catch {
-      message = COPY_FAILED_MESSAGE;
+      message = texts().setupCheck.copyFailed;
     }
     if (this.shown) this.ports.showMessage(message, SUMMARY_COPIED_DURATION_MS);
   }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { platform } from '../../platform/platform';
 import { signedInDemo } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import { OPERATION_RUNNING_TEXT, SIGN_OUT_FAILED_TEXT, SignOutAction } from './sign_out_action';
+import { SignOutAction } from './sign_out_action';
 
 const demo = signedInDemo('1111');
 
@@ -37,7 +38,7 @@ describe('Sign out from settings', () => {
     const { action, seen } = signOut(true);
     OperationGate.begin();
     await action.logout();
-    expect(seen).toEqual([OPERATION_RUNNING_TEXT]);
+    expect(seen).toEqual([en.settings.operationRunning]);
     expect(await secureStorage().getToken()).toMatch(/^[0-9a-f]+$/);
     expect(demo().control.requests('login/logout')).toEqual([]);
   });
@@ -70,7 +71,7 @@ describe('Sign out from settings', () => {
     store.delete = () => Promise.reject(new Error('disk full'));
     await action.logout();
     store.delete = deleteEntry;
-    expect(seen).toEqual(['asked', SIGN_OUT_FAILED_TEXT]);
+    expect(seen).toEqual(['asked', en.settings.signOutFailed]);
     expect(action.signingOut).toBe(false);
   });
 });

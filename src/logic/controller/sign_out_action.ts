@@ -1,10 +1,9 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { OperationGate } from '../operation_gate';
 import { AuthController } from './auth_controller';
 
-export const OPERATION_RUNNING_TEXT = 'Wait for the current operation to finish.';
 /** Only a store that cannot be written stops a sign-out; the waiter can try again. */
-export const SIGN_OUT_FAILED_TEXT = 'Could not sign out. Try again.';
 
 /** What sign-out needs from the settings screen. */
 export interface SignOutPorts {
@@ -26,7 +25,7 @@ export class SignOutAction extends ChangeNotifier {
   async logout(): Promise<void> {
     // The frame takes no taps while the gate is busy; this covers a tap that arrived as an operation began.
     if (OperationGate.busy.value) {
-      this.ports.showMessage(OPERATION_RUNNING_TEXT);
+      this.ports.showMessage(texts().settings.operationRunning);
       return;
     }
     if (!(await this.ports.confirmSignOut()) || !this.ports.stillShown()) return;
@@ -37,7 +36,7 @@ export class SignOutAction extends ChangeNotifier {
       await AuthController.find().doLogout();
     } catch {
       if (!this.ports.stillShown()) return;
-      this.ports.showMessage(SIGN_OUT_FAILED_TEXT);
+      this.ports.showMessage(texts().settings.signOutFailed);
       this.signingOut = false;
       this.notify();
     }

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import type { TableData } from '../../database/model/table_model';
 import { OrderService } from '../../database/services/order_service';
@@ -5,16 +6,15 @@ import { reportsSuccess, TableService } from '../../database/services/table_serv
 import { textForm } from '../../database/storage/json_text';
 import { CustomMessage } from '../custom_message';
 
-export const NO_CONFIRMATION_TEXT = 'No confirmation from the server. Please retry.';
-export const OPERATION_FAILED_TEXT = 'Table operation failed.';
-export const RELEASE_PENDING_TEXT = 'This table’s bill was accepted. Open Recovery to finish releasing it.';
-
 /** The outcome of a lock or release as the screens show it. */
 function outcome(data: unknown): CustomMessage {
   if (typeof data !== 'object' || data === null || Array.isArray(data))
-    return new CustomMessage(0, NO_CONFIRMATION_TEXT);
+    return new CustomMessage(0, texts().service.noConfirmation);
   const { message } = data as { message?: unknown };
-  return new CustomMessage(reportsSuccess(data) ? 1 : 0, message == null ? OPERATION_FAILED_TEXT : textForm(message));
+  return new CustomMessage(
+    reportsSuccess(data) ? 1 : 0,
+    message == null ? texts().service.operationFailed : textForm(message),
+  );
 }
 
 /** Table lock and release for the screens, as results to show rather than replies to read. */
@@ -33,7 +33,8 @@ export class TableController {
    */
   async lockTable(tableId: string, waiterName: string | undefined): Promise<CustomMessage> {
     if (waiterName === undefined) return outcome(undefined);
-    if ((await new OrderService().pendingFor(tableId))?.accepted) return new CustomMessage(0, RELEASE_PENDING_TEXT);
+    if ((await new OrderService().pendingFor(tableId))?.accepted)
+      return new CustomMessage(0, texts().floor.releasePending);
     try {
       return outcome(await this.service.locktable(tableId, waiterName));
     } catch (error) {

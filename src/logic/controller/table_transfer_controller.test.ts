@@ -1,19 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
-import { UNCONFIRMED_TEXT } from '../../database/services/table_relocation';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { SearchMenuController } from './search_menu_controller';
 import {
-  CURRENT_TABLE_TEXT,
   destinationLine,
-  TABLES_FAILED_TEXT,
   type TableTransferContext,
   TableTransferController,
   type TransferQuestion,
@@ -111,7 +109,7 @@ describe('loading', () => {
   });
 
   it.each([
-    ['no answer', { body: '{"data":[{"id":5}]}' }, TABLES_FAILED_TEXT],
+    ['no answer', { body: '{"data":[{"id":5}]}' }, en.transfer.tablesFailed],
     ['a refusal', { status: 500, body: '{"message":" Floor closed "}' }, 'Floor closed'],
   ])('%s shows its message and no tables; the next load takes the message away', async (_case, fault, message) => {
     demo.control.setFault('table/list', { ...fault, times: 1 });
@@ -126,7 +124,7 @@ describe('loading', () => {
     await storage.setTableName(undefined);
     const fresh = new TableTransferController();
     await fresh.load();
-    expect(fresh.currentName).toBe(CURRENT_TABLE_TEXT);
+    expect(fresh.currentName).toBe(en.transfer.currentTable);
   });
 
   it.each([
@@ -197,7 +195,7 @@ describe('choosing', () => {
     const { context } = screen();
     await controller.choose(table('t1'), context);
     expect([controller.message, controller.working, OperationGate.busy.value]).toEqual([
-      UNCONFIRMED_TEXT,
+      en.transfer.unconfirmed,
       false,
       false,
     ]);

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -11,9 +12,6 @@ import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { staffDisplayName } from '../staff_name';
 import { SearchMenuController } from './search_menu_controller';
-
-export const TABLES_FAILED_TEXT = 'Tables could not be loaded. Check the connection and retry.';
-export const CURRENT_TABLE_TEXT = 'Current table';
 
 /** The order review, where a moved or merged order continues. */
 export const ORDER_REVIEW_ROUTE = 'OrderReviewPage';
@@ -42,25 +40,27 @@ export function transferMode(table: TableData): RelocationMode | undefined {
 /** The line under a destination's name: what choosing it would do, or who holds it. */
 export function destinationLine(table: TableData): string {
   const mode = transferMode(table);
-  if (mode === 'move') return 'Available · move order here';
-  if (mode === 'merge') return 'Your table · merge orders here';
+  const t = texts().transfer;
+  if (mode === 'move') return t.moveHere;
+  if (mode === 'merge') return t.mergeHere;
   const waiter = staffDisplayName(table.waiterName);
-  return waiter ? `In use by ${waiter}` : 'In use';
+  return waiter ? t.inUseBy(waiter) : t.inUse;
 }
 
 export function transferQuestion(mode: RelocationMode, current: string, destination: string): TransferQuestion {
+  const { transfer: t, common } = texts();
   return mode === 'move'
     ? {
-        title: `Move to ${destination}?`,
-        text: `The complete ${current} order will continue at ${destination}. Already printed kitchen tickets keep the old table name, so tell the kitchen about the move.`,
-        cancel: 'Cancel',
-        confirm: 'Move order',
+        title: t.moveTitle(destination),
+        text: t.moveText(current, destination),
+        cancel: common.cancel,
+        confirm: t.moveOrder,
       }
     : {
-        title: `Merge into ${destination}?`,
-        text: `Items from ${current} will be added to ${destination}. Already printed kitchen tickets are not printed again.`,
-        cancel: 'Cancel',
-        confirm: 'Merge orders',
+        title: t.mergeTitle(destination),
+        text: t.mergeText(current, destination),
+        cancel: common.cancel,
+        confirm: t.mergeOrders,
       };
 }
 
@@ -71,7 +71,7 @@ export function transferQuestion(mode: RelocationMode, current: string, destinat
  */
 export class TableTransferController extends ChangeNotifier {
   currentId = '';
-  currentName = CURRENT_TABLE_TEXT;
+  currentName = texts().transfer.currentTable;
   floors: readonly FloorData[] = [];
   selectedFloor = '';
   /** The selected floor's tables without the current one, in reply order. */
@@ -95,7 +95,7 @@ export class TableTransferController extends ChangeNotifier {
     this.startLoading();
     const storage = secureStorage();
     this.currentId = (await storage.getTableID()) ?? '';
-    this.currentName = (await storage.getTableName()) || CURRENT_TABLE_TEXT;
+    this.currentName = (await storage.getTableName()) || texts().transfer.currentTable;
     const floors = await this.loaded(generation, () => this.service.floor());
     if (floors === null || generation !== this.generation || this.closed) return;
     this.floors = floors?.data ?? [];
@@ -109,7 +109,7 @@ export class TableTransferController extends ChangeNotifier {
     this.startLoading();
     const reply = await this.loaded(generation, () => this.service.table(this.selectedFloor));
     if (reply === null || generation !== this.generation || this.closed) return;
-    if (!reply) this.showMessage(TABLES_FAILED_TEXT, true);
+    if (!reply) this.showMessage(texts().transfer.tablesFailed, true);
     this.tables = (reply?.data ?? []).filter((table) => table.id !== this.currentId);
     this.loading = false;
     this.notify();
@@ -130,7 +130,7 @@ export class TableTransferController extends ChangeNotifier {
     const target = table.id;
     const mode = transferMode(table);
     if (this.working || !target || !mode) return;
-    const name = table.name || 'Table';
+    const name = table.name || texts().floor.table;
     if (!(await context.confirm(transferQuestion(mode, this.currentName, name)))) return;
     if (!context.stillShown() || this.working) return;
     this.working = true;

@@ -2,25 +2,19 @@
 // and a change whose screen went away or that has no line editor or order review around it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
 import { FloorModel } from '../../database/model/floor_model';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData, TableModel } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
-import { DIFFERENT_TABLE_TEXT } from '../../database/services/table_relocation';
 import { TableService } from '../../database/services/table_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  CURRENT_TABLE_TEXT,
-  TABLES_FAILED_TEXT,
-  type TableTransferContext,
-  TableTransferController,
-  type TransferQuestion,
-} from './table_transfer_controller';
+import { type TableTransferContext, TableTransferController, type TransferQuestion } from './table_transfer_controller';
 
 let demo: Demo;
 let storage: UserSecureStorage;
@@ -162,7 +156,7 @@ describe('loads', () => {
     await settled();
     service.tableAnswers[0].resolve(undefined);
     await loading;
-    expect([controller.floors, controller.tables, controller.message]).toEqual([[], [], TABLES_FAILED_TEXT]);
+    expect([controller.floors, controller.tables, controller.message]).toEqual([[], [], en.transfer.tablesFailed]);
   });
 
   it('a floor list refused with its message asks for no tables', async () => {
@@ -305,9 +299,9 @@ describe('a change', () => {
     navigator.clearTo('TableTransferPage');
     const controller = new TableTransferController();
     await controller.load();
-    expect([controller.currentId, controller.currentName]).toEqual(['', CURRENT_TABLE_TEXT]);
+    expect([controller.currentId, controller.currentName]).toEqual(['', en.transfer.currentTable]);
     await controller.choose(new TableData({ id: 't1', state: 'Available' }), screen().context);
-    expect(controller.message).toBe(DIFFERENT_TABLE_TEXT);
+    expect(controller.message).toBe(en.transfer.differentTable);
   });
 
   it.each([
@@ -350,8 +344,8 @@ describe('a change', () => {
 
 describe('the texts the waiter is shown', () => {
   it.each([
-    [TABLES_FAILED_TEXT, 'Tables could not be loaded. Check the connection and retry.'],
-    [CURRENT_TABLE_TEXT, 'Current table'],
+    [en.transfer.tablesFailed, 'Tables could not be loaded. Check the connection and retry.'],
+    [en.transfer.currentTable, 'Current table'],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
   });

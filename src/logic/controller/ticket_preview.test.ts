@@ -1,7 +1,9 @@
 // The kitchen ticket preview against the demo restaurant and its virtual printers over real TCP:
 // it prints what "Send to kitchen" then prints, and changes nothing on the way.
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
@@ -11,7 +13,7 @@ import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
-import { NO_KITCHEN_ITEMS_TEXT, PREVIEW_JOB, PRINT_PERMISSION_TEXT } from './print_flow';
+import { PREVIEW_JOB } from './print_flow';
 
 const TABLE = 't5';
 
@@ -111,13 +113,13 @@ describe('the kitchen ticket preview', () => {
       what: 'nothing is pending',
       pin: '1111',
       lines: [line('Soup', 'KOT2', { sendStatus: 'Yes' })],
-      message: NO_KITCHEN_ITEMS_TEXT,
+      message: en.orders.noKitchenItems,
     },
     {
       what: 'the staff member may not send kitchen slips',
       pin: '5555',
       lines: [line('Soup', 'KOT2')],
-      message: PRINT_PERMISSION_TEXT,
+      message: en.orders.printPermission,
     },
   ];
   for (const { what, pin, lines, message } of refusals) {

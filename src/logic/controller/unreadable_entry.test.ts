@@ -2,10 +2,11 @@
 // phone is started again over its store with the record damaged, as a phone whose file went bad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
-import { OrderService, UNREADABLE_BILL_TEXT } from '../../database/services/order_service';
+import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { StoreError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
@@ -14,7 +15,7 @@ import { startTestDemo } from '../../testing/demo_phone';
 import { SweepRun } from '../../testing/sweep/sweep_run';
 import { SweptApp } from '../../testing/sweep/swept_app';
 import { BILLED_TEXT, OrderController } from './order_controller';
-import { type RecoveryContext, RecoveryController, UNREADABLE_RECORDS_TEXT } from './recovery_controller';
+import { type RecoveryContext, RecoveryController } from './recovery_controller';
 import { SearchMenuController } from './search_menu_controller';
 
 let demo: Demo;
@@ -76,7 +77,7 @@ describe('an entry that does not decrypt', () => {
     const recovery = new RecoveryController();
     await recovery.refresh(shown);
     expect([recovery.bills, recovery.attempts, recovery.setAside]).toEqual([[], [], []]);
-    expect(recovery.notice).toBe(UNREADABLE_RECORDS_TEXT);
+    expect(recovery.notice).toBe(en.recovery.unreadable);
     // Table 6's own lookups read its journal: it alone stays stopped (until opening it takes the
     // server's journal over the damaged one).
     await expect(new KitchenJournal().jobs('t6')).rejects.toBeInstanceOf(StoreError);
@@ -90,11 +91,11 @@ describe('an entry that does not decrypt', () => {
     expect(await new OrderService().pendingFor('t5')).toBeDefined();
     await damaged((key) => key.startsWith('submission:'));
 
-    await expect(run.open('t5')).rejects.toThrow(UNREADABLE_BILL_TEXT);
+    await expect(run.open('t5')).rejects.toThrow(en.service.unreadableBill);
     // Still the current table after the restart, as when it was open on the screen.
     expect(await secureStorage().getTableID()).toBe('t5');
-    expect(await OrderController.shared().requestBill()).toEqual({ status: 0, message: UNREADABLE_BILL_TEXT });
-    await expect(SearchMenuController.shared().canEditDraft()).rejects.toThrow(UNREADABLE_BILL_TEXT);
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 0, message: en.service.unreadableBill });
+    await expect(SearchMenuController.shared().canEditDraft()).rejects.toThrow(en.service.unreadableBill);
     expect(await secureStorage().store.keys()).toContainEqual(expect.stringMatching(/^submission:/));
 
     await sentToKitchen(run, 't6', 'Soup of Table 6');
@@ -103,6 +104,6 @@ describe('an entry that does not decrypt', () => {
     const recovery = new RecoveryController();
     await recovery.refresh(shown);
     expect(recovery.bills).toEqual([]);
-    expect(recovery.notice).toBe(UNREADABLE_RECORDS_TEXT);
+    expect(recovery.notice).toBe(en.recovery.unreadable);
   });
 });

@@ -1,9 +1,9 @@
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
-import { ApiList, INVALID_SERVER_MESSAGE } from '../../database/services/api_list';
-import { CANNOT_VERIFY_MESSAGE } from '../../database/services/server_check';
+import { ApiList } from '../../database/services/api_list';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
@@ -12,15 +12,7 @@ import { StartUp } from '../../start_up';
 import { signInAs } from '../../testing/demo_phone';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
-import {
-  COULD_NOT_SAVE_MESSAGE,
-  type ConnectionPreset,
-  connectedMessage,
-  DEVICE_NAME_MISSING_MESSAGE,
-  OPERATION_RUNNING_MESSAGE,
-  PERMISSION_REQUIRED_MESSAGE,
-  UpdateSettingsController,
-} from './update_settings_controller';
+import { type ConnectionPreset, connectedMessage, UpdateSettingsController } from './update_settings_controller';
 
 let demo: Demo;
 
@@ -83,14 +75,14 @@ describe('UpdateSettingsController', () => {
 
     demo.control.setFault('capabilities', { dropReply: true });
     await controller.checkConnection();
-    expect(controller).toMatchObject({ message: CANNOT_VERIFY_MESSAGE, checkPassed: false, busy: false });
+    expect(controller).toMatchObject({ message: en.setupCheck.cannotVerify, checkPassed: false, busy: false });
   });
 
   it('an address that is no server address is marked on its field by the check, and nothing is sent', async () => {
     const { controller } = await openScreen({});
     controller.setAddress('restaurant.lan:8080');
     await controller.checkConnection();
-    expect(controller).toMatchObject({ addressError: INVALID_SERVER_MESSAGE, message: undefined, busy: false });
+    expect(controller).toMatchObject({ addressError: en.connection.invalidServer, message: undefined, busy: false });
     expect(demo.control.requests('capabilities')).toEqual([]);
   });
 
@@ -151,8 +143,8 @@ describe('UpdateSettingsController', () => {
     invalid.controller.setDeviceName('   ');
     await invalid.controller.save();
     expect(invalid.controller).toMatchObject({
-      addressError: INVALID_SERVER_MESSAGE,
-      deviceNameError: DEVICE_NAME_MISSING_MESSAGE,
+      addressError: en.connection.invalidServer,
+      deviceNameError: en.connection.nameMissing,
     });
 
     const gated = await openScreen({});
@@ -161,13 +153,13 @@ describe('UpdateSettingsController', () => {
     OperationGate.begin();
     await gated.controller.save();
     OperationGate.end();
-    expect(gated.asked).toEqual([OPERATION_RUNNING_MESSAGE]);
+    expect(gated.asked).toEqual([en.connection.operationRunning]);
 
     const locked = await openScreen({ token: 't', permissions: 'table' });
     locked.controller.setAddress(demo.serverUrl);
     locked.controller.setDeviceName('Bar');
     await locked.controller.save();
-    expect(locked.asked).toEqual([PERMISSION_REQUIRED_MESSAGE]);
+    expect(locked.asked).toEqual([en.connection.permissionRequired]);
     expect(await read('apiurl')).toBeUndefined();
   });
 
@@ -177,7 +169,7 @@ describe('UpdateSettingsController', () => {
     controller.setDeviceName('Bar');
     failNextPut(IDBObjectStore);
     await controller.save();
-    expect(controller).toMatchObject({ message: COULD_NOT_SAVE_MESSAGE, busy: false, canSave: true });
+    expect(controller).toMatchObject({ message: en.connection.couldNotSave, busy: false, canSave: true });
     expect(await read('apiurl')).toBeUndefined();
     expect(names()).toEqual(['/FloorPlan', 'UpdateSettingsPage']);
   });

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -8,15 +9,8 @@ import type { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { SettingsController } from './settings_controller';
 
-export const DEVICE_NAME_MISSING_MESSAGE = 'Give this phone a name.';
-export const COULD_NOT_CONNECT_MESSAGE = 'Could not connect. Check the address and restaurant Wi-Fi.';
-export const COULD_NOT_SAVE_MESSAGE = 'Could not save settings. Check the current connection before retrying.';
-export const COULD_NOT_LOAD_MESSAGE = 'Unable to open saved settings';
-export const OPERATION_RUNNING_MESSAGE = 'Wait for the current order operation to finish.';
-export const PERMISSION_REQUIRED_MESSAGE = 'Configuration permission is required.';
-
 export function connectedMessage(dorvik: string): string {
-  return `Connected · Dorvik ${dorvik} · Database ready`;
+  return texts().connection.connected(dorvik);
 }
 
 export interface ConnectionPreset {
@@ -91,7 +85,7 @@ export class UpdateSettingsController extends ChangeNotifier {
       this.canEdit = session.allowed;
     } catch {
       if (!this.shown) return;
-      this.setMessage(COULD_NOT_LOAD_MESSAGE);
+      this.setMessage(texts().connection.couldNotLoad);
     }
     this.loading = false;
     this.notify();
@@ -161,7 +155,7 @@ export class UpdateSettingsController extends ChangeNotifier {
       message = connectedMessage((await ServerCheck.run(server)).dorvik);
       passed = true;
     } catch (error) {
-      message = error instanceof ReadableError ? error.message : COULD_NOT_CONNECT_MESSAGE;
+      message = error instanceof ReadableError ? error.message : texts().connection.couldNotConnect;
     }
     if (!this.shown) return;
     this.setMessage(message, passed);
@@ -172,7 +166,7 @@ export class UpdateSettingsController extends ChangeNotifier {
   /** Field checks; the errors show under their fields. */
   private validate(): string | undefined {
     const server = this.checkedServer();
-    this.deviceNameError = this.deviceName.trim() === '' ? DEVICE_NAME_MISSING_MESSAGE : undefined;
+    this.deviceNameError = this.deviceName.trim() === '' ? texts().connection.nameMissing : undefined;
     this.notify();
     return this.deviceNameError === undefined ? server : undefined;
   }
@@ -182,7 +176,7 @@ export class UpdateSettingsController extends ChangeNotifier {
     const server = this.validate();
     if (server === undefined) return;
     if (OperationGate.busy.value) {
-      this.ports.showMessage(OPERATION_RUNNING_MESSAGE);
+      this.ports.showMessage(texts().connection.operationRunning);
       return;
     }
     const storage = secureStorage();
@@ -191,7 +185,7 @@ export class UpdateSettingsController extends ChangeNotifier {
     try {
       session = await readSession();
       if (session.signedIn && !session.allowed) {
-        this.ports.showMessage(PERMISSION_REQUIRED_MESSAGE);
+        this.ports.showMessage(texts().connection.permissionRequired);
         return;
       }
       const stored = await storage.getApiurl();
@@ -222,7 +216,7 @@ export class UpdateSettingsController extends ChangeNotifier {
 
   private showSaveFailure(): void {
     if (!this.shown) return;
-    this.setMessage(COULD_NOT_SAVE_MESSAGE);
+    this.setMessage(texts().connection.couldNotSave);
     this.busy = false;
     this.notify();
   }

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { startTestDemo } from '../../testing/demo_phone';
 import { closeTable, openedTable, plantPendingBill, shownNotice } from '../../testing/opened_table';
-import { BILL_PENDING_TEXT, type SearchMenuController } from './search_menu_controller';
-import { ADD_FAILED_TEXT, VariationChooser } from './variation_chooser';
+import type { SearchMenuController } from './search_menu_controller';
+import { VariationChooser } from './variation_chooser';
 
 let demo: Demo;
 let editor: SearchMenuController;
@@ -141,14 +142,14 @@ describe('the variation chooser', () => {
     const dialog = chooser(item);
     dialog.choose(dialog.variations.at(-1) ?? {});
     expect(await dialog.add(false)).toBe(false);
-    expect([dialog.error, dialog.busy]).toEqual([ADD_FAILED_TEXT, false]);
+    expect([dialog.error, dialog.busy]).toEqual([en.dialogs.addFailed, false]);
     expect(editor.lines).toEqual([]);
   });
 
   it("an add the edit guard refuses closes the dialog with the guard's toast and adds nothing", async () => {
     await plantPendingBill(demo);
     expect(await chooser().add(true)).toBe(true);
-    expect(shownNotice()).toBe(BILL_PENDING_TEXT);
+    expect(shownNotice()).toBe(en.edits.billPending);
     expect(editor.lines).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/observable';
 import type { MenuDetail } from '../../database/model/menu_detail';
@@ -5,8 +6,6 @@ import { optionalText, textForm } from '../../database/storage/json_text';
 import { OrderContract } from '../order_contract';
 import { decimalText } from '../order_quantity';
 import type { SearchMenuController } from './search_menu_controller';
-
-export const ADD_FAILED_TEXT = 'Could not add this item.';
 
 /**
  * The item with the variation's surcharge added to its base price and to every price list entry
@@ -49,7 +48,7 @@ export class VariationChooser extends ChangeNotifier {
   }
 
   get title(): string {
-    return this.item.name || 'Item options';
+    return this.item.name || texts().dialogs.itemOptions;
   }
 
   /**
@@ -77,7 +76,7 @@ export class VariationChooser extends ChangeNotifier {
       await this.editor.addCatalogLine(line);
       return true;
     } catch {
-      this.error = ADD_FAILED_TEXT;
+      this.error = texts().dialogs.addFailed;
       return false;
     } finally {
       this.busy = false;

@@ -3,10 +3,9 @@
 // each bill billed once with its table released, no entered line lost, nothing reported done that
 // was not and no refusal without its reason.
 import type { Demo } from '../../../demo/start_demo';
+import { texts } from '../../core/i18n/app_language';
 import { isJsonObject } from '../../core/json';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { BILLED_TEXT, RELEASE_PENDING_TEXT } from '../../logic/controller/order_controller';
-import { CLEANED_UP_TEXT } from '../../logic/controller/recovery_controller';
 import { OrderContract } from '../../logic/order_contract';
 import { postToServer } from '../demo_phone';
 import type { SweepRun } from './sweep_run';
@@ -65,11 +64,14 @@ export async function claimsBroken(run: SweepRun, since: number, tables: readonl
   for (const table of tables) billed.set(table, (await billedOrders(run, table)).length);
   const anyBilled = [...billed.values()].some((count) => count > 0);
   for (const said of run.said.slice(since)) {
-    if ([BILLED_TEXT, RELEASE_PENDING_TEXT, CLEANED_UP_TEXT].includes(said.text) && !anyBilled) {
+    if (
+      [texts().orders.billed, texts().orders.releasePending, texts().recovery.cleanedUp].includes(said.text) &&
+      !anyBilled
+    ) {
       found.push(`"${said.text}" but no order was billed`);
     }
     const released = tables.some((table) => billed.get(table) && rows.get(table)?.waiter_name === '');
-    if ([BILLED_TEXT, CLEANED_UP_TEXT].includes(said.text) && !released)
+    if ([texts().orders.billed, texts().recovery.cleanedUp].includes(said.text) && !released)
       found.push(`"${said.text}" but no table released`);
     if (
       said.action === 'take over' &&

@@ -11,6 +11,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Demo } from '../../../demo/start_demo';
+import { en } from '../../core/i18n/en';
 import { isJsonObject } from '../../core/json';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
@@ -18,11 +19,7 @@ import { ServiceNotices } from '../../database/services/service_notices';
 import { TableRelocation } from '../../database/services/table_relocation';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { OrderController } from '../../logic/controller/order_controller';
-import {
-  RECOVERY_CANCELLED_TEXT,
-  type RecoveryContext,
-  RecoveryController,
-} from '../../logic/controller/recovery_controller';
+import { type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
 import { SearchMenuController } from '../../logic/controller/search_menu_controller';
 import { postToServer, signInAs, startTestDemo } from '../demo_phone';
 import { ticketsWith } from './invariants';
@@ -126,7 +123,7 @@ async function takeOver(run: SweepRun, table: string): Promise<boolean> {
   };
   await recovery.recoverTable(context);
   run.tell('take over', recovery.notice ?? '');
-  return recovery.notice !== RECOVERY_CANCELLED_TEXT;
+  return recovery.notice !== en.recovery.cancelled;
 }
 
 class Floor {

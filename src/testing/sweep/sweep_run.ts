@@ -1,10 +1,12 @@
 // What one run of a sweep knows and does: the lines a waiter entered, everything the app said, and
 // the steps a person takes on the phone (opening a table, Recovery's choices made from what the
 // virtual printer really received).
+
 import type { Demo } from '../../../demo/start_demo';
+import { texts } from '../../core/i18n/app_language';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { NOT_FOUND_TEXT, type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
+import { type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
 import { TableController } from '../../logic/controller/table_controller';
 import type { CustomMessage } from '../../logic/custom_message';
 import type { SweptApp } from './swept_app';
@@ -100,7 +102,7 @@ export class SweepRun {
       if (recovery.bills.length === 0 && recovery.attempts.length === 0) return;
       for (const record of recovery.bills) {
         await act('check bill', () => recovery.bill(record, false));
-        if (recovery.notice === NOT_FOUND_TEXT) await act('retry bill', () => recovery.bill(record, true));
+        if (recovery.notice === texts().recovery.notFound) await act('retry bill', () => recovery.bill(record, true));
       }
       for (const job of recovery.attempts) {
         const printed = this.printedJob(job.route, job.id) !== this.answersWrong;

@@ -1,13 +1,13 @@
 // The flows the crash sweep kills: each sets its scene up, acts (the part that is killed), and
 // after the restart finishes what the waiter wanted, as a person would.
 
+import { texts } from '../../core/i18n/app_language';
 import { ReadableError } from '../../core/readable_error';
 import { MenuDetail } from '../../database/model/menu_detail';
-import { DraftSync, STATUS_BACKED_UP, STATUS_RETRY } from '../../database/services/draft_sync';
+import { DraftSync } from '../../database/services/draft_sync';
 import { TableRelocation } from '../../database/services/table_relocation';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { OrderController } from '../../logic/controller/order_controller';
-import { NO_KITCHEN_ITEMS_TEXT } from '../../logic/controller/print_flow';
 import { type RecoveryContext, RecoveryController } from '../../logic/controller/recovery_controller';
 import { CustomMessage } from '../../logic/custom_message';
 import { postToServer, signInAs } from '../demo_phone';
@@ -60,7 +60,7 @@ async function printUntilDone(run: SweepRun, table: string): Promise<void> {
   if ((await storage.getTableID()) !== table && !(await run.open(table))) return;
   for (let attempt = 0; attempt < TRIES; attempt++) {
     const result = run.tell('send to kitchen', await OrderController.shared().kot()) as CustomMessage;
-    if (result.message === NO_KITCHEN_ITEMS_TEXT) return;
+    if (result.message === texts().orders.noKitchenItems) return;
     await run.recover();
   }
 }
@@ -80,9 +80,9 @@ async function billUntilDone(run: SweepRun, table: string): Promise<void> {
 async function backUp(run: SweepRun, table: string): Promise<void> {
   try {
     await DraftSync.shared().flush(table);
-    run.tell('backup', STATUS_BACKED_UP);
+    run.tell('backup', texts().backup.backedUp);
   } catch (error) {
-    run.tell('backup', new CustomMessage(0, error instanceof ReadableError ? error.message : STATUS_RETRY));
+    run.tell('backup', new CustomMessage(0, error instanceof ReadableError ? error.message : texts().backup.retry));
   }
 }
 

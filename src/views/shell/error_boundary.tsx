@@ -1,5 +1,6 @@
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, type ReactNode } from 'react';
+import { texts } from '../../core/i18n/app_language';
 import { NoticeScreen } from './notice_screen';
 
 /**
@@ -15,12 +16,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
 
   override render() {
     if (!this.state.failed) return this.props.children;
+    const t = texts();
     return (
       <NoticeScreen
         icon={alertCircleOutline}
-        title="Something went wrong"
-        text="Your orders are saved on this phone."
-        action="Reload"
+        title={t.startUp.faultTitle}
+        text={t.startUp.faultText}
+        action={t.startUp.reload}
         onAction={() => location.reload()}
       />
     );

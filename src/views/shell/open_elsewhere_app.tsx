@@ -1,4 +1,5 @@
 import { copyOutline } from 'ionicons/icons';
+import { useTexts } from '../widgets/use_texts';
 import { NoticeScreen } from './notice_screen';
 
 /**
@@ -6,12 +7,13 @@ import { NoticeScreen } from './notice_screen';
  * overwrite each other's drafts.
  */
 export function OpenElsewhereApp({ onTryAgain }: { onTryAgain: () => void }) {
+  const t = useTexts();
   return (
     <NoticeScreen
       icon={copyOutline}
-      title="The app is open in another window"
-      text="Keep using the other window or tab, or close it and try again here."
-      action="Try again"
+      title={t.startUp.elsewhereTitle}
+      text={t.startUp.elsewhereText}
+      action={t.common.tryAgain}
       onAction={onTryAgain}
     />
   );

@@ -1,3 +1,4 @@
+import { useTexts } from '../widgets/use_texts';
 import './shell.css';
 import { IonContent, IonSpinner } from '@ionic/react';
 
@@ -6,10 +7,11 @@ import { IonContent, IonSpinner } from '@ionic/react';
  * that the phone never shows an empty page in between.
  */
 export function ScreenLoading() {
+  const t = useTexts();
   return (
     <IonContent>
       <div className="screen-loading">
-        <IonSpinner aria-label="Opening" />
+        <IonSpinner aria-label={t.common.opening} />
       </div>
     </IonContent>
   );

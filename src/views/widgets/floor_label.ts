@@ -1,3 +1,4 @@
+import { texts } from '../../core/i18n/app_language';
 import type { FloorData } from '../../database/model/floor_model';
 
 /**
@@ -5,5 +6,5 @@ import type { FloorData } from '../../database/model/floor_model';
  * without one, its place in the list ("Floor 3"), so that no entry is blank.
  */
 export function floorLabel(floor: FloorData, index: number): string {
-  return floor.name.trim() || `Floor ${index + 1}`;
+  return floor.name.trim() || texts().floor.unnamedFloor(index + 1);
 }

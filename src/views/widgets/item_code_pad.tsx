@@ -1,3 +1,5 @@
+import { texts as appTexts } from '../../core/i18n/app_language';
+import { useTexts } from './use_texts';
 import './item_code_pad.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
@@ -30,6 +32,8 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
     redraw();
   };
   const result = pad.result;
+  const texts = useTexts();
+  const t = texts.menu;
 
   return (
     <DialogFrame
@@ -37,7 +41,7 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
       buttons={
         <>
           <IonButton fill="clear" onClick={close}>
-            Close
+            {texts.common.close}
           </IonButton>
           <IonButton
             fill="clear"
@@ -47,7 +51,7 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
               if (result) add(result);
             }}
           >
-            Add item
+            {t.addItem}
           </IonButton>
         </>
       }
@@ -55,13 +59,13 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
       <div className="item-code-pad__chips">
         <ChoiceChip
           className="item-code-pad__chip"
-          label={chipLabel('Code', pad.code)}
+          label={chipLabel(t.code, pad.code)}
           selected={!pad.typingQuantity}
           onTap={after(() => pad.typeCode())}
         />
         <ChoiceChip
           className="item-code-pad__chip"
-          label={chipLabel('Qty', pad.quantity)}
+          label={chipLabel(t.quantity, pad.quantity)}
           selected={pad.typingQuantity}
           onTap={after(() => pad.typeQuantity())}
         />
@@ -73,7 +77,7 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
               key={key}
               type="button"
               className="item-code-pad__key"
-              aria-label="Backspace"
+              aria-label={t.backspace}
               onClick={after(() => pad.press(key))}
             >
               <IonIcon icon={backspaceOutline} aria-hidden="true" />
@@ -95,7 +99,7 @@ function ItemCodePadContents({ controller: { pad, add }, close, title }: LineDia
   );
 }
 
-const OPTIONS: LineDialogOptions<PadDialog> = { title: () => 'Quick add' };
+const OPTIONS: LineDialogOptions<PadDialog> = { title: () => appTexts().menu.quickAdd };
 
 /** Opens the item code pad; `add` gets the code and quantity of "Add item", and nothing happens on "Close". */
 export function useItemCodePad(): { open(add: (entry: ItemCodeEntry) => void): void } {

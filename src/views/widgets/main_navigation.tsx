@@ -1,3 +1,5 @@
+import type { Catalogue } from '../../core/i18n/en';
+import { useTexts } from './use_texts';
 import './widgets.css';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, receiptOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
@@ -9,7 +11,7 @@ import { useScreen } from '../shell/screen_context';
 import { useWatched } from './use_watched';
 
 interface Destination {
-  label: string;
+  label: (texts: Catalogue['navigation']) => string;
   icon: string;
   route: string;
   args?: unknown;
@@ -18,15 +20,16 @@ interface Destination {
 const ATTENTION = 2;
 
 const DESTINATIONS: readonly Destination[] = [
-  { label: 'Tables', icon: restaurantOutline, route: '/FloorPlan' },
-  { label: 'History', icon: receiptOutline, route: '/OrderHistoryPage' },
-  { label: 'Attention', icon: alertCircleOutline, route: 'RecoveryPage', args: { withNavigation: true } },
-  { label: 'Settings', icon: settingsOutline, route: 'SettingsPage' },
+  { label: (t) => t.tables, icon: restaurantOutline, route: '/FloorPlan' },
+  { label: (t) => t.history, icon: receiptOutline, route: '/OrderHistoryPage' },
+  { label: (t) => t.attention, icon: alertCircleOutline, route: 'RecoveryPage', args: { withNavigation: true } },
+  { label: (t) => t.settings, icon: settingsOutline, route: 'SettingsPage' },
 ];
 
 /** The bottom bar of the four top-level screens; `index` is the destination the hosting screen is. */
 export function MainNavigation({ index }: { index: number }) {
   const screen = useScreen();
+  const t = useTexts().navigation;
   const attention = AttentionCount.shared();
   const waiting = useWatched(attention.waiting);
   // Each top-level screen brings its own bar: the count is read again whenever one opens.
@@ -42,14 +45,14 @@ export function MainNavigation({ index }: { index: number }) {
   }
 
   return (
-    <nav className="main-navigation" aria-label="Main navigation">
+    <nav className="main-navigation" aria-label={t.label}>
       {DESTINATIONS.map((destination, position) => (
         <button
           key={destination.route}
           type="button"
           className="main-navigation__item"
           aria-current={position === index ? 'page' : undefined}
-          aria-label={position === ATTENTION && waiting > 0 ? `${destination.label}, ${waiting} waiting` : undefined}
+          aria-label={position === ATTENTION && waiting > 0 ? t.waiting(destination.label(t), waiting) : undefined}
           onClick={() => void select(position)}
         >
           <span className="main-navigation__icon-place">
@@ -60,7 +63,7 @@ export function MainNavigation({ index }: { index: number }) {
               </span>
             ) : null}
           </span>
-          {destination.label}
+          {destination.label(t)}
         </button>
       ))}
     </nav>

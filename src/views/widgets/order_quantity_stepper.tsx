@@ -1,3 +1,4 @@
+import { useTexts } from './use_texts';
 import './order_widgets.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
@@ -22,12 +23,13 @@ export function OrderQuantityStepper({
   edit?: () => void;
 }) {
   const quantityId = useId();
+  const t = useTexts().stepper;
   return (
     <div className="order-quantity-stepper">
       <IonButton
         fill="clear"
-        title={`Decrease ${label}`}
-        aria-label={`Decrease ${label}`}
+        title={t.decrease(label)}
+        aria-label={t.decrease(label)}
         disabled={!decrease}
         onClick={decrease}
       >
@@ -37,7 +39,7 @@ export function OrderQuantityStepper({
         <button
           type="button"
           className="order-quantity-stepper__quantity order-quantity-stepper__quantity--edit"
-          aria-label={`Change quantity for ${label}`}
+          aria-label={t.change(label)}
           aria-describedby={quantityId}
           onClick={edit}
         >
@@ -48,8 +50,8 @@ export function OrderQuantityStepper({
       )}
       <IonButton
         fill="clear"
-        title={`Increase ${label}`}
-        aria-label={`Increase ${label}`}
+        title={t.increase(label)}
+        aria-label={t.increase(label)}
         disabled={!increase}
         onClick={increase}
       >

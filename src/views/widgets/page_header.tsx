@@ -3,6 +3,7 @@ import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useScreen } from '../shell/screen_context';
 import { ScreenHeading } from './screen_heading';
+import { useTexts } from './use_texts';
 
 /**
  * The app bar of a pushed screen: "Back" while a screen lies below it (unless `back` is off), the
@@ -23,12 +24,13 @@ export function PageHeader({
   children?: ReactNode;
 }) {
   const screen = useScreen();
+  const t = useTexts();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         {back && screen.navigator.canPop ? (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" disabled={backDisabled} onClick={() => screen.navigator.pop()}>
+            <IonButton aria-label={t.common.back} disabled={backDisabled} onClick={() => screen.navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

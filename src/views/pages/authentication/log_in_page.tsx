@@ -1,3 +1,5 @@
+import { FALLBACK_APP_VERSION } from '../../../database/services/app_version';
+import { useTexts } from '../../widgets/use_texts';
 import './authentication.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
@@ -14,6 +16,8 @@ export function LogInPage() {
   useWatched(controller);
   useEffect(() => controller.attach(), [controller]);
   const c = controller;
+  const texts = useTexts();
+  const t = texts.signIn;
 
   async function openConnection() {
     const address = await c.storedAddress();
@@ -26,11 +30,7 @@ export function LogInPage() {
         <IonToolbar>
           <ScreenHeading title="Kovalto" />
           <IonButtons slot="end">
-            <IonButton
-              title="Restaurant connection"
-              aria-label="Restaurant connection"
-              onClick={() => void openConnection()}
-            >
+            <IonButton title={t.connection} aria-label={t.connection} onClick={() => void openConnection()}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -39,10 +39,10 @@ export function LogInPage() {
       <IonContent className="ion-padding">
         <main className="sign-in">
           <IonIcon icon={restaurantOutline} className="sign-in__icon" aria-hidden="true" />
-          <h1 className="sign-in__heading">{c.heading || 'Staff sign-in'}</h1>
+          <h1 className="sign-in__heading">{c.heading || t.heading}</h1>
           <div className="sign-in__form">
             <IonInput
-              label="Staff PIN"
+              label={t.pin}
               labelPlacement="floating"
               fill="outline"
               type="password"
@@ -70,14 +70,14 @@ export function LogInPage() {
                 {c.errorText}
               </p>
             ) : null}
-            <IonButton expand="block" disabled={c.busy} aria-label="Sign in" onClick={() => void c.doLogin()}>
-              {c.busy ? <IonSpinner name="crescent" className="sign-in__spinner" aria-hidden="true" /> : 'Sign in'}
+            <IonButton expand="block" disabled={c.busy} aria-label={t.signIn} onClick={() => void c.doLogin()}>
+              {c.busy ? <IonSpinner name="crescent" className="sign-in__spinner" aria-hidden="true" /> : t.signIn}
             </IonButton>
           </div>
           <IonButton fill="clear" onClick={() => void screen.navigator.push('ProfilePage')}>
-            Need help signing in?
+            {t.help}
           </IonButton>
-          <footer className="sign-in__footer">Kovalto Waiter v1.5.3</footer>
+          <footer className="sign-in__footer">{texts.common.appVersion(FALLBACK_APP_VERSION)}</footer>
         </main>
       </IonContent>
     </>

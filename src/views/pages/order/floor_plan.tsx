@@ -1,3 +1,5 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './floor_plan.css';
 import {
   IonButton,
@@ -10,16 +12,12 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
-import { format } from 'date-fns';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppLanguage, dateText } from '../../../core/i18n/app_language';
 import { Observable } from '../../../core/observable';
 import type { TableData } from '../../../database/model/table_model';
-import {
-  type FloorPlanContext,
-  FloorPlanController,
-  TABLES_NOT_REFRESHED_TEXT,
-} from '../../../logic/controller/floor_plan_controller';
+import { type FloorPlanContext, FloorPlanController } from '../../../logic/controller/floor_plan_controller';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
 import { showAppMessage } from '../../widgets/app_message';
@@ -37,7 +35,7 @@ const CLOCK_TICK_MS = 5000;
 
 /** A refresh ends in the controller's error panel; anything it could not foresee ends here. */
 function refreshing(run: Promise<void>): Promise<void> {
-  return run.catch(() => showAppMessage(TABLES_NOT_REFRESHED_TEXT));
+  return run.catch(() => showAppMessage(texts().floor.tablesNotRefreshed));
 }
 
 /** What opening a table asks of this screen: whether it is still shown, the take-over question, the message bar. */
@@ -46,7 +44,8 @@ function useOpeningContext(): FloorPlanContext {
   const confirm = useConfirm();
   return {
     stillShown: screen.stillShown,
-    confirmTakeOver: ({ title, text }) => confirm({ title, text, cancel: 'Back', confirm: 'Take over' }),
+    confirmTakeOver: ({ title, text }) =>
+      confirm({ title, text, cancel: texts().common.back, confirm: texts().floor.takeOver }),
     showMessage: showAppMessage,
   };
 }
@@ -80,7 +79,8 @@ function useWidth<T extends HTMLElement>() {
 
 function FloorClock({ clock }: { clock: Observable<Date> }) {
   const now = useWatched(clock);
-  return <p className="floor-plan__clock">{format(now, 'EEE, d MMM yyyy · h:mm a')}</p>;
+  useWatched(AppLanguage.shown);
+  return <p className="floor-plan__clock">{dateText(now, (dates) => dates.clock)}</p>;
 }
 
 function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
@@ -111,6 +111,7 @@ export function FloorPlan() {
   const visible = c.visibleTables;
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
+  const t = useTexts().floor;
 
   return (
     <>
@@ -123,17 +124,13 @@ export function FloorPlan() {
             onSelect={(floorId) => void refreshing(c.onFloorSelected(floorId))}
           />
           <IonButtons slot="end">
-            <IonButton
-              title="Refresh tables"
-              aria-label="Refresh tables"
-              onClick={() => void refreshing(c.getFloorPlan())}
-            >
+            <IonButton title={t.refresh} aria-label={t.refresh} onClick={() => void refreshing(c.getFloorPlan())}>
               <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
         <FloorClock clock={clock} />
-        <HeaderProgress running={c.loading} label="Loading tables" />
+        <HeaderProgress running={c.loading} label={t.loading} />
       </IonHeader>
       <IonContent>
         <IonRefresher
@@ -145,14 +142,14 @@ export function FloorPlan() {
         <div className="floor-plan">
           <IonSearchbar
             className="floor-plan__search"
-            placeholder="Find table"
+            placeholder={t.find}
             value={c.searchText}
             onIonInput={(event) => c.setSearchText(event.detail.value ?? '')}
           />
-          <fieldset className="floor-plan__chips" aria-label="Table filter">
-            <FilterChip label="All" selected={!c.mineFilter && !c.availableFilter} onTap={() => c.showAll()} />
-            <FilterChip label="My tables" selected={c.mineFilter} onTap={() => c.showMine()} />
-            <FilterChip label="Available" selected={c.availableFilter} onTap={() => c.showAvailable()} />
+          <fieldset className="floor-plan__chips" aria-label={t.filter}>
+            <FilterChip label={t.all} selected={!c.mineFilter && !c.availableFilter} onTap={() => c.showAll()} />
+            <FilterChip label={t.mine} selected={c.mineFilter} onTap={() => c.showMine()} />
+            <FilterChip label={t.available} selected={c.availableFilter} onTap={() => c.showAvailable()} />
           </fieldset>
           {c.error ? (
             <AppPanel>
@@ -163,13 +160,9 @@ export function FloorPlan() {
           ) : null}
           {visible.length === 0 && !c.loading && !c.error ? (
             c.floors.length === 0 ? (
-              <AppEmptyState
-                title="No floors configured"
-                message="Ask a manager to complete Kovalto setup."
-                icon={gridOutline}
-              />
+              <AppEmptyState title={t.noFloors} message={t.noFloorsHint} icon={gridOutline} />
             ) : (
-              <AppEmptyState title="No matching tables" message="Adjust your search or filter." icon={gridOutline} />
+              <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={gridOutline} />
             )
           ) : null}
           <div

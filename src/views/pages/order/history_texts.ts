@@ -1,21 +1,32 @@
-// How the history screens write an order's state, date and amounts.
-import { format } from 'date-fns';
+// How the history screens write an order's state, date and amounts, in the language shown.
+import { isValid, parse } from 'date-fns';
+import { dateText, texts } from '../../../core/i18n/app_language';
+import type { Catalogue } from '../../../core/i18n/en';
 import { isoDateTime } from '../../../database/model/iso_date_time';
 import { decimalNumber } from '../../../database/model/table_json';
 import { OrderMoney } from '../../../logic/order_money';
 
-export const DATE_UNAVAILABLE_TEXT = 'Date unavailable';
-
 export function billStateText(billStatus: number | undefined): string {
-  if (billStatus === 0) return 'Accepted · awaiting cashier';
-  if (billStatus === 1) return 'Imported at POS';
-  return 'Status unavailable';
+  const t = texts().history;
+  if (billStatus === 0) return t.awaitingCashierRow;
+  if (billStatus === 1) return t.importedAtPos;
+  return t.statusUnavailable;
 }
 
-/** A row's ISO 8601 text as "dd MMM, HH:mm". */
+/** A date in one of the language's patterns, or "Date unavailable" without one. */
+export function orderDateText(date: Date | undefined, pattern: (dates: Catalogue['dates']) => string): string {
+  return date ? dateText(date, pattern) : texts().history.dateUnavailable;
+}
+
+/** A row's ISO 8601 text in the row pattern ("dd MMM, HH:mm" in English). */
 export function rowDateText(text: string | undefined): string {
-  const date = text === undefined ? undefined : isoDateTime(text);
-  return date ? format(date, 'dd MMM, HH:mm') : DATE_UNAVAILABLE_TEXT;
+  return orderDateText(text === undefined ? undefined : isoDateTime(text), (dates) => dates.historyRow);
+}
+
+/** A "yyyy-MM-dd" day of the date filter in the language's form of a day. */
+export function filterDayText(day: string): string {
+  const parsed = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  return isValid(parsed) ? dateText(parsed, (dates) => dates.filterDay) : day;
 }
 
 /** A total sent as decimal text; "Check price" when it is no number. */

@@ -1,11 +1,14 @@
 import { IonInput } from '@ionic/react';
 import { useState } from 'react';
+import { texts } from '../../../core/i18n/app_language';
 import { ItemNote } from '../../../logic/controller/item_note';
 import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
+import { useTexts } from '../../widgets/use_texts';
 import { CancelAnd, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function ItemNoteContents({ controller: note, close, title }: LineDialogProps<ItemNote>) {
   const [text, setText] = useState(note.text);
+  const t = useTexts().dialogs;
   const save = () => {
     close();
     note.text = text;
@@ -14,9 +17,9 @@ function ItemNoteContents({ controller: note, close, title }: LineDialogProps<It
   };
 
   return (
-    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Save note" onClick={save} />}>
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label={t.saveNote} onClick={save} />}>
       <IonInput
-        label="Note"
+        label={t.note}
         labelPlacement="stacked"
         fill="outline"
         value={text}
@@ -29,7 +32,7 @@ function ItemNoteContents({ controller: note, close, title }: LineDialogProps<It
   );
 }
 
-const OPTIONS: LineDialogOptions<ItemNote> = { title: () => 'Kitchen note' };
+const OPTIONS: LineDialogOptions<ItemNote> = { title: () => texts().dialogs.kitchenNote };
 
 /** "Kitchen note" for the line at a position of the current draft. */
 export function useItemNoteDialog(): { open(position: number): void } {

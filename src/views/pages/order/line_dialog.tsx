@@ -1,6 +1,7 @@
 import './line_dialogs.css';
 import { IonButton, useIonModal } from '@ionic/react';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { useTexts } from '../../widgets/use_texts';
 
 /** What a dialog's contents get: their controller, the way to close, the dialog's title. */
 export interface LineDialogProps<C> {
@@ -120,10 +121,11 @@ export function CancelAnd({
   onClick: () => void;
   disabled?: boolean;
 }) {
+  const t = useTexts();
   return (
     <>
       <IonButton fill="clear" onClick={close}>
-        Cancel
+        {t.common.cancel}
       </IonButton>
       <IonButton fill="clear" onClick={onClick} disabled={disabled}>
         {label}

@@ -1,6 +1,5 @@
 import './order_history.css';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { format } from 'date-fns';
 import { fileTrayOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Order, OrderHistoryListModel } from '../../../database/model/order_history_list_model';
@@ -11,8 +10,9 @@ import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
 import { PageHeader } from '../../widgets/page_header';
 import { StatusBadge, StatusTone } from '../../widgets/status_badge';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
-import { DATE_UNAVAILABLE_TEXT, totalText } from './history_texts';
+import { orderDateText, totalText } from './history_texts';
 
 export interface OrderDetailsArgs {
   /** The history row's id, as text. */
@@ -58,43 +58,38 @@ function OrderShown({
   imported: boolean;
   refresh: () => void;
 }) {
+  const t = useTexts();
   return (
     <div className="order-details">
       <StatusBadge
-        label={imported ? 'Imported at POS' : 'Awaiting cashier'}
+        label={imported ? t.history.importedAtPos : t.details.awaitingCashier}
         tone={imported ? StatusTone.neutral : StatusTone.warning}
       />
-      <h1 className="order-details__table">{order.tableName || 'Order'}</h1>
-      <p className="order-details__date">
-        {order.date ? format(order.date, 'dd MMM yyyy, HH:mm') : DATE_UNAVAILABLE_TEXT}
-      </p>
+      <h1 className="order-details__table">{order.tableName || t.common.order}</h1>
+      <p className="order-details__date">{orderDateText(order.date, (dates) => dates.details)}</p>
       <AppPanel>
-        <ul className="order-details__lines" aria-label="Lines">
+        <ul className="order-details__lines" aria-label={t.details.lines}>
           {order.order.map((line, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines are shown as received and never reordered
             <OrderLine key={index} line={line} />
           ))}
         </ul>
         <div className="order-details__total">
-          <span>Order total</span>
+          <span>{t.details.total}</span>
           <span>{totalText(order.total, { withCurrency: true })}</span>
         </div>
       </AppPanel>
       <AppPanel>
-        <p className="order-details__note">
-          {imported
-            ? 'This order was imported into Kovalto. Import status does not confirm payment.'
-            : 'The order reached Kovalto and is waiting for the cashier.'}
-        </p>
+        <p className="order-details__note">{imported ? t.details.importedNote : t.details.waitingNote}</p>
       </AppPanel>
       <details className="order-details__references">
-        <summary>Order references</summary>
-        <Reference label="Request reference" value={order.id ?? ''} />
-        {imported ? <Reference label="POS reference" value={order.orderId ?? ''} /> : null}
+        <summary>{t.details.references}</summary>
+        <Reference label={t.details.requestReference} value={order.id ?? ''} />
+        {imported ? <Reference label={t.details.posReference} value={order.orderId ?? ''} /> : null}
       </details>
       <IonButton fill="outline" expand="block" onClick={refresh}>
         <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
-        Refresh status
+        {t.details.refresh}
       </IonButton>
     </div>
   );
@@ -109,12 +104,13 @@ export function OrderDetailsPage({ id }: OrderDetailsArgs) {
   }, [controller]);
   const c = controller;
   const refresh = () => void c.load();
+  const t = useTexts();
 
   let body: ReactNode;
   if (c.loading) {
     body = (
       <div className="order-details__spinner">
-        <IonSpinner aria-label="Loading order" />
+        <IonSpinner aria-label={t.details.loading} />
       </div>
     );
   } else if (c.order) {
@@ -122,16 +118,16 @@ export function OrderDetailsPage({ id }: OrderDetailsArgs) {
   } else {
     body = (
       <AppEmptyState
-        title="Order could not be loaded"
+        title={t.details.notLoaded}
         icon={fileTrayOutline}
-        action={{ label: 'Retry', onClick: refresh }}
+        action={{ label: t.common.retry, onClick: refresh }}
       />
     );
   }
 
   return (
     <>
-      <PageHeader title="Order details" subtitle="Bill request history" />
+      <PageHeader title={t.details.title} subtitle={t.details.subtitle} />
       <IonContent>{body}</IonContent>
     </>
   );

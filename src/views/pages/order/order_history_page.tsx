@@ -12,9 +12,11 @@ import {
 } from '@ionic/react';
 import { calendarOutline, refresh as refreshIcon, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { texts } from '../../../core/i18n/app_language';
+import type { Catalogue } from '../../../core/i18n/en';
 import type { HistoryData } from '../../../database/model/order_history_model';
 import { OrderController } from '../../../logic/controller/order_controller';
-import { HISTORY_FAILED_TEXT, HistoryStatus } from '../../../logic/controller/order_history_controller';
+import { HistoryStatus } from '../../../logic/controller/order_history_controller';
 import { useScreen } from '../../shell/screen_context';
 import { showAppMessage } from '../../widgets/app_message';
 import { AppPanel } from '../../widgets/app_panel';
@@ -22,26 +24,28 @@ import { ChoiceChip } from '../../widgets/choice_chip';
 import { HeaderProgress } from '../../widgets/header_progress';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { ScreenHeading } from '../../widgets/screen_heading';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { useDateRangeDialog } from './date_range_dialog';
-import { billStateText, rowDateText, totalText } from './history_texts';
+import { billStateText, filterDayText, rowDateText, totalText } from './history_texts';
 
 const STATUS_CHIPS = [
-  { label: 'All', key: HistoryStatus.all },
-  { label: 'Requested', key: HistoryStatus.requested },
-  { label: 'Imported', key: HistoryStatus.imported },
+  { label: (t: Catalogue) => t.history.all, key: HistoryStatus.all },
+  { label: (t: Catalogue) => t.history.requested, key: HistoryStatus.requested },
+  { label: (t: Catalogue) => t.history.imported, key: HistoryStatus.imported },
 ];
 
 /** A load ends in the list's error; anything it could not foresee ends here. */
 function loading(run: Promise<void>): Promise<void> {
-  return run.catch(() => showAppMessage(HISTORY_FAILED_TEXT));
+  return run.catch(() => showAppMessage(texts().history.failed));
 }
 
 function HistoryRow({ row, onTap }: { row: HistoryData; onTap: () => void }) {
+  const t = useTexts();
   return (
     <button type="button" className="history-row" onClick={onTap}>
       <span className="history-row__text">
-        <span className="history-row__title">{row.tableName || 'Order'}</span>
+        <span className="history-row__title">{row.tableName || t.common.order}</span>
         <span className="history-row__subtitle">{`${billStateText(row.billStatus)} · ${rowDateText(row.date)}`}</span>
       </span>
       <span className="history-row__total">{totalText(row.total)}</span>
@@ -65,23 +69,24 @@ export function OrderHistoryPage() {
   const filter = history.tableFilter;
   useEffect(() => setTyped(filter), [filter]);
   const busy = history.loading;
+  const t = useTexts();
 
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <ScreenHeading title="Order history" subtitle="Requests and imported orders" />
+          <ScreenHeading title={t.history.title} subtitle={t.history.subtitle} />
           <IonButtons slot="end">
             <IonButton
-              title="Refresh history"
-              aria-label="Refresh history"
+              title={t.history.refresh}
+              aria-label={t.history.refresh}
               onClick={() => void loading(controller.orderList())}
             >
               <IonIcon slot="icon-only" icon={refreshIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <HeaderProgress running={busy} label="Loading history" />
+        <HeaderProgress running={busy} label={t.history.loading} />
       </IonHeader>
       <IonContent>
         <IonRefresher
@@ -99,23 +104,23 @@ export function OrderHistoryPage() {
             }}
           >
             <IonInput
-              label="Find a table"
+              label={t.history.find}
               labelPlacement="floating"
               fill="outline"
               type="search"
               enterkeyhint="search"
-              placeholder="Enter a name and press Search"
+              placeholder={t.history.findHint}
               value={typed}
               onIonInput={(event) => setTyped(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
             </IonInput>
           </form>
-          <fieldset className="order-history__chips" aria-label="Billing state">
+          <fieldset className="order-history__chips" aria-label={t.history.billingState}>
             {STATUS_CHIPS.map((chip) => (
               <ChoiceChip
                 key={chip.key}
-                label={chip.label}
+                label={chip.label(t)}
                 selected={history.statusFilter === chip.key}
                 disabled={busy}
                 onTap={() => void loading(history.chooseStatus(chip.key))}
@@ -133,11 +138,13 @@ export function OrderHistoryPage() {
               }
             >
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-              {history.fromDate === '' ? 'Any dates' : `${history.fromDate} to ${history.toDate}`}
+              {history.fromDate === ''
+                ? t.history.anyDates
+                : t.history.dateRange(filterDayText(history.fromDate), filterDayText(history.toDate))}
             </IonButton>
             {history.fromDate === '' ? null : (
               <IonButton fill="clear" disabled={busy} onClick={() => void loading(history.clearDates())}>
-                Clear dates
+                {t.history.clearDates}
               </IonButton>
             )}
           </div>
@@ -148,10 +155,8 @@ export function OrderHistoryPage() {
               </p>
             </AppPanel>
           ) : null}
-          {history.rows.length === 0 && !busy ? (
-            <p className="order-history__empty">No matching orders. Pull down to refresh.</p>
-          ) : null}
-          <ul className="order-history__rows" aria-label="Orders">
+          {history.rows.length === 0 && !busy ? <p className="order-history__empty">{t.history.empty}</p> : null}
+          <ul className="order-history__rows" aria-label={t.history.orders}>
             {history.rows.map((row, index) => (
               // Rows without an id, or repeated within a page, are still rows of their own.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end or is replaced
@@ -168,7 +173,7 @@ export function OrderHistoryPage() {
               disabled={busy}
               onClick={() => void loading(controller.orderList({ loadMore: true }))}
             >
-              Load more
+              {t.history.loadMore}
             </IonButton>
           ) : null}
         </div>

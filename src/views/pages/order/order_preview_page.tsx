@@ -1,3 +1,6 @@
+import { texts } from '../../../core/i18n/app_language';
+import type { Catalogue } from '../../../core/i18n/en';
+import { useTexts } from '../../widgets/use_texts';
 import './order_preview_page.css';
 import {
   IonButton,
@@ -13,7 +16,6 @@ import { arrowBack, ellipsisVertical, printOutline, restaurantOutline, trashOutl
 import { type ReactNode, useEffect, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import {
-  ASK_COLLEAGUE_TEXT,
   type GroupPart,
   groupParts,
   type LineGroup,
@@ -22,7 +24,6 @@ import {
   OrderPreviewController,
   quantityText,
 } from '../../../logic/controller/order_preview_controller';
-import { PRICE_LISTS_FAILED_TEXT } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
 import { useScreen } from '../../shell/screen_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -42,13 +43,13 @@ import { useLineEditorContext } from './line_editor_context';
 import { useQuantityDialog } from './quantity_dialog';
 import { useTicketPreviewDialog } from './ticket_preview_dialog';
 
-const MENU_LABELS: Record<OrderMenuEntry, string> = {
-  preview: 'Preview kitchen tickets',
-  summary: 'Print order summary',
-  tariff: 'Change price list',
-  table: 'Move or merge table',
-  clear: 'Clear order',
-  attention: 'Needs attention',
+const MENU_LABELS: Record<OrderMenuEntry, (t: Catalogue['review']) => string> = {
+  preview: (t) => t.previewTickets,
+  summary: (t) => t.printSummary,
+  tariff: (t) => t.changePriceList,
+  table: (t) => t.moveOrMerge,
+  clear: (t) => t.clearOrder,
+  attention: (t) => t.needsAttention,
 };
 
 /** What the review asks of this screen: whether it is shown, its questions and dialogs, its message bar. */
@@ -97,6 +98,8 @@ function LineMenu({
   const itemEdit = useItemEditDialog();
   const itemNote = useItemNoteDialog();
   const name = line.name ?? '';
+  const all = useTexts();
+  const t = all.review;
   const choose = (choice: 'note' | 'edit') => {
     const position = controller.positionOf(line);
     if (position < 0) return;
@@ -107,12 +110,12 @@ function LineMenu({
     void present({
       header: name,
       buttons: [
-        { text: 'Kitchen note', handler: () => choose('note') },
-        ...(editable ? [{ text: 'Edit name or price', handler: () => choose('edit') }] : []),
-        { text: 'Cancel', role: 'cancel' },
+        { text: t.kitchenNote, handler: () => choose('note') },
+        ...(editable ? [{ text: t.editNameOrPrice, handler: () => choose('edit') }] : []),
+        { text: all.common.cancel, role: 'cancel' },
       ],
     });
-  const tooltip = editable ? `Edit ${name}` : `Note for ${name}`;
+  const tooltip = editable ? t.edit(name) : t.noteFor(name);
   return (
     <IonButton fill="clear" title={tooltip} aria-label={tooltip} onClick={open}>
       <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
@@ -160,7 +163,8 @@ function PartRow({
   editable: boolean;
 }) {
   const c = controller;
-  const label = part.sent ? 'Sent' : 'New';
+  const t = useTexts().review;
+  const label = part.sent ? t.sent : t.new;
   return (
     <fieldset className="order-line__row" aria-label={label}>
       <LineText
@@ -180,12 +184,7 @@ function PartRow({
         increase={() => void c.increase(part)}
         edit={() => c.enterQuantity(part)}
       />
-      <IonButton
-        fill="clear"
-        title={`Remove ${name}`}
-        aria-label={`Remove ${name}`}
-        onClick={() => void c.remove(part)}
-      >
+      <IonButton fill="clear" title={t.remove(name)} aria-label={t.remove(name)} onClick={() => void c.remove(part)}>
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
       <LineMenu controller={c} line={part.lines[0]} editable={editable} />
@@ -197,7 +196,8 @@ function PartRow({
 function GroupCard({ controller, group }: { controller: OrderPreviewController; group: LineGroup }) {
   const c = controller;
   const first = group.lines[0];
-  const name = first.name || 'Item';
+  const t = useTexts().review;
+  const name = first.name || t.item;
   const quantity = quantityText(group.lines);
   const summary = [c.groupAmount(group), detailsOf(first)].filter(Boolean).join(' · ');
   return (
@@ -205,9 +205,7 @@ function GroupCard({ controller, group }: { controller: OrderPreviewController; 
       {c.billReview || group.cancel ? (
         <div className="order-line__row">
           <LineText name={name} first meta={summary} />
-          <span className="order-line__quantity">
-            {group.cancel ? `Cancel pending · ${quantity}` : `${quantity} ×`}
-          </span>
+          <span className="order-line__quantity">{group.cancel ? t.cancelPending(quantity) : `${quantity} ×`}</span>
         </div>
       ) : (
         groupParts(group).map((part, index) => (
@@ -230,6 +228,8 @@ function PrintResult({ controller }: { controller: OrderPreviewController }) {
   const screen = useScreen();
   const c = controller;
   const card = c.printResult;
+  const all = useTexts();
+  const t = all.review;
   if (!card) return null;
   const printers = (args?: PrinterSettingsArgs) => void screen.navigator.push('PrinterSettingsPage', args);
   return (
@@ -243,22 +243,22 @@ function PrintResult({ controller }: { controller: OrderPreviewController }) {
         <div className="order-preview__print-result-actions">
           {card.setUp ? (
             <IonButton fill="outline" onClick={() => printers()}>
-              Set up
+              {t.setUp}
             </IonButton>
           ) : null}
           {card.checkPrinters ? (
             <IonButton fill="outline" onClick={() => printers({ checkReadiness: true })}>
-              Check printers
+              {all.printers.check}
             </IonButton>
           ) : null}
           {card.retry ? (
             <IonButton fill="outline" disabled={c.busy} onClick={() => void c.retryPrint()}>
-              Retry
+              {all.common.retry}
             </IonButton>
           ) : null}
           {card.review ? (
             <IonButton fill="outline" onClick={() => void screen.navigator.push('RecoveryPage')}>
-              Review
+              {t.review}
             </IonButton>
           ) : null}
         </div>
@@ -270,13 +270,14 @@ function PrintResult({ controller }: { controller: OrderPreviewController }) {
 function MainActionButton({ controller }: { controller: OrderPreviewController }) {
   const c = controller;
   const action = c.mainAction;
-  if (action.kind === 'ask') return <p className="order-preview__footer-text">{ASK_COLLEAGUE_TEXT}</p>;
+  const t = useTexts().review;
+  if (action.kind === 'ask') return <p className="order-preview__footer-text">{texts().review.askColleague}</p>;
   const label =
     action.kind === 'kitchen' || action.kind === 'bill'
       ? action.label
       : action.kind === 'release'
-        ? 'Release table'
-        : 'Add items';
+        ? t.releaseTable
+        : t.addItems;
   return (
     <IonButton expand="block" disabled={!action.enabled} onClick={() => c.runMain()}>
       {label}
@@ -287,6 +288,7 @@ function MainActionButton({ controller }: { controller: OrderPreviewController }
 function Footer({ controller }: { controller: OrderPreviewController }) {
   const c = controller;
   const note = c.footerNote;
+  const t = useTexts().review;
   return (
     <PageFooter>
       <div className="order-preview__footer">
@@ -299,7 +301,7 @@ function Footer({ controller }: { controller: OrderPreviewController }) {
         {c.offersSummary ? (
           <IonButton fill="clear" disabled={c.busy} onClick={() => void c.printBill()}>
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            Print order summary
+            {t.printSummary}
           </IonButton>
         ) : null}
       </div>
@@ -325,22 +327,24 @@ export function OrderPreviewPage() {
 
   const c = controller;
   const lines = c.lines;
+  const all = useTexts();
+  const t = all.review;
   const runEntry = (entry: OrderMenuEntry) => {
     if (entry === 'preview') void c.previewTickets();
     else if (entry === 'summary') void c.printBill();
     // The phone's store failing on the way is one more way for the lists not to load.
     else if (entry === 'tariff')
-      void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(PRICE_LISTS_FAILED_TEXT));
+      void c.editor.showtariff(editorContext).catch(() => editorContext.showSnackbar(texts().edits.priceListsFailed));
     else if (entry === 'table') void screen.navigator.push('TableTransferPage');
     else if (entry === 'clear') void c.clearOrder();
     else void screen.navigator.push('RecoveryPage');
   };
   const openMenu = () =>
     void presentMenu({
-      header: 'Order actions',
+      header: t.actions,
       buttons: [
-        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry], handler: () => runEntry(entry) })),
-        { text: 'Cancel', role: 'cancel' },
+        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry](t), handler: () => runEntry(entry) })),
+        { text: all.common.cancel, role: 'cancel' },
       ],
     });
 
@@ -349,18 +353,18 @@ export function OrderPreviewPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton title="Back to menu" aria-label="Back to menu" disabled={c.busy} onClick={() => c.back()}>
+            <IonButton title={t.backToMenu} aria-label={t.backToMenu} disabled={c.busy} onClick={() => c.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           {c.billReview ? (
-            <ScreenHeading title="Review bill request" subtitle={c.title} />
+            <ScreenHeading title={t.billTitle} subtitle={c.title} />
           ) : (
-            <ScreenHeading title={c.title} subtitle="Order review" />
+            <ScreenHeading title={c.title} subtitle={t.title} />
           )}
           {c.billReview ? null : (
             <IonButtons slot="end">
-              <IonButton title="Order actions" aria-label="Order actions" disabled={c.busy} onClick={openMenu}>
+              <IonButton title={t.actions} aria-label={t.actions} disabled={c.busy} onClick={openMenu}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -369,12 +373,12 @@ export function OrderPreviewPage() {
       </IonHeader>
       <IonContent>
         <div className="order-preview" inert={c.busy}>
-          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label={t.working} /> : null}
           {c.billReview ? null : (
             <div className="order-preview__save-row">
               <DraftSaveStatus tableId={c.tableId} />
               <IonButton fill="outline" onClick={() => c.addItems()}>
-                Add items
+                {t.addItems}
               </IonButton>
             </div>
           )}
@@ -389,14 +393,14 @@ export function OrderPreviewPage() {
           {!c.billReview && lines.length > 0 ? (
             <div className="order-preview__badges">
               <StatusBadge
-                label={c.pending ? 'Changes to send' : 'Sent to kitchen'}
+                label={c.pending ? t.changesToSend : t.sentToKitchen}
                 tone={c.pending ? 'warning' : 'good'}
               />
               {c.priceListName ? <StatusBadge label={c.priceListName} tone="neutral" /> : null}
             </div>
           ) : null}
           {lines.length === 0 ? (
-            <AppEmptyState title="Your order is empty" message="Add items from the menu." icon={restaurantOutline} />
+            <AppEmptyState title={t.empty} message={t.emptyHint} icon={restaurantOutline} />
           ) : (
             <div className="order-lines">
               {c.groups.map((group, index) => (

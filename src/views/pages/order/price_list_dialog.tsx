@@ -1,11 +1,14 @@
 import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
+import { texts } from '../../../core/i18n/app_language';
 import { PriceListChooser } from '../../../logic/controller/price_list_chooser';
 import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { DialogError, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function PriceListContents({ controller: chooser, close, title }: LineDialogProps<PriceListChooser>) {
   useWatched(chooser);
+  const all = useTexts();
   const apply = async () => {
     if (await chooser.apply()) close();
   };
@@ -16,14 +19,14 @@ function PriceListContents({ controller: chooser, close, title }: LineDialogProp
       buttons={
         <>
           <IonButton fill="clear" disabled={chooser.busy} onClick={close}>
-            Cancel
+            {all.common.cancel}
           </IonButton>
           <IonButton
             fill="clear"
             disabled={chooser.busy || chooser.selectedId === undefined}
             onClick={() => void apply()}
           >
-            Apply price list
+            {all.dialogs.applyPriceList}
           </IonButton>
         </>
       }
@@ -50,7 +53,7 @@ function PriceListContents({ controller: chooser, close, title }: LineDialogProp
 }
 
 const OPTIONS: LineDialogOptions<PriceListChooser> = {
-  title: () => 'Change price list',
+  title: () => texts().dialogs.changePriceList,
   locked: (chooser) => chooser.busy,
 };
 

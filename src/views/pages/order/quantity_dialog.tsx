@@ -1,11 +1,13 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { QuantityEntry } from '../../../logic/controller/quantity_entry';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { CancelAnd, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function QuantityContents({ controller: entry, close, title }: LineDialogProps<QuantityEntry>) {
   useWatched(entry);
+  const t = useTexts().dialogs;
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     // A field in a dialog takes the focus once the dialog is in place, with the quantity shown
@@ -25,10 +27,10 @@ function QuantityContents({ controller: entry, close, title }: LineDialogProps<Q
   };
 
   return (
-    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Save quantity" onClick={save} />}>
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label={t.saveQuantity} onClick={save} />}>
       <IonInput
         ref={input}
-        label="Quantity"
+        label={t.quantity}
         labelPlacement="stacked"
         fill="outline"
         inputmode="decimal"

@@ -1,8 +1,9 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './recovery_page.css';
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkCircleOutline, chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import { minuteText } from '../../../database/model/local_timestamp';
 import type { SetAsideCopy } from '../../../database/model/set_aside_copy';
 import type { SubmissionRecord } from '../../../database/model/submission_record';
 import { optionalText } from '../../../database/storage/json_text';
@@ -11,6 +12,7 @@ import {
   type AttemptCard as Attempt,
   begunText,
   billContents,
+  minuteText,
   setAsideLines,
 } from '../../../logic/controller/recovery_cards';
 import { type RecoveryContext, RecoveryController } from '../../../logic/controller/recovery_controller';
@@ -37,12 +39,13 @@ type TableChoice = DialogAnswer<readonly TableOption[], string | undefined>;
 type TakeOver = DialogAnswer<string, boolean>;
 
 function TableChoiceContents({ controller: choice, close, title }: LineDialogProps<TableChoice>) {
+  const t = useTexts();
   return (
     <DialogFrame
       title={title}
       buttons={
         <IonButton fill="clear" onClick={close}>
-          Cancel
+          {t.common.cancel}
         </IonButton>
       }
     >
@@ -67,13 +70,14 @@ function TableChoiceContents({ controller: choice, close, title }: LineDialogPro
 }
 
 function TakeOverContents({ controller: takeOver, close, title }: LineDialogProps<TakeOver>) {
+  const t = useTexts().recovery;
   return (
     <DialogFrame
       title={title}
       buttons={
         <CancelAnd
           close={close}
-          label="Recover table"
+          label={t.recover}
           onClick={() => {
             takeOver.choose(true);
             close();
@@ -91,12 +95,12 @@ function TakeOverContents({ controller: takeOver, close, title }: LineDialogProp
 }
 
 const TABLE_CHOICE: LineDialogOptions<TableChoice> = {
-  title: () => 'Recover a table',
+  title: () => texts().recovery.recoverTitle,
   dismissed: (choice) => choice.dismissed(),
 };
 
 const TAKE_OVER: LineDialogOptions<TakeOver> = {
-  title: () => 'Take responsibility for this order?',
+  title: () => texts().recovery.takeOverTitle,
   dismissed: (takeOver) => takeOver.dismissed(),
 };
 
@@ -123,7 +127,7 @@ function useRecoveryContext(): RecoveryContext {
 /** The bill's table as the server names it ("Table 5", "Terrace"); "Table " and its id when it has no name. */
 function billTable(record: SubmissionRecord): string {
   const { table_name, table_id } = record.payload;
-  return optionalText(table_name) || `Table ${optionalText(table_id)}`;
+  return optionalText(table_name) || texts().recovery.table(optionalText(table_id));
 }
 
 /** Who began the request and when: the name kept with it, else the staff id its order names. */
@@ -169,26 +173,25 @@ function Details({ label, busy, children }: { label: string; busy: boolean; chil
 
 function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boolean; act: (retry: boolean) => void }) {
   const title = billTable(record);
+  const t = useTexts().recovery;
   const { total, lines } = billContents(record);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={title}>
         <h3 className="recovery__card-title">{title}</h3>
-        <p className="recovery__card-state">
-          {record.accepted ? 'Accepted — cleanup pending' : 'Awaiting confirmation'}
-        </p>
+        <p className="recovery__card-state">{record.accepted ? t.accepted : t.awaiting}</p>
         <p className="recovery__card-owner">{beganBy(record)}</p>
         {total ? <p className="recovery__total">{total}</p> : null}
         <LineList lines={lines} />
-        <Details label="Request details" busy={busy}>
-          Request {record.request_id}
+        <Details label={t.requestDetails} busy={busy}>
+          {t.request(record.request_id)}
         </Details>
         <div className="recovery__actions">
           <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
-            Check status
+            {t.checkStatus}
           </IonButton>
           <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
-            Retry original request
+            {t.retryOriginal}
           </IonButton>
         </div>
       </section>
@@ -197,6 +200,7 @@ function BillCard({ record, busy, act }: { record: SubmissionRecord; busy: boole
 }
 
 function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (printed: boolean) => void }) {
+  const t = useTexts().recovery;
   const { job, title, begun, picture, lines } = card;
   return (
     <AppPanel>
@@ -215,20 +219,18 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
             tabIndex={0}
           />
         ) : null}
-        <Details label="Attempt details" busy={busy}>
-          Job {job.id} · {job.state}
+        <Details label={t.attemptDetails} busy={busy}>
+          {t.job(job.id, job.state)}
         </Details>
         {job.state === 'completed' ? null : (
           <>
-            <p className="recovery__hint">
-              Check the physical printer before choosing. This prevents an accidental duplicate ticket.
-            </p>
+            <p className="recovery__hint">{t.checkPrinter}</p>
             <div className="recovery__actions">
               <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
-                The slip printed
+                {t.printed}
               </IonButton>
               <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
-                It did not print
+                {t.notPrinted}
               </IonButton>
             </div>
           </>
@@ -240,27 +242,27 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
 
 /** "Set aside " and the local time to the minute, or that an earlier version kept it. */
 function setAsideWhen(copy: SetAsideCopy): string {
-  if (copy.set_aside_at === null) return 'Set aside by an earlier version of the app';
-  return `Set aside ${minuteText(copy.set_aside_at)}`;
+  const t = texts().recovery;
+  if (copy.set_aside_at === null) return t.setAsideEarlier;
+  return t.setAsideAt(minuteText(copy.set_aside_at));
 }
 
 function SetAsideCard({ copy, busy, act }: { copy: SetAsideCopy; busy: boolean; act: (putBack: boolean) => void }) {
-  const title = `Lines set aside · table ${copy.table}`;
+  const t = useTexts().recovery;
+  const title = t.setAsideTitle(copy.table);
   return (
     <AppPanel>
       <section className="recovery__card" aria-label={`${title}, ${setAsideWhen(copy)}`}>
         <h3 className="recovery__card-title">{title}</h3>
         <p className="recovery__card-state">{setAsideWhen(copy)}</p>
         <LineList lines={setAsideLines(copy)} />
-        <p className="recovery__hint">
-          A take-over replaced these lines with the other phone's order. Put back what the table still needs.
-        </p>
+        <p className="recovery__hint">{t.setAsideHint}</p>
         <div className="recovery__actions">
           <IonButton fill="outline" disabled={busy} onClick={() => act(true)}>
-            Put the lines back
+            {t.putBackLines}
           </IonButton>
           <IonButton fill="outline" disabled={busy} onClick={() => act(false)}>
-            Discard
+            {t.discard}
           </IonButton>
         </div>
       </section>
@@ -290,30 +292,25 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
   // The action's own failures end in its notice; what is left is the reload after it.
   const act = (action: () => Promise<string>) => void c.act(context, action).catch(() => {});
   const nothing = c.bills.length === 0 && c.attempts.length === 0 && c.setAside.length === 0;
+  const t = useTexts().recovery;
 
   return (
     <>
-      <PageHeader title="Needs attention" subtitle="Unconfirmed orders and print attempts" back={!withNavigation} />
+      <PageHeader title={t.title} subtitle={t.subtitle} back={!withNavigation} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="recovery" aria-busy={c.busy}>
-          {c.busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
+          {c.busy ? <IonProgressBar type="indeterminate" aria-label={t.working} /> : null}
           {c.notice ? (
             <p className="recovery__notice" role="status">
               {c.notice}
             </p>
           ) : null}
-          {nothing ? (
-            <AppEmptyState
-              title="All clear"
-              message="No orders or print attempts need attention."
-              icon={checkmarkCircleOutline}
-            />
-          ) : null}
-          <h2 className="recovery__heading">Bill requests</h2>
-          {c.bills.length === 0 ? <p className="recovery__none">No bill requests need recovery.</p> : null}
+          {nothing ? <AppEmptyState title={t.allClear} message={t.allClearHint} icon={checkmarkCircleOutline} /> : null}
+          <h2 className="recovery__heading">{t.bills}</h2>
+          {c.bills.length === 0 ? <p className="recovery__none">{t.noBills}</p> : null}
           {c.bills.map((record) => (
             <BillCard
               key={record.request_id}
@@ -322,8 +319,8 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               act={(retry) => act(() => c.bill(record, retry))}
             />
           ))}
-          <h2 className="recovery__heading">Print attempts</h2>
-          {c.attempts.length === 0 ? <p className="recovery__none">No kitchen print attempts need attention.</p> : null}
+          <h2 className="recovery__heading">{t.attempts}</h2>
+          {c.attempts.length === 0 ? <p className="recovery__none">{t.noAttempts}</p> : null}
           {c.attemptCards.map((card) => (
             <AttemptCard
               key={card.job.id}
@@ -332,7 +329,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               act={(printed) => act(() => (printed ? c.slipPrinted(card.job) : c.slipNotPrinted(card.job)))}
             />
           ))}
-          {c.setAside.length > 0 ? <h2 className="recovery__heading">Set-aside lines</h2> : null}
+          {c.setAside.length > 0 ? <h2 className="recovery__heading">{t.setAside}</h2> : null}
           {c.setAside.map((copy) => (
             <SetAsideCard
               key={`${copy.table}:${copy.id}`}
@@ -349,7 +346,7 @@ export function RecoveryPage({ withNavigation = false }: { withNavigation?: bool
               disabled={c.busy}
               onClick={() => void c.recoverTable(context).catch(() => {})}
             >
-              Recover another device’s table
+              {t.recoverTable}
             </IonButton>
           ) : null}
         </div>

@@ -1,3 +1,5 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './table_transfer_page.css';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
@@ -11,7 +13,6 @@ import { useEffect, useState } from 'react';
 import type { TableData } from '../../../database/model/table_model';
 import {
   destinationLine,
-  TABLES_FAILED_TEXT,
   type TableTransferContext,
   TableTransferController,
   transferMode,
@@ -30,17 +31,18 @@ const ICONS = { move: arrowForwardOutline, merge: gitMergeOutline, none: lockClo
 
 /** A load ends in the controller's panel; anything it could not foresee ends here. */
 function loading(run: Promise<void>): Promise<void> {
-  return run.catch(() => showAppMessage(TABLES_FAILED_TEXT));
+  return run.catch(() => showAppMessage(texts().transfer.tablesFailed));
 }
 
 /** One destination: what choosing it does; a table someone else uses cannot be chosen. */
 function DestinationCard({ table, disabled, onTap }: { table: TableData; disabled: boolean; onTap: () => void }) {
   const mode = transferMode(table);
+  const t = useTexts();
   return (
     <button type="button" className="table-transfer__card" disabled={!mode || disabled} onClick={onTap}>
       <IonIcon className="table-transfer__icon" icon={ICONS[mode ?? 'none']} aria-hidden="true" />
       <span className="table-transfer__text">
-        <span className="table-transfer__name">{table.name || 'Table'}</span>
+        <span className="table-transfer__name">{table.name || t.floor.table}</span>
         <span className="table-transfer__line">{destinationLine(table)}</span>
       </span>
       {mode ? <IonIcon className="table-transfer__chevron" icon={chevronForwardOutline} aria-hidden="true" /> : null}
@@ -61,10 +63,11 @@ export function TableTransferPage() {
   const context: TableTransferContext = { stillShown: screen.stillShown, confirm };
 
   const c = controller;
+  const t = useTexts().transfer;
   return (
     <>
-      <PageHeader title="Move or merge" subtitle={`Current table · ${c.currentName}`} backDisabled={c.working}>
-        <HeaderProgress running={c.loading || c.working} label={c.working ? 'Changing tables' : 'Loading tables'} />
+      <PageHeader title={t.title} subtitle={t.current(c.currentName)} backDisabled={c.working}>
+        <HeaderProgress running={c.loading || c.working} label={c.working ? t.changing : t.loading} />
       </PageHeader>
       <IonContent>
         <IonRefresher
@@ -75,10 +78,7 @@ export function TableTransferPage() {
         </IonRefresher>
         <div className="table-transfer">
           <AppPanel>
-            <p className="table-transfer__hint">
-              Choose an available table to move this order. Choose another table opened on this phone to merge both
-              orders.
-            </p>
+            <p className="table-transfer__hint">{t.hint}</p>
           </AppPanel>
           {c.floors.length > 0 ? (
             <div className="table-transfer__floor">
@@ -98,11 +98,7 @@ export function TableTransferPage() {
             </AppPanel>
           ) : null}
           {!c.loading && c.tables.length === 0 ? (
-            <AppEmptyState
-              title="No destination tables"
-              message="Choose another floor or refresh the table list."
-              icon={gridOutline}
-            />
+            <AppEmptyState title={t.none} message={t.noneHint} icon={gridOutline} />
           ) : null}
           <div className="table-transfer__cards">
             {c.tables.map((table) => (

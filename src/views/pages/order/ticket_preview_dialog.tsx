@@ -1,10 +1,13 @@
 import { IonButton } from '@ionic/react';
+import { texts } from '../../../core/i18n/app_language';
 import type { TicketCard } from '../../../logic/controller/order_preview_controller';
+import { useTexts } from '../../widgets/use_texts';
 import { DialogFrame, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function TicketPreviewContents({ controller: cards, close, title }: LineDialogProps<readonly TicketCard[]>) {
+  const all = useTexts();
   return (
-    <DialogFrame title={title} buttons={<IonButton onClick={close}>Close</IonButton>}>
+    <DialogFrame title={title} buttons={<IonButton onClick={close}>{all.common.close}</IonButton>}>
       <div className="ticket-preview">
         {cards.map((card) => (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the tickets scroll, and a keyboard scrolls them by focusing each
@@ -28,7 +31,7 @@ function TicketPreviewContents({ controller: cards, close, title }: LineDialogPr
   );
 }
 
-const OPTIONS = { title: () => 'Kitchen tickets' };
+const OPTIONS = { title: () => texts().dialogs.kitchenTickets };
 
 /** "Preview kitchen tickets": each destination's ticket as drawn from its bytes, or its missing setup. */
 export function useTicketPreviewDialog(): (cards: readonly TicketCard[]) => void {

@@ -2,11 +2,13 @@ import { IonButton, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import { SearchMenuController } from '../../../logic/controller/search_menu_controller';
 import { VariationChooser, variationName } from '../../../logic/controller/variation_chooser';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { DialogError, DialogFrame, type LineDialogOptions, type LineDialogProps, useLineDialog } from './line_dialog';
 
 function VariationContents({ controller: chooser, close, title }: LineDialogProps<VariationChooser>) {
   useWatched(chooser);
+  const all = useTexts();
   const add = async (plain: boolean) => {
     if (await chooser.add(plain)) close();
   };
@@ -17,13 +19,13 @@ function VariationContents({ controller: chooser, close, title }: LineDialogProp
       buttons={
         <>
           <IonButton fill="clear" disabled={chooser.busy} onClick={close}>
-            Cancel
+            {all.common.cancel}
           </IonButton>
           <IonButton fill="clear" disabled={chooser.busy} onClick={() => void add(true)}>
-            Add plain
+            {all.dialogs.addPlain}
           </IonButton>
           <IonButton fill="clear" disabled={chooser.busy || !chooser.selected} onClick={() => void add(false)}>
-            Add to order
+            {all.dialogs.addToOrder}
           </IonButton>
         </>
       }

@@ -1,3 +1,4 @@
+import { useTexts } from '../../widgets/use_texts';
 import './profile.css';
 import { IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, lockClosedOutline, personCircleOutline } from 'ionicons/icons';
@@ -16,10 +17,12 @@ export function ProfilePage() {
     controller.load().catch(() => {});
   }, [controller]);
   const c = controller;
+  const texts = useTexts();
+  const t = texts.account;
 
   return (
     <>
-      <PageHeader title="Staff account" subtitle="Managed in Kovalto" />
+      <PageHeader title={t.title} subtitle={t.subtitle} />
       <IonContent className="ion-padding">
         {c.displayName ? (
           <>
@@ -33,15 +36,15 @@ export function ProfilePage() {
               </div>
             </AppPanel>
             <AppPanel padding="4px 16px">
-              <ul className="staff-account__actions" aria-label="What you can do">
+              <ul className="staff-account__actions" aria-label={t.actions}>
                 {c.actions.map((action) => (
-                  <li key={action.label} className="staff-account__action">
+                  <li key={action.label(t)} className="staff-account__action">
                     <IonIcon
                       icon={action.allowed ? checkmarkCircle : lockClosedOutline}
                       color={action.allowed ? 'success' : 'medium'}
-                      aria-label={action.allowed ? 'Allowed' : 'Locked'}
+                      aria-label={action.allowed ? texts.common.allowed : texts.common.locked}
                     />
-                    <span>{action.label}</span>
+                    <span>{action.label(t)}</span>
                   </li>
                 ))}
               </ul>
@@ -49,9 +52,9 @@ export function ProfilePage() {
           </>
         ) : null}
         <section className="staff-account__help">
-          <h2 className="staff-account__help-heading">Forgot your PIN?</h2>
-          <p>Ask your manager to reset your staff PIN in Kovalto.</p>
-          <p>Your account and role are managed at the restaurant. This app does not use email password recovery.</p>
+          <h2 className="staff-account__help-heading">{t.forgotHeading}</h2>
+          <p>{t.forgotText}</p>
+          <p>{t.managedText}</p>
         </section>
       </IonContent>
     </>

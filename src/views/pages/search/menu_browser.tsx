@@ -1,14 +1,12 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './menu_browser.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import type { MenuList } from '../../../database/model/menu_list';
-import {
-  CHANGE_FAILED_TEXT,
-  MenuBrowserController,
-  shownItemKey,
-} from '../../../logic/controller/menu_browser_controller';
+import { MenuBrowserController, shownItemKey } from '../../../logic/controller/menu_browser_controller';
 import type { LineEditorContext } from '../../../logic/controller/search_menu_controller';
 import { useBackHandler } from '../../shell/back_context';
 import { AppEmptyState } from '../../widgets/app_empty_state';
@@ -40,13 +38,14 @@ function useStableEditorContext(): LineEditorContext {
 }
 
 /** The lines could not be read back after an open item: the waiter checks the order. */
-const failed = () => showAppMessage(CHANGE_FAILED_TEXT);
+const failed = () => showAppMessage(texts().menu.changeFailed);
 
 function SearchBox({ controller, focus }: { controller: MenuBrowserController; focus: boolean }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (focus) input.current?.focus();
   }, [focus]);
+  const t = useTexts().menu;
   return (
     <form
       className="menu-browser__search"
@@ -55,7 +54,7 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         void controller.search();
       }}
     >
-      <button type="submit" className="menu-browser__search-button" title="Search" aria-label="Search">
+      <button type="submit" className="menu-browser__search-button" title={t.search} aria-label={t.search}>
         <IonIcon icon={searchIcon} aria-hidden="true" />
       </button>
       <input
@@ -63,8 +62,8 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         className="menu-browser__search-input"
         type="search"
         enterKeyHint="search"
-        placeholder="Search items"
-        aria-label="Search items"
+        placeholder={t.searchItems}
+        aria-label={t.searchItems}
         value={controller.query}
         onChange={(event) => controller.type(event.target.value)}
       />
@@ -72,8 +71,8 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
         <button
           type="button"
           className="menu-browser__search-button"
-          title="Clear search"
-          aria-label="Clear search"
+          title={t.clearSearch}
+          aria-label={t.clearSearch}
           onClick={() => {
             controller.clearSearch();
             input.current?.focus();
@@ -90,20 +89,21 @@ function SearchBox({ controller, focus }: { controller: MenuBrowserController; f
 function CategoryPath({ controller }: { controller: MenuBrowserController }) {
   const c = controller;
   const last: MenuList | undefined = c.path[c.path.length - 1];
+  const t = useTexts().menu;
   return (
     <>
-      <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label="Categories">
+      <nav className="menu-browser__chips menu-browser__chips--scroll" aria-label={t.categories}>
         {c.topCategories.map((category, index) => (
           <ChoiceChip
             key={category.id ?? `top:${index}`}
-            label={category.categoryname || 'Category'}
+            label={category.categoryname || t.category}
             selected={c.path[0] === category}
             onTap={() => void c.chooseTop(category)}
           />
         ))}
       </nav>
       {c.path.length > 1 ? (
-        <nav className="menu-browser__levels" aria-label="Category path">
+        <nav className="menu-browser__levels" aria-label={t.categoryPath}>
           {c.path.map((level, index) => (
             <IonButton
               key={level.id ?? `level:${index}`}
@@ -117,7 +117,7 @@ function CategoryPath({ controller }: { controller: MenuBrowserController }) {
         </nav>
       ) : null}
       {last && last.subcategories.length > 0 ? (
-        <nav className="menu-browser__chips" aria-label="Subcategories">
+        <nav className="menu-browser__chips" aria-label={t.subcategories}>
           {last.subcategories.map((category, index) => (
             <ChoiceChip
               key={category.id ?? `sub:${index}`}
@@ -162,15 +162,16 @@ const ItemRow = memo(function ItemRow({
 }: ItemRowProps) {
   const c = controller;
   const add = () => void c.addShown(itemKey);
+  const t = useTexts().menu;
   let end: ReactNode;
   if (hasOptions) {
     end = (
       <button type="button" className="menu-row__add" disabled={changing} onClick={add}>
-        Options
+        {t.options}
       </button>
     );
   } else if (line) {
-    const label = line.name || 'item';
+    const label = line.name || t.item;
     end = (
       <OrderQuantityStepper
         label={label}
@@ -182,7 +183,7 @@ const ItemRow = memo(function ItemRow({
   } else {
     end = (
       <button type="button" className="menu-row__add" disabled={changing} onClick={add}>
-        Add +
+        {t.add}
       </button>
     );
   }
@@ -191,7 +192,7 @@ const ItemRow = memo(function ItemRow({
       <button type="button" className="menu-row__main" disabled={changing} onClick={add}>
         <span className="menu-row__name">{name}</span>
         <span className="menu-row__detail">{code === undefined ? price : `${price} · ${code}`}</span>
-        {hasOptions ? <span className="menu-row__detail">Options available</span> : null}
+        {hasOptions ? <span className="menu-row__detail">{t.optionsAvailable}</span> : null}
       </button>
       <div className="menu-row__end">{end}</div>
     </li>
@@ -202,28 +203,22 @@ const ItemRow = memo(function ItemRow({
 function BodyNotice({ controller }: { controller: MenuBrowserController }): ReactNode {
   const c = controller;
   const error = c.shownError;
+  const texts = useTexts();
+  const t = texts.menu;
   if (error) {
     return (
       <AppEmptyState
         title={error}
         icon={cloudOfflineOutline}
-        action={{ label: 'Retry', onClick: () => void c.retry() }}
+        action={{ label: texts.common.retry, onClick: () => void c.retry() }}
       />
     );
   }
-  if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label="Loading items" />;
+  if (c.shownLoading) return <IonProgressBar type="indeterminate" aria-label={t.loadingItems} />;
   return c.searchMode ? (
-    <AppEmptyState
-      title="No matching items"
-      message="Try a shorter name, or use the item code button."
-      icon={searchIcon}
-    />
+    <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={searchIcon} />
   ) : (
-    <AppEmptyState
-      title="No items in this category"
-      message="Choose a subcategory or search by name."
-      icon={searchIcon}
-    />
+    <AppEmptyState title={t.emptyCategory} message={t.emptyCategoryHint} icon={searchIcon} />
   );
 }
 
@@ -277,6 +272,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
   }, [controller]);
   useBackHandler(() => controller.leave());
   const codePad = useItemCodePad();
+  const t = useTexts().menu;
   const openItemDialog = useOpenItemDialog();
 
   const c = controller;
@@ -291,8 +287,8 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              title="Back to tables"
-              aria-label="Back to tables"
+              title={t.backToTables}
+              aria-label={t.backToTables}
               disabled={c.changing}
               onClick={() => c.leave()}
             >
@@ -301,7 +297,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
           </IonButtons>
           <ScreenHeading title={c.title} />
           <IonButtons slot="end">
-            <IonButton title="Enter item code" aria-label="Enter item code" disabled={c.changing} onClick={enterCode}>
+            <IonButton title={t.enterCode} aria-label={t.enterCode} disabled={c.changing} onClick={enterCode}>
               <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -315,7 +311,7 @@ export function MenuBrowser({ focusSearch }: { focusSearch: boolean }) {
             <h2 className="menu-browser__heading">{c.heading}</h2>
             {c.canOpenItem ? (
               <IonButton fill="clear" disabled={c.changing} onClick={openItem}>
-                Open item
+                {t.openItem}
               </IonButton>
             ) : null}
           </div>

@@ -1,6 +1,8 @@
 import { IonInput } from '@ionic/react';
 import { useState } from 'react';
+import { texts } from '../../../core/i18n/app_language';
 import { type OpenItemErrors, openItemErrors } from '../../../logic/controller/menu_browser_controller';
+import { useTexts } from '../../widgets/use_texts';
 import {
   CancelAnd,
   DialogFrame,
@@ -26,6 +28,7 @@ interface OpenItemDialog {
 function OpenItemContents({ controller: { add }, close, title }: LineDialogProps<OpenItemDialog>) {
   const [entry, setEntry] = useState<OpenItemEntry>({ name: '', price: '' });
   const [errors, setErrors] = useState<OpenItemErrors>({});
+  const t = useTexts().menu;
 
   const addItem = () => {
     const found = openItemErrors(entry.name, entry.price);
@@ -36,9 +39,9 @@ function OpenItemContents({ controller: { add }, close, title }: LineDialogProps
   };
 
   return (
-    <DialogFrame title={title} buttons={<CancelAnd close={close} label="Add item" onClick={addItem} />}>
+    <DialogFrame title={title} buttons={<CancelAnd close={close} label={t.addItem} onClick={addItem} />}>
       <IonInput
-        label="Item name"
+        label={t.itemName}
         labelPlacement="floating"
         fill="outline"
         autocapitalize="sentences"
@@ -48,7 +51,7 @@ function OpenItemContents({ controller: { add }, close, title }: LineDialogProps
         onIonInput={(event) => setEntry((shown) => ({ ...shown, name: event.detail.value ?? '' }))}
       />
       <IonInput
-        label="Unit price"
+        label={t.unitPrice}
         labelPlacement="floating"
         fill="outline"
         inputmode="decimal"
@@ -61,7 +64,7 @@ function OpenItemContents({ controller: { add }, close, title }: LineDialogProps
   );
 }
 
-const OPTIONS: LineDialogOptions<OpenItemDialog> = { title: () => 'Open item' };
+const OPTIONS: LineDialogOptions<OpenItemDialog> = { title: () => texts().menu.openItem };
 
 /** Opens the open item dialog; `add` gets the checked fields of "Add item", nothing happens on "Cancel". */
 export function useOpenItemDialog(): { open(add: AddOpenItem): void } {

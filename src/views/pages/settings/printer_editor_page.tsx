@@ -1,3 +1,4 @@
+import { useTexts } from '../../widgets/use_texts';
 import './printer_settings.css';
 import {
   IonButton,
@@ -35,38 +36,40 @@ export function PrinterEditorPage({ destination, profile }: PrinterEditorArgs) {
     const saved = e.save();
     if (saved) screen.navigator.pop(saved);
   };
+  const all = useTexts();
+  const t = all.printers;
 
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <ScreenHeading title={editorTitle(destination)} subtitle="Device-specific destination" />
+          <ScreenHeading title={editorTitle(destination)} subtitle={t.editorSubtitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="printer-editor">
           <IonInput
-            label="Printer name"
+            label={t.name}
             labelPlacement="floating"
             fill="outline"
-            placeholder="Floor 2 billing"
+            placeholder={t.nameHint}
             value={e.name}
             onIonInput={(event) => e.set({ name: event.detail.value ?? '' })}
           />
           <IonInput
-            label="IP address or hostname"
+            label={t.host}
             labelPlacement="floating"
             fill="outline"
             inputmode="url"
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
-            helperText="Leave empty if this route is unused."
+            helperText={t.hostHelp}
             value={e.host}
             onIonInput={(event) => e.set({ host: event.detail.value ?? '' })}
           />
           <IonInput
-            label="Port"
+            label={t.port}
             labelPlacement="floating"
             fill="outline"
             inputmode="numeric"
@@ -74,7 +77,7 @@ export function PrinterEditorPage({ destination, profile }: PrinterEditorArgs) {
             onIonInput={(event) => e.set({ port: event.detail.value ?? '' })}
           />
           <IonSelect
-            label="Paper width"
+            label={t.paper}
             labelPlacement="floating"
             fill="outline"
             interface="popover"
@@ -83,19 +86,19 @@ export function PrinterEditorPage({ destination, profile }: PrinterEditorArgs) {
           >
             {PAPER_WIDTHS.map((width) => (
               <IonSelectOption key={width} value={width}>
-                {`${width} mm paper`}
+                {t.paperWidth(width)}
               </IonSelectOption>
             ))}
           </IonSelect>
           <IonList lines="none" className="printer-editor__switches">
             <IonItem>
               <IonToggle checked={e.cut} onIonChange={(event) => e.set({ cut: event.detail.checked })}>
-                Cut paper
+                {t.cut}
               </IonToggle>
             </IonItem>
             <IonItem>
               <IonToggle checked={e.beep} onIonChange={(event) => e.set({ beep: event.detail.checked })}>
-                Sound buzzer
+                {t.buzzer}
               </IonToggle>
             </IonItem>
           </IonList>
@@ -109,9 +112,9 @@ export function PrinterEditorPage({ destination, profile }: PrinterEditorArgs) {
       <PageFooter>
         <div className="printer-editor__actions">
           <IonButton fill="outline" onClick={() => screen.navigator.pop()}>
-            Cancel
+            {all.common.cancel}
           </IonButton>
-          <IonButton onClick={save}>Save</IonButton>
+          <IonButton onClick={save}>{t.save}</IonButton>
         </div>
       </PageFooter>
     </>

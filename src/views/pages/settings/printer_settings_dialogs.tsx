@@ -1,5 +1,7 @@
 import { IonTextarea } from '@ionic/react';
 import { useState } from 'react';
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import {
   CancelAnd,
   DialogAnswer,
@@ -14,13 +16,14 @@ type Review = DialogAnswer<readonly string[], boolean>;
 
 function PasteContents({ controller: paste, close, title }: LineDialogProps<Paste>) {
   const [text, setText] = useState('');
+  const t = useTexts().printers;
   return (
     <DialogFrame
       title={title}
       buttons={
         <CancelAnd
           close={close}
-          label="Review"
+          label={t.review}
           onClick={() => {
             paste.choose(text);
             close();
@@ -31,8 +34,8 @@ function PasteContents({ controller: paste, close, title }: LineDialogProps<Past
       <IonTextarea
         className="printer-import__text"
         fill="outline"
-        aria-label="Paste exported printer settings"
-        placeholder="Paste exported printer settings"
+        aria-label={t.paste}
+        placeholder={t.paste}
         rows={4}
         autoGrow
         autocapitalize="off"
@@ -45,7 +48,7 @@ function PasteContents({ controller: paste, close, title }: LineDialogProps<Past
 }
 
 const PASTE: LineDialogOptions<Paste> = {
-  title: () => 'Copy settings from another device',
+  title: () => texts().printers.pasteTitle,
   dismissed: (paste) => paste.dismissed(),
 };
 
@@ -60,13 +63,14 @@ export function usePasteSettingsDialog(): () => Promise<string | undefined> {
 }
 
 function ReviewContents({ controller: review, close, title }: LineDialogProps<Review>) {
+  const t = useTexts().printers;
   return (
     <DialogFrame
       title={title}
       buttons={
         <CancelAnd
           close={close}
-          label="Apply"
+          label={t.apply}
           onClick={() => {
             review.choose(true);
             close();
@@ -84,7 +88,7 @@ function ReviewContents({ controller: review, close, title }: LineDialogProps<Re
 }
 
 const REVIEW: LineDialogOptions<Review> = {
-  title: () => 'Replace this device’s printer settings?',
+  title: () => texts().printers.replaceTitle,
   dismissed: (review) => review.dismissed(),
 };
 

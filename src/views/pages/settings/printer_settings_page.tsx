@@ -1,10 +1,10 @@
+import { useTexts } from '../../widgets/use_texts';
 import './printer_settings.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { printOutline, pulseOutline, receiptOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   destinationTitle,
-  MANAGER_SETS_UP_TEXT,
   PrinterSettingsController,
   type PrinterSettingsPorts,
   profileSummary,
@@ -71,6 +71,7 @@ function DestinationCard({
   onEdit: () => void;
   onTest: () => void;
 }) {
+  const t = useTexts().printers;
   return (
     <AppPanel padding="0" className="printer-card">
       <div className="printer-card__row">
@@ -79,14 +80,14 @@ function DestinationCard({
           <IonLabel>
             <h2>{destinationTitle(destination)}</h2>
             <p>{profileSummary(profile)}</p>
-            {readiness ? <p className="printer-card__readiness">{readiness}</p> : null}
+            {readiness ? <p className="printer-card__readiness">{t.readiness(readiness)}</p> : null}
           </IonLabel>
         </IonItem>
         <IonButton
           fill="clear"
           className="printer-card__test"
-          aria-label="Test print"
-          title="Test print"
+          aria-label={t.test}
+          title={t.test}
           disabled={disabled}
           onClick={onTest}
         >
@@ -107,22 +108,20 @@ export function PrinterSettingsPage({ checkReadiness = false }: PrinterSettingsA
     void controller.load().then(() => (checkReadiness ? controller.checkReadiness() : undefined));
   }, [controller, checkReadiness]);
   const c = controller;
+  const t = useTexts().printers;
   const locked = c.busy || c.permitted !== true;
 
   return (
     <>
-      <PageHeader title="Printers & layouts" subtitle="Only applies to this phone">
-        <HeaderProgress running={c.busy} label="Printer operation running" />
+      <PageHeader title={t.title} subtitle={t.subtitle}>
+        <HeaderProgress running={c.busy} label={t.running} />
       </PageHeader>
       <IonContent className="ion-padding" inert={asking}>
         <div className="printer-settings">
-          <p className="printer-settings__note">
-            These printer destinations belong to this device and restaurant. Changing the signed-in waiter does not
-            change them.
-          </p>
+          <p className="printer-settings__note">{t.destinationsNote}</p>
           {/* The live region stays in place, so a screen reader hears each new outcome. */}
           <div role="status">{c.notice ? <p className="printer-settings__notice">{c.notice}</p> : null}</div>
-          {c.permitted === false ? <p className="printer-settings__note">{MANAGER_SETS_UP_TEXT}</p> : null}
+          {c.permitted === false ? <p className="printer-settings__note">{t.managerSetsUp}</p> : null}
           {c.profiles ? (
             <div>
               {[...c.profiles].map(([destination, profile]) => (
@@ -140,21 +139,18 @@ export function PrinterSettingsPage({ checkReadiness = false }: PrinterSettingsA
           ) : null}
           <IonButton fill="outline" disabled={locked || !c.profiles} onClick={() => void c.checkReadiness()}>
             <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
-            Check printers
+            {t.check}
           </IonButton>
           <IonButton fill="outline" disabled={locked} onClick={() => void c.updateLayouts()}>
             <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
-            Update print layouts
+            {t.updateLayouts}
           </IonButton>
-          <p className="printer-settings__note">
-            A single KOT layout handles new items, increases, decreases and cancellations. Invalid updates leave the
-            previous layouts in place.
-          </p>
+          <p className="printer-settings__note">{t.layoutNote}</p>
           <IonButton fill="outline" disabled={locked || !c.profiles} onClick={() => void c.copyProfiles()}>
-            Copy printer settings
+            {t.copy}
           </IonButton>
           <IonButton fill="outline" disabled={locked} onClick={() => void c.importProfiles()}>
-            Import printer settings
+            {t.import}
           </IonButton>
         </div>
       </IonContent>

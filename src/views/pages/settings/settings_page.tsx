@@ -1,6 +1,18 @@
 import './settings.css';
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
 import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  languageOutline,
   lockClosedOutline,
   personCircleOutline,
   phonePortraitOutline,
@@ -9,6 +21,8 @@ import {
   serverOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { AppLanguage, texts } from '../../../core/i18n/app_language';
+import { LANGUAGES } from '../../../core/i18n/languages';
 import { FALLBACK_APP_VERSION } from '../../../database/services/app_version';
 import { PermissionsController } from '../../../logic/controller/permissions_controller';
 import { SettingsController } from '../../../logic/controller/settings_controller';
@@ -19,6 +33,7 @@ import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { useConfirm } from '../../widgets/use_confirm';
+import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 
 function useSignOut(): SignOutAction {
@@ -27,13 +42,10 @@ function useSignOut(): SignOutAction {
   const [action] = useState(
     () =>
       new SignOutAction({
-        confirmSignOut: () =>
-          confirm({
-            title: 'Sign out of this phone?',
-            text: 'Saved table drafts and recovery records remain on this device. Resolve uncertain print attempts before another waiter continues.',
-            cancel: 'Keep working',
-            confirm: 'Sign out',
-          }),
+        confirmSignOut: () => {
+          const t = texts().settings;
+          return confirm({ title: t.signOutTitle, text: t.signOutText, cancel: t.keepWorking, confirm: t.signOut });
+        },
         showMessage: showAppMessage,
         stillShown: screen.stillShown,
       }),
@@ -42,9 +54,40 @@ function useSignOut(): SignOutAction {
   return action;
 }
 
+/** The language of this phone's screens: the phone's own, or one chosen here. */
+function LanguageRow({ settings }: { settings: SettingsController }) {
+  const t = useTexts();
+  return (
+    <IonItem>
+      <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+      <IonSelect
+        className="settings-language"
+        label={t.settings.language}
+        labelPlacement="stacked"
+        interface="action-sheet"
+        cancelText={t.common.cancel}
+        value={AppLanguage.choice ?? ''}
+        onIonChange={(event) =>
+          void settings.chooseLanguage(String(event.detail.value ?? '')).catch(() => {
+            showAppMessage(texts().settings.languageFailed);
+          })
+        }
+      >
+        <IonSelectOption value="">{t.settings.phoneLanguage(AppLanguage.phoneLanguage.name)}</IonSelectOption>
+        {LANGUAGES.map((language) => (
+          <IonSelectOption key={language.code} value={language.code}>
+            {language.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
 /**
  * The settings of this phone: the staff account, the restaurant connection and the device name
- * (changed only with `settings`), the printers (shown only with it), the connection check and sign-out.
+ * (changed only with `settings`), the printers (shown only with it), the connection check, the
+ * language and sign-out.
  */
 export function SettingsPage() {
   const screen = useScreen();
@@ -54,6 +97,7 @@ export function SettingsPage() {
   const [settings] = useState(SettingsController.shared);
   useWatched(settings);
   const allowed = permissions.allows('settings');
+  const t = useTexts();
 
   function openConnection() {
     // An empty value is no preset: the connection screen then shows what is stored.
@@ -67,7 +111,7 @@ export function SettingsPage() {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <ScreenHeading title="Settings" subtitle="This phone" />
+          <ScreenHeading title={t.settings.title} subtitle={t.settings.subtitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -76,51 +120,52 @@ export function SettingsPage() {
             <IonItem button detail onClick={() => void screen.navigator.push('ProfilePage')}>
               <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
               <IonLabel>
-                <h2>Staff account</h2>
-                <p>Your role and PIN help</p>
+                <h2>{t.settings.account}</h2>
+                <p>{t.settings.accountHint}</p>
               </IonLabel>
             </IonItem>
             <IonItem button={allowed} detail={allowed} onClick={allowed ? openConnection : undefined}>
               <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
               <IonLabel>
-                <h2>Restaurant connection</h2>
-                <p>{settings.address || 'Not configured'}</p>
+                <h2>{t.settings.connection}</h2>
+                <p>{settings.address || t.settings.notConfigured}</p>
               </IonLabel>
-              {allowed ? null : <IonIcon slot="end" icon={lockClosedOutline} aria-label="Locked" />}
+              {allowed ? null : <IonIcon slot="end" icon={lockClosedOutline} aria-label={t.common.locked} />}
             </IonItem>
             {allowed ? (
               <IonItem button detail onClick={() => void screen.navigator.push('PrinterSettingsPage')}>
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
                 <IonLabel>
-                  <h2>Printers &amp; layouts</h2>
-                  <p>Billing and kitchen destinations</p>
+                  <h2>{t.settings.printers}</h2>
+                  <p>{t.settings.printersHint}</p>
                 </IonLabel>
               </IonItem>
             ) : null}
             <IonItem button detail onClick={() => void screen.navigator.push('SetupCheckPage')}>
               <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
               <IonLabel>
-                <h2>Connection check</h2>
-                <p>Server, setup and printers</p>
+                <h2>{t.settings.check}</h2>
+                <p>{t.settings.checkHint}</p>
               </IonLabel>
             </IonItem>
           </IonList>
         </AppPanel>
-        <h2 className="settings-heading">Device</h2>
+        <h2 className="settings-heading">{t.settings.device}</h2>
         <AppPanel padding="4px 0">
           <IonList lines="none" className="settings-list">
             <IonItem button={allowed} detail={allowed} onClick={allowed ? openConnection : undefined}>
               <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
               <IonLabel>
-                <h2>{settings.deviceName || 'Name this phone'}</h2>
-                <p>Device name</p>
+                <h2>{settings.deviceName || t.settings.nameThisPhone}</h2>
+                <p>{t.settings.deviceName}</p>
               </IonLabel>
             </IonItem>
+            <LanguageRow settings={settings} />
           </IonList>
         </AppPanel>
-        <p className="settings-version">Kovalto Waiter {FALLBACK_APP_VERSION}</p>
+        <p className="settings-version">{t.common.appVersion(FALLBACK_APP_VERSION)}</p>
         <IonButton fill="clear" expand="block" disabled={signOut.signingOut} onClick={() => void signOut.logout()}>
-          Sign out
+          {t.settings.signOut}
         </IonButton>
       </IonContent>
       <MainNavigation index={3} />

@@ -1,3 +1,4 @@
+import { useTexts } from '../../widgets/use_texts';
 import './settings.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
 import {
@@ -36,16 +37,15 @@ function SummaryPanel({
   onCopy: () => void;
 }) {
   const routes = Object.entries(summary.printer_routes ?? {}) as [Destination, PrinterRoute][];
+  const t = useTexts().setupCheck;
   return (
     <AppPanel className="setup-panel">
       <div className="setup-summary">
-        <p className="setup-summary__line">App {summary.app_version}</p>
-        {summary.dorvik === undefined ? null : (
-          <p className="setup-summary__line">Dorvik {summary.dorvik} · Database ready</p>
-        )}
-        {summary.device_named === false ? <p className="setup-summary__line">Add a device name in Settings.</p> : null}
+        <p className="setup-summary__line">{t.app(summary.app_version)}</p>
+        {summary.dorvik === undefined ? null : <p className="setup-summary__line">{t.dorvik(summary.dorvik)}</p>}
+        {summary.device_named === false ? <p className="setup-summary__line">{t.addDeviceName}</p> : null}
         {routes.length === 0 ? null : (
-          <IonList lines="none" className="setup-summary__routes" aria-label="Printer routes">
+          <IonList lines="none" className="setup-summary__routes" aria-label={t.routes}>
             {routes.map(([destination, route]) => (
               <IonItem key={destination}>
                 <IonIcon
@@ -56,7 +56,7 @@ function SummaryPanel({
                 />
                 <IonLabel>
                   <h3>{destinationTitle(destination)}</h3>
-                  <p>{route.configured ? `Configured · ${route.paper_mm} mm paper` : 'Not configured'}</p>
+                  <p>{route.configured ? t.configured(route.paper_mm) : t.notConfigured}</p>
                 </IonLabel>
               </IonItem>
             ))}
@@ -65,11 +65,9 @@ function SummaryPanel({
         {readiness && readiness.size > 0 ? <ReadinessList readiness={readiness} /> : null}
         <IonButton fill="clear" onClick={onCopy}>
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-          Copy diagnostic summary
+          {t.copy}
         </IonButton>
-        <p className="connection-form__note">
-          The copied summary excludes addresses, credentials, staff names and order contents.
-        </p>
+        <p className="connection-form__note">{t.copyNote}</p>
       </div>
     </AppPanel>
   );
@@ -77,8 +75,10 @@ function SummaryPanel({
 
 /** What each configured printer answered when asked for its status. */
 function ReadinessList({ readiness }: { readiness: Map<Destination, Readiness> }) {
+  const texts = useTexts();
+  const t = texts.setupCheck;
   return (
-    <IonList lines="none" className="setup-summary__routes" aria-label="Printer readiness">
+    <IonList lines="none" className="setup-summary__routes" aria-label={t.readiness}>
       {[...readiness].map(([destination, state]) => (
         <IonItem key={destination}>
           <IonIcon
@@ -89,7 +89,7 @@ function ReadinessList({ readiness }: { readiness: Map<Destination, Readiness> }
           />
           <IonLabel>
             <h3>{destinationTitle(destination)}</h3>
-            <p>{state}</p>
+            <p>{texts.printers.readiness(state)}</p>
           </IonLabel>
         </IonItem>
       ))}
@@ -108,28 +108,27 @@ export function SetupCheckPage() {
   );
   useWatched(controller);
   const c = controller;
+  const t = useTexts().setupCheck;
 
   return (
     <>
-      <PageHeader title="Connection check" subtitle="Server, device and printers" />
+      <PageHeader title={t.title} subtitle={t.subtitle} />
       <IonContent className="ion-padding">
         <div className="connection-form">
           <AppPanel className="setup-panel">
             <div className="setup-intro">
               <IonIcon className="setup-intro__icon" icon={wifiOutline} aria-hidden="true" />
               <div>
-                <h2 className="setup-intro__title">Ready for service?</h2>
-                <p className="connection-form__note">
-                  Check the restaurant connection, device setup and printer configuration.
-                </p>
+                <h2 className="setup-intro__title">{t.readyTitle}</h2>
+                <p className="connection-form__note">{t.readyText}</p>
               </div>
             </div>
           </AppPanel>
           <IonButton disabled={c.running} onClick={() => void c.check()}>
             <IonIcon slot="start" icon={pulseOutline} aria-hidden="true" />
-            {c.running ? 'Checking…' : 'Check setup'}
+            {c.running ? t.checking : t.check}
           </IonButton>
-          {c.running ? <IonProgressBar type="indeterminate" aria-label="Checking setup" /> : null}
+          {c.running ? <IonProgressBar type="indeterminate" aria-label={t.checkingLabel} /> : null}
           {/* The live region stays in place, so a screen reader hears each new result. */}
           <div className="connection-form__result" role="status">
             {c.message ? <ConnectionResult text={c.message} passed={c.passed} /> : null}
@@ -143,12 +142,9 @@ export function SetupCheckPage() {
             onClick={() => void screen.navigator.push('PrinterSettingsPage')}
           >
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            Printers &amp; layouts
+            {t.printers}
           </IonButton>
-          <p className="connection-form__note">
-            Offline KOTs work only for tables already opened on this phone. Before a manager transfers a table, stop
-            using the old phone and reconcile any work not backed up to Dorvik. Request Bill still requires Dorvik.
-          </p>
+          <p className="connection-form__note">{t.offlineNote}</p>
         </div>
       </IonContent>
     </>

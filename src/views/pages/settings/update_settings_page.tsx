@@ -1,3 +1,5 @@
+import { texts } from '../../../core/i18n/app_language';
+import { useTexts } from '../../widgets/use_texts';
 import './settings.css';
 import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -20,13 +22,15 @@ const ADDRESS_HINT = 'http://192.168.1.20:8080/dorvikp';
 function useConnectionPorts(): ConnectionScreenPorts {
   const confirm = useConfirm();
   return {
-    confirmServerChange: () =>
-      confirm({
-        title: 'Change restaurant connection?',
-        text: 'You will need to sign in again. Saved drafts and printer settings stay associated with their original restaurant.',
-        cancel: 'Cancel',
-        confirm: 'Change connection',
-      }),
+    confirmServerChange: () => {
+      const t = texts();
+      return confirm({
+        title: t.connection.changeTitle,
+        text: t.connection.changeText,
+        cancel: t.common.cancel,
+        confirm: t.connection.change,
+      });
+    },
     showMessage: showAppMessage,
   };
 }
@@ -45,23 +49,25 @@ export function UpdateSettingsPage({ address, deviceName }: ConnectionPreset) {
 
   const c = controller;
   const fieldsEnabled = c.canEdit && !c.busy;
+  const all = useTexts();
+  const t = all.connection;
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <ScreenHeading title="Restaurant connection" subtitle="Set up this phone" />
+          <ScreenHeading title={t.title} subtitle={t.subtitle} />
         </IonToolbar>
-        <HeaderProgress running={c.busy} label="Checking connection" />
+        <HeaderProgress running={c.busy} label={t.checking} />
       </IonHeader>
       <IonContent className="ion-padding">
         {c.loading ? (
           <div className="connection-loading">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={all.common.loading} />
           </div>
         ) : (
           <div className="connection-form">
             <IonInput
-              label="Dorvik address"
+              label={t.address}
               labelPlacement="floating"
               fill="outline"
               type="url"
@@ -77,38 +83,34 @@ export function UpdateSettingsPage({ address, deviceName }: ConnectionPreset) {
               onIonInput={(event) => c.setAddress(event.detail.value ?? '')}
             />
             <IonInput
-              label="Device name"
+              label={t.deviceName}
               labelPlacement="floating"
               fill="outline"
               autocapitalize="sentences"
-              placeholder="Floor 1 waiter"
+              placeholder={t.deviceHint}
               value={c.deviceName}
               disabled={!fieldsEnabled}
               errorText={c.deviceNameError}
               className={c.deviceNameError ? 'ion-invalid ion-touched' : undefined}
               onIonInput={(event) => c.setDeviceName(event.detail.value ?? '')}
             />
-            <p className="connection-form__note">Use the restaurant’s Wi-Fi. Give each phone a different name.</p>
+            <p className="connection-form__note">{t.wifiNote}</p>
             <IonButton fill="outline" disabled={c.busy} onClick={() => void c.checkConnection()}>
-              {c.busy ? 'Checking connection…' : 'Check connection'}
+              {c.busy ? t.checkingNow : t.check}
             </IonButton>
             {/* The live region stays in place, so a screen reader hears each new result. */}
             <div className="connection-form__result" role="status">
               {c.message ? <ConnectionResult text={c.message} passed={c.checkPassed} /> : null}
             </div>
-            <h2 className="connection-form__heading">Printers stay with this phone</h2>
-            <p className="connection-form__note">
-              Choose this floor’s billing and kitchen printers in Settings → Printers &amp; layouts.
-            </p>
-            {c.canEdit ? null : (
-              <p className="connection-form__note">Ask a manager to change this device’s settings.</p>
-            )}
+            <h2 className="connection-form__heading">{t.printersHeading}</h2>
+            <p className="connection-form__note">{t.printersNote}</p>
+            {c.canEdit ? null : <p className="connection-form__note">{t.askManager}</p>}
           </div>
         )}
       </IonContent>
       <PageFooter>
         <IonButton expand="block" disabled={!c.canSave} onClick={() => void c.save()}>
-          Save connection
+          {t.save}
         </IonButton>
       </PageFooter>
     </>

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Registry } from '../../core/registry';
+import { AppLanguage, dateText, texts } from './app_language';
+import { chooseLanguage } from './language_choice';
+import { plural } from './plural';
+
+afterEach(() => {
+  AppLanguage.reset();
+  Registry.reset();
+});
+
+describe('the language choice', () => {
+  const codes = ['en', 'fr', 'es'];
+
+  it.each([
+    ['the first phone language with a catalogue', ['de-DE', 'fr-CA', 'es-ES'], undefined, 'fr'],
+    ['a bare language tag', ['es'], undefined, 'es'],
+    ['a tag written with an underscore and capitals', ['FR_be'], undefined, 'fr'],
+    ['English where the phone has no language with a catalogue', ['de-DE', 'pt-BR'], undefined, 'en'],
+    ['English for a phone without languages', [], undefined, 'en'],
+    ['the stored choice over the phone', ['fr-FR'], 'es', 'es'],
+    ['the phone when the stored choice names no catalogue', ['fr-FR'], 'xx', 'fr'],
+    ['the phone when the stored choice is empty', ['es-MX'], '', 'es'],
+  ])('takes %s', (_case, phone, stored, expected) => {
+    expect(chooseLanguage(codes, phone, stored, 'en')).toBe(expected);
+  });
+
+  it('switches the texts and dates shown, and goes back to the phone when the choice is removed', () => {
+    AppLanguage.followPhone(['fr-FR', 'en-GB']);
+    expect(texts().settings.language).toBe('Langue');
+    const day = new Date(2027, 0, 4, 14, 5);
+    expect(dateText(day, (dates) => dates.clock)).toBe('lun. 4 janv. 2027 · 14:05');
+    AppLanguage.choose('en');
+    expect(AppLanguage.choice).toBe('en');
+    expect(dateText(day, (dates) => dates.clock)).toBe('Mon, 4 Jan 2027 · 2:05 PM');
+    AppLanguage.choose(undefined);
+    expect(AppLanguage.choice).toBeUndefined();
+    expect(AppLanguage.shown.value.code).toBe('fr');
+  });
+
+  it('counts with the plural rules of each language', () => {
+    const forms = { one: 'one', other: 'other' };
+    expect([0, 1, 2].map((count) => plural('en', count, forms))).toEqual(['other', 'one', 'other']);
+    // French counts 0 in the singular, as 1.
+    expect([0, 1, 2].map((count) => plural('fr', count, forms))).toEqual(['one', 'one', 'other']);
+    expect(plural('ar', 3, { other: 'other' })).toBe('other');
+  });
+});
