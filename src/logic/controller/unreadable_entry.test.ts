@@ -14,7 +14,7 @@ import { tamperRecord } from '../../platform/testing/store_probe';
 import { startTestDemo } from '../../testing/demo_phone';
 import { SweepRun } from '../../testing/sweep/sweep_run';
 import { SweptApp } from '../../testing/sweep/swept_app';
-import { BILLED_TEXT, OrderController } from './order_controller';
+import { OrderController } from './order_controller';
 import { type RecoveryContext, RecoveryController } from './recovery_controller';
 import { SearchMenuController } from './search_menu_controller';
 
@@ -71,7 +71,7 @@ describe('an entry that does not decrypt', () => {
     await damaged((key) => key.includes('order:t6:') && key.endsWith(':kitchen'));
 
     await sentToKitchen(run, 't5', 'Bread of Table 5');
-    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: en.orders.billed });
     expect(await new OrderService().pendingOrders()).toEqual([]);
 
     const recovery = new RecoveryController();
@@ -99,7 +99,7 @@ describe('an entry that does not decrypt', () => {
     expect(await secureStorage().store.keys()).toContainEqual(expect.stringMatching(/^submission:/));
 
     await sentToKitchen(run, 't6', 'Soup of Table 6');
-    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: BILLED_TEXT });
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: en.orders.billed });
 
     const recovery = new RecoveryController();
     await recovery.refresh(shown);
