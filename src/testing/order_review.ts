@@ -17,7 +17,7 @@ import { Navigator } from '../logic/navigator';
 import { OperationGate } from '../logic/operation_gate';
 import { PrinterProfile } from '../printing/printer_profile';
 import { PrinterProfiles } from '../printing/printer_profiles';
-import { configuredPhone, postToServer, signInAs } from './demo_phone';
+import { configuredPhone, lockedAndOpened, signInAs } from './demo_phone';
 
 export const REVIEW_TABLE = 't5';
 
@@ -61,8 +61,8 @@ export async function openedReview(demo: Demo): Promise<{ storage: UserSecureSto
   await signInAs('1111');
   await storage.setTableID(REVIEW_TABLE);
   await storage.setTableName('Table 5');
-  const lock = await postToServer('table/locktable', { tableid: REVIEW_TABLE, waitername: 'Léa Moreau' });
-  await DraftSync.install(storage).open(REVIEW_TABLE, lock.data as Record<string, unknown>);
+  DraftSync.install(storage);
+  await lockedAndOpened(REVIEW_TABLE);
   await SearchMenuController.shared().ready;
   await SearchMenuController.shared().permissions.readPermissions();
   return { storage, navigator };

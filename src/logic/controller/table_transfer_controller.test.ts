@@ -4,8 +4,8 @@ import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { configuredPhone, postToServer, signInAs } from '../../testing/demo_phone';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { lockedAndOpened, signedInPhone } from '../../testing/demo_phone';
 import { demoForFile } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
@@ -31,8 +31,7 @@ const line = (name: string) =>
 
 /** Locks the table for this phone, opens its draft as the floor plan does and stores its lines. */
 async function opened(table: string, lines: MenuDetail[]): Promise<void> {
-  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-  await DraftSync.shared().open(table, reply.data as Record<string, unknown>);
+  await lockedAndOpened(table);
   await storage.storeTableDraft(table, JSON.stringify(lines));
   await DraftSync.shared().flush(table);
 }
@@ -61,12 +60,7 @@ const relocations = () =>
 const editorLines = () => SearchMenuController.shared().lines.map((entry) => entry.name);
 
 beforeEach(async () => {
-  demo().control.reset();
-  await configuredPhone(demo());
-  OperationGate.reset();
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
   await opened(MINE, [line('Brioche')]);
   await opened(SOURCE, [line('Soupe')]);
   await storage.setTableID(SOURCE);

@@ -9,8 +9,8 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData, TableModel } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
 import { TableService } from '../../database/services/table_service';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { configuredPhone, postToServer, signInAs } from '../../testing/demo_phone';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { postToServer, signedInPhone } from '../../testing/demo_phone';
 import { demoForFile } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
@@ -21,12 +21,7 @@ let storage: UserSecureStorage;
 let navigator: Navigator;
 
 beforeEach(async () => {
-  demo().control.reset();
-  await configuredPhone(demo());
-  OperationGate.reset();
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
   navigator = Registry.put(Navigator, new Navigator());
 });
 

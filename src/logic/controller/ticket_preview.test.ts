@@ -6,12 +6,11 @@ import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
-import { configuredPhone, postToServer, signInAs } from '../../testing/demo_phone';
+import { lockedAndOpened, signedInPhone, signInAs } from '../../testing/demo_phone';
 import { demoForFile } from '../../testing/signed_in_demo';
-import { OperationGate } from '../operation_gate';
 import { OrderController } from './order_controller';
 import { PREVIEW_JOB } from './print_flow';
 
@@ -21,17 +20,11 @@ const demo = demoForFile();
 let storage: UserSecureStorage;
 
 beforeEach(async () => {
-  demo().control.reset();
   demo().farm.clear();
-  OperationGate.reset();
-  await configuredPhone(demo());
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
   await storage.setTableID(TABLE);
   await storage.setTableName('Table 5');
-  const locked = await postToServer('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
-  await DraftSync.shared().open(TABLE, locked.data as Record<string, unknown>);
+  await lockedAndOpened(TABLE);
   // KOT1 on 58 mm paper with the buzzer, KOT2 on 80 mm, KOT3 without a printer.
   const profiles = new Map(await PrinterProfiles.load());
   for (const { destination, host, port } of demo().printers) {
