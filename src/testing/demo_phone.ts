@@ -55,8 +55,10 @@ export async function signedInPhone(demo: Demo, pin = '1111'): Promise<UserSecur
   return storage;
 }
 
-/** The table locked for Léa on the server and its draft opened as the floor plan opens it. */
-export async function lockedAndOpened(table: string): Promise<void> {
+/** The table locked for Léa on the server and its draft opened as the floor plan opens it; the lock's reply. */
+export async function lockedAndOpened(table: string): Promise<Record<string, unknown>> {
   const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-  await DraftSync.shared().open(table, reply.data as Record<string, unknown>);
+  const data = reply.data as Record<string, unknown>;
+  await DraftSync.shared().open(table, data);
+  return data;
 }
