@@ -6,43 +6,14 @@ import type { Demo } from '../demo/start_demo';
 import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
 import { plantUnsyncedDraft, serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
+import { backToTables, navigation, notice, printerResetMidTicket, readyPhone, toast } from './recovery_phone';
 
-const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 const heading = (page: Page) => page.locator('[data-screen]:not(.ion-page-hidden) .screen-heading__title');
-const notice = (page: Page) => page.locator('.recovery__notice');
 const card = (page: Page, title: string) => page.getByRole('region', { name: title });
 /** Kitchen 1's attempt for Table 1, its printer named after its destination as `printersSetUp` names it. */
 const attempt = (page: Page, kitchen = 'KOT1') => card(page, `${kitchen} · Table 1`);
 const setAside = (page: Page, table = 't3') => page.getByRole('region', { name: `Lines set aside · table ${table}` });
 const dialog = (page: Page) => page.locator('ion-modal');
-const toast = (page: Page) => page.locator('ion-toast');
-
-/**
- * Every destination printing to its virtual printer, as the printer settings screen would keep it,
- * each named after its destination unless `names` names it.
- */
-async function printersSetUp(page: Page, demo: Demo, names: Record<string, string> = {}): Promise<void> {
-  const profiles = Object.fromEntries(
-    demo.printers.map(({ destination, host, port }) => [
-      destination,
-      { name: names[destination] ?? destination, host, port, paper: 80, cut: true, beep: false },
-    ]),
-  );
-  await writeStoredEntry(
-    page,
-    `printers-v1:${encodeURIComponent(demo.serverUrl)}`,
-    JSON.stringify({ schema: 1, profiles }),
-  );
-}
-
-/** Signed in with the printers set up, on the floor plan. */
-async function readyPhone(page: Page, demo: Demo, pin = '1111', names: Record<string, string> = {}): Promise<void> {
-  await signedInPhone(page, demo, pin);
-  await printersSetUp(page, demo, names);
-  await page.reload();
-  await signIn(page, pin);
-  await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
-}
 
 async function openTable(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Table 1 / }).click();
@@ -66,12 +37,11 @@ async function orderReviewed(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Send to kitchen' })).toBeEnabled();
 }
 
-/** "Send to kitchen" while KOT1 resets the connection once the ticket is in: nobody knows if it printed. */
-async function printerResetMidTicket(page: Page, demo: Demo): Promise<void> {
-  await demo.farm.setMode('KOT1', 'reset-after-receive');
-  await page.getByRole('button', { name: 'Send to kitchen' }).click();
-  await expect(page.getByText('KOT1: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
-  await demo.farm.setMode('KOT1', 'normal');
+/** Signed in with the printers set up, Table 1's Burrata sent while KOT1 reset mid-ticket; on the review. */
+async function attemptLeft(page: Page, demo: Demo): Promise<void> {
+  await readyPhone(page, demo);
+  await orderReviewed(page);
+  await printerResetMidTicket(page, demo);
 }
 
 async function openAttention(page: Page): Promise<void> {
@@ -107,8 +77,7 @@ test(
     await expect(attention()).toHaveAccessibleName('Attention');
     await orderReviewed(page);
     await printerResetMidTicket(page, demo);
-    await page.getByRole('button', { name: 'Back to menu' }).click();
-    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await backToTables(page);
     for (const tab of ['Tables', 'History', 'Settings']) {
       await navigation(page).getByRole('button', { name: tab, exact: true }).click();
       await expect(navigation(page).getByRole('button', { name: tab, exact: true })).toHaveAttribute(
@@ -132,9 +101,7 @@ test.describe('a printer reset mid-ticket', () => {
     'is listed from the bar and from the review; "The slip printed" marks the lines and backs the draft up',
     A11Y,
     async ({ page, demo }) => {
-      await readyPhone(page, demo);
-      await orderReviewed(page);
-      await printerResetMidTicket(page, demo);
+      await attemptLeft(page, demo);
 
       await attentionFromReview(page);
       await expect(attempt(page)).toContainText(
@@ -143,8 +110,7 @@ test.describe('a printer reset mid-ticket', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('button', { name: 'Order actions' })).toBeVisible();
 
-      await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await backToTables(page);
       await openAttention(page);
       await expect(page.getByRole('heading', { name: 'Print attempts' })).toBeVisible();
       await expect(page.getByText('No bill requests need recovery.')).toBeVisible();
@@ -171,11 +137,8 @@ test.describe('a printer reset mid-ticket', () => {
     "a colleague signed in on the same phone sees the waiter's attempt, with who began it, and settles it",
     A11Y,
     async ({ page, demo }) => {
-      await readyPhone(page, demo);
-      await orderReviewed(page);
-      await printerResetMidTicket(page, demo);
-      await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await attemptLeft(page, demo);
+      await backToTables(page);
       await navigation(page).getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
@@ -193,9 +156,7 @@ test.describe('a printer reset mid-ticket', () => {
   );
 
   test('after the order was edited "The slip printed" is refused and the attempt stays', async ({ page, demo }) => {
-    await readyPhone(page, demo);
-    await orderReviewed(page);
-    await printerResetMidTicket(page, demo);
+    await attemptLeft(page, demo);
     // The phone itself refuses changes while the attempt is open: the edit is one a colleague made
     // to the stored order meanwhile.
     const key = serverKey(demo, 'draftRecord:t1');
@@ -217,11 +178,8 @@ test.describe('a printer reset mid-ticket', () => {
     page,
     demo,
   }) => {
-    await readyPhone(page, demo);
-    await orderReviewed(page);
-    await printerResetMidTicket(page, demo);
-    await page.getByRole('button', { name: 'Back to menu' }).click();
-    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await attemptLeft(page, demo);
+    await backToTables(page);
 
     await openAttention(page);
     await attempt(page).getByRole('button', { name: 'It did not print' }).click();
@@ -237,8 +195,7 @@ test.describe('a printer reset mid-ticket', () => {
     await page.getByRole('button', { name: 'Send to kitchen' }).click();
     await expect(toast(page).getByText('KOT1: sent to printer.')).toBeVisible();
     expect(kot1Tickets(demo)).toHaveLength(before + 1);
-    await page.getByRole('button', { name: 'Back to menu' }).click();
-    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await backToTables(page);
     await openAttention(page);
     await expect(page.getByText('No kitchen print attempts need attention.')).toBeVisible();
   });
@@ -255,8 +212,7 @@ test.describe('what a card shows to compare with the paper', () => {
       await page.getByRole('button', { name: 'Send to kitchen' }).click();
       await expect(page.getByText('Grill: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
       await demo.farm.setMode('KOT1', 'normal');
-      await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await backToTables(page);
       await openAttention(page);
 
       const [job] = JSON.parse((await storedEntries(page))[serverKey(demo, 'order:t1:kitchen')] ?? '[]');
@@ -295,8 +251,7 @@ test.describe('what a card shows to compare with the paper', () => {
     await page.getByRole('button', { name: 'Request bill' }).click();
     await expect(page.getByText('No confirmation received. Your order is saved on this device.')).toBeVisible();
     await page.getByRole('button', { name: 'Back to menu' }).click();
-    await page.getByRole('button', { name: 'Back to menu' }).click();
-    await page.getByRole('button', { name: 'Back to tables' }).click();
+    await backToTables(page);
     await openAttention(page);
 
     const { total } = JSON.parse(JSON.parse(demo.control.requests('order/post')[0].body).order);
@@ -362,8 +317,7 @@ test.describe('a bill request', () => {
       await billRequested(page, demo, { status: 503, times: 1 });
       await expect(page.getByRole('status').getByText('Demo fault.')).toBeVisible();
       await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await backToTables(page);
       await openAttention(page);
       await expect(bill(page)).toContainText('Awaiting confirmation');
       await bill(page).getByRole('button', { name: 'Check status' }).click();
@@ -454,8 +408,7 @@ test.describe('taking over another phone’s table', () => {
       // An attempt of this phone's own, so that the whole list is there to be blocked.
       await orderReviewed(page);
       await printerResetMidTicket(page, demo);
-      await page.getByRole('button', { name: 'Back to menu' }).click();
-      await page.getByRole('button', { name: 'Back to tables' }).click();
+      await backToTables(page);
       // An earlier draft of Table 3 on this phone, which the take-over must keep aside.
       const earlierKey = await plantUnsyncedDraft(page, demo);
       const earlier = JSON.parse((await storedEntries(page))[earlierKey]).raw;

@@ -3,32 +3,11 @@
 import type { Page } from '@playwright/test';
 import type { Demo } from '../demo/start_demo';
 import { expect, test } from './fixtures';
-import { serverKey, signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
+import { serverKey, storedEntries } from './phone';
+import { backToTables, navigation, notice, printerResetMidTicket, readyPhone, toast } from './recovery_phone';
 
-const navigation = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
 // A card is named after its printer and its table: "KOT1 · Table 1".
 const attempts = (page: Page) => page.getByRole('region', { name: /^KOT1 · Table \d$/ });
-const notice = (page: Page) => page.locator('.recovery__notice');
-const toast = (page: Page) => page.locator('ion-toast');
-
-/** Signed in with every destination printing to its virtual printer, on the floor plan. */
-async function readyPhone(page: Page, demo: Demo): Promise<void> {
-  await signedInPhone(page, demo, '1111');
-  const profiles = Object.fromEntries(
-    demo.printers.map(({ destination, host, port }) => [
-      destination,
-      { name: destination, host, port, paper: 80, cut: true, beep: false },
-    ]),
-  );
-  await writeStoredEntry(
-    page,
-    `printers-v1:${encodeURIComponent(demo.serverUrl)}`,
-    JSON.stringify({ schema: 1, profiles }),
-  );
-  await page.reload();
-  await signIn(page, '1111');
-  await expect(navigation(page).getByRole('button', { name: 'Tables' })).toHaveAttribute('aria-current', 'page');
-}
 
 /** A Burrata for the table sent to KOT1 while the printer resets once the ticket is in; back on the floor plan. */
 async function attemptInDoubt(page: Page, demo: Demo, table: number): Promise<void> {
@@ -39,13 +18,9 @@ async function attemptInDoubt(page: Page, demo: Demo, table: number): Promise<vo
     .getByRole('button', { name: 'Add +', exact: true })
     .click();
   await page.getByRole('button', { name: /^Review order/ }).click();
-  await demo.farm.setMode('KOT1', 'reset-after-receive');
-  await page.getByRole('button', { name: 'Send to kitchen' }).click();
-  await expect(page.getByText('KOT1: print outcome unknown. Check the printer and open Recovery.')).toBeVisible();
-  await demo.farm.setMode('KOT1', 'normal');
+  await printerResetMidTicket(page, demo);
   await expect(toast(page)).toBeHidden({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Back to menu' }).click();
-  await page.getByRole('button', { name: 'Back to tables' }).click();
+  await backToTables(page);
 }
 
 /** Whether each line the phone holds for the table is marked as sent to its kitchen. */

@@ -5,10 +5,10 @@
 // slow, and a phone's first screen reads only.
 import { StoreError } from './errors';
 import { inTransaction, openDatabase } from './idb_requests';
-import type { EncryptedStore, RandomSource, StoreChange, StoreEntry } from './platform';
+import type { EncryptedStore, RandomSource, StoreChange } from './platform';
 import { Sealer } from './sealer';
 import { KEYS, loadStoreKey, storedKeyRequest, usableKey } from './store_key';
-import { BrokenEntry, StoreMirror } from './store_mirror';
+import { BrokenEntry, MirroredStore, StoreMirror } from './store_mirror';
 
 /** The container name, also the name of the lock that keeps it to one app instance. */
 export const STORE_NAME = 'kovalto_waiter_v2';
@@ -76,7 +76,7 @@ async function loadContents(
   return { sealer, mirror: new StoreMirror(values.map((value, index) => [String(keys.result[index]), value])) };
 }
 
-class IndexedDbStore implements EncryptedStore {
+class IndexedDbStore extends MirroredStore {
   /** Settles once the previous change has created its transaction. */
   private turn: Promise<unknown> = Promise.resolve();
   /** None until the store has a key; a failed attempt to make one leaves it none for the next write. */
@@ -86,38 +86,15 @@ class IndexedDbStore implements EncryptedStore {
     private readonly db: IDBDatabase,
     private readonly backend: StoreBackend,
     sealer: Sealer | undefined,
-    private readonly mirror: StoreMirror,
+    mirror: StoreMirror,
   ) {
+    super(mirror);
     this.sealer = sealer && Promise.resolve(sealer);
-  }
-
-  async read(key: string): Promise<string | undefined> {
-    return this.mirror.read(key);
-  }
-
-  async readAll(): Promise<StoreEntry[]> {
-    return this.mirror.readAll();
-  }
-
-  async keys(): Promise<string[]> {
-    return this.mirror.keys();
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.writeAll([{ key, value }]);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.writeAll([{ key, value: undefined }]);
-  }
-
-  writeAll(changes: readonly StoreChange[]): Promise<void> {
-    return this.mirror.change(changes, (needed) => this.change(needed));
   }
 
   // Changes create their transactions in call order, so IndexedDB commits them, and the mirror
   // takes them over, in that order: the last call wins, as callers expect.
-  private async change(changes: StoreChange[]): Promise<void> {
+  protected async save(changes: StoreChange[]): Promise<void> {
     const started = this.turn.then(async () => {
       const records = await Promise.all(
         changes.map(({ key, value }) => (value === undefined ? undefined : this.sealOrFail(key, value))),

@@ -3,7 +3,7 @@
 // keeps the records. It also keeps writes off the disk that would change nothing: every durable
 // write costs a sync.
 import { StoreError } from './errors';
-import type { StoreChange, StoreEntry } from './platform';
+import type { EncryptedStore, StoreChange, StoreEntry } from './platform';
 
 /** An entry that did not decrypt: it stays unreadable, but the other entries still read. */
 export class BrokenEntry {
@@ -78,4 +78,39 @@ function readable(key: string, value: string | BrokenEntry | undefined): string 
     throw new StoreError(`The stored value of "${key}" cannot be decrypted`, { cause: value.cause });
   }
   return value;
+}
+
+/**
+ * An encrypted store served from its mirror: reads come from memory, and each change the mirror
+ * finds needed goes to `save`, which keeps it wherever the adapter keeps its records.
+ */
+export abstract class MirroredStore implements EncryptedStore {
+  constructor(private readonly mirror: StoreMirror) {}
+
+  async read(key: string): Promise<string | undefined> {
+    return this.mirror.read(key);
+  }
+
+  async readAll(): Promise<StoreEntry[]> {
+    return this.mirror.readAll();
+  }
+
+  async keys(): Promise<string[]> {
+    return this.mirror.keys();
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([{ key, value }]);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.writeAll([{ key, value: undefined }]);
+  }
+
+  writeAll(changes: readonly StoreChange[]): Promise<void> {
+    return this.mirror.change(changes, (needed) => this.save(needed));
+  }
+
+  /** Keeps the changes the mirror found needed; rejects with a StoreError when they are not kept. */
+  protected abstract save(changes: StoreChange[]): Promise<void>;
 }

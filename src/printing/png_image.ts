@@ -6,7 +6,7 @@ import type { RgbaImage } from './raster_image';
 /** Samples per pixel by colour type: grey, -, RGB, palette index, grey and alpha, -, RGBA. */
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 /** Adam7's passes: first column and row, and the steps between them. */
-const ADAM7 = [
+export const ADAM7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],

@@ -8,14 +8,14 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type Platform } from '../platform/platform';
 import { decodeEscPos, recordingCanvas } from '../testing/ticket_kit';
 import { EscPosGenerator, QrTextError } from './escpos_generator';
-import { decodePng } from './png_image';
+import { ADAM7, decodePng } from './png_image';
 import type { PrintItem } from './print_document';
 import { type PrintFields, PrintTemplate } from './print_template';
 
 // Counted, to show that a layout decodes each logo once, not at every render.
 vi.mock('./png_image', async (original) => {
   const real = await original<typeof import('./png_image')>();
-  return { decodePng: vi.fn(real.decodePng) };
+  return { ...real, decodePng: vi.fn(real.decodePng) };
 });
 
 const ESC = 0x1b;
@@ -67,17 +67,7 @@ function greyPng(width: number, height: number, data: Uint8Array, interlace = 0)
 
 /** The filtered rows of an 8-bit grey image, each with filter byte 0, in Adam7's seven passes when interlaced. */
 function greyRows(width: number, height: number, grey: (x: number, y: number) => number, interlaced: boolean) {
-  const passes = interlaced
-    ? [
-        [0, 0, 8, 8],
-        [4, 0, 8, 8],
-        [0, 4, 4, 8],
-        [2, 0, 4, 4],
-        [0, 2, 2, 4],
-        [1, 0, 2, 2],
-        [0, 1, 1, 2],
-      ]
-    : [[0, 0, 1, 1]];
+  const passes = interlaced ? ADAM7 : [[0, 0, 1, 1]];
   const bytes: number[] = [];
   for (const [x0, y0, dx, dy] of passes) {
     if (x0 >= width) continue;

@@ -3,10 +3,13 @@
 import type { IDBFactory } from 'fake-indexeddb';
 import { type Demo, startDemo } from '../../demo/start_demo';
 import { ApiList } from '../database/services/api_list';
+import { DraftSync } from '../database/services/draft_sync';
 import { WaiterClient } from '../database/services/waiter_client';
+import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
+import { OperationGate } from '../logic/operation_gate';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { Platform } from '../platform/platform';
-import { connectPlatform } from './phone_session';
+import { connectPlatform, signInAs } from './phone_session';
 
 export { signInAs } from './phone_session';
 
@@ -39,4 +42,23 @@ export async function postToServer(endpoint: string, body: unknown): Promise<Rec
     body: JSON.stringify(body),
   });
   return response.json() as Record<string, unknown>;
+}
+
+/** The demo reset and a fresh phone on it signed in with the PIN, no operation running, its backups on. */
+export async function signedInPhone(demo: Demo, pin = '1111'): Promise<UserSecureStorage> {
+  demo.control.reset();
+  await configuredPhone(demo);
+  OperationGate.reset();
+  const storage = secureStorage();
+  DraftSync.install(storage);
+  await signInAs(pin);
+  return storage;
+}
+
+/** The table locked for Léa on the server and its draft opened as the floor plan opens it; the lock's reply. */
+export async function lockedAndOpened(table: string): Promise<Record<string, unknown>> {
+  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
+  const data = reply.data as Record<string, unknown>;
+  await DraftSync.shared().open(table, data);
+  return data;
 }

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
-import { configuredPhone, startTestDemo } from '../../testing/demo_phone';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configuredPhone } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { ApiList } from './api_list';
 import { LoginService } from './login_service';
 import { type ServiceNotice, ServiceNotices } from './service_notices';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
+const demo = demoForFile();
 
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
+  demo().control.reset();
+  await configuredPhone(demo());
   ServiceNotices.latest.value = undefined;
 });
 
@@ -31,7 +26,7 @@ describe('LoginService.login', () => {
     const login = await new LoginService().login('1111');
     expect(login?.token).toMatch(/./);
     expect(login?.waiterId).toBe('1');
-    const [sent] = demo.control.requests('login/validate');
+    const [sent] = demo().control.requests('login/validate');
     expect(sent.method).toBe('POST');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(JSON.parse(sent.body)).toEqual({ pin: '1111', role: '5' });
@@ -57,7 +52,7 @@ describe('LoginService.login', () => {
     ['another status', { status: 502, body: '{}' }, { kind: 'toast', text: 'Service error.' }],
     ['a redirect', { status: 302, body: '{}' }, { kind: 'toast', text: 'Service error.' }],
   ])('%s returns nothing and shows what the server said', async (_case, fault, expected) => {
-    if (fault) demo.control.setFault('login/validate', fault);
+    if (fault) demo().control.setFault('login/validate', fault);
     expect(await new LoginService().login(fault ? '1111' : '0000')).toBeUndefined();
     expect(shown()).toEqual(expected);
   });
@@ -69,7 +64,7 @@ describe('LoginService.login', () => {
   });
 
   it('a reply that does not decode shows the decoding error', async () => {
-    demo.control.setFault('login/validate', { body: 'not json' });
+    demo().control.setFault('login/validate', { body: 'not json' });
     expect(await new LoginService().login('1111')).toBeUndefined();
     const notice = shown();
     expect(notice?.kind).toBe('toast');

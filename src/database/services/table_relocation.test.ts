@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import { lockedAndOpened, postToServer, signedInPhone, signInAs } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { MenuDetail } from '../model/menu_detail';
-import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import type { UserSecureStorage } from '../storage/user_secure_storage';
 import { DraftSync } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
@@ -12,24 +12,14 @@ import { WaiterClient } from './waiter_client';
 
 const SOURCE = 't5';
 
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let sync: DraftSync;
 /** The source's revision when the test began. */
 let lockedRevision: number;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
 /** Locks the table for this phone and opens its draft, as tapping it on the floor plan does. */
-async function opened(table: string): Promise<number> {
-  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-  const data = reply.data as Record<string, unknown>;
-  await sync.open(table, data);
-  return Number(data.revision);
-}
+const opened = async (table: string) => Number((await lockedAndOpened(table)).revision);
 
 const soup = new MenuDetail({
   id: 'i102',
@@ -49,21 +39,21 @@ const bread = new MenuDetail({
 });
 
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
-  storage = secureStorage();
-  sync = DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
+  sync = DraftSync.shared();
   lockedRevision = await opened(SOURCE);
   await storage.setTableID(SOURCE);
   await storage.setTableName('Table 5');
   await storage.storeTableDraft(SOURCE, JSON.stringify([soup, bread]));
-  demo.control.clearRequests();
+  demo().control.clearRequests();
 });
 
 afterEach(() => sync.pause());
 
-const sent = () => demo.control.requests('table/relocate').map((request) => JSON.parse(request.body));
+const sent = () =>
+  demo()
+    .control.requests('table/relocate')
+    .map((request) => JSON.parse(request.body));
 /** The draft the server holds for a table this phone holds. */
 const serverDraft = async (table: string) =>
   ((await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' })).data as { draft: unknown[] })
@@ -78,10 +68,11 @@ describe('move', () => {
     const result = await TableRelocation.run('move', SOURCE, 't6', 'Window');
     expect(result).toEqual({ status: 1, message: 'Order moved from Table 5 to Table 6.' });
 
-    expect(demo.control.requests().map((request) => request.path.split('/waiter/')[1])).toEqual([
-      'table/draft',
-      'table/relocate',
-    ]);
+    expect(
+      demo()
+        .control.requests()
+        .map((request) => request.path.split('/waiter/')[1]),
+    ).toEqual(['table/draft', 'table/relocate']);
     const [body] = sent();
     expect(Object.keys(body)).toEqual([
       'source_tableid',
@@ -106,7 +97,7 @@ describe('move', () => {
   });
 
   it('a lost answer keeps the operation: the same destination repeats its id and is applied once', async () => {
-    demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
+    demo().control.setFault('table/relocate', { dropReply: true, times: 1 });
     expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual({
       status: 0,
       message: 'The table change could not be confirmed. Check the connection and retry the same destination.',
@@ -178,7 +169,7 @@ describe('what the answer says', () => {
       'Table 6',
     ],
   ])('%s', async (_case, body, result, open) => {
-    demo.control.setFault('table/relocate', { body, times: 1 });
+    demo().control.setFault('table/relocate', { body, times: 1 });
     expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual(result);
     expect(await storage.getTableName()).toBe(open);
     expect(await storage.readOrderMeta('table_operation', SOURCE)).toBeUndefined();

@@ -1,12 +1,12 @@
 // What stops a move or a merge before anything is sent, table by table and state by state, and the
 // backup that has to reach the server first even when the draft looks clean.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import { lockedAndOpened, postToServer, signedInPhone } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import type { KitchenJobState } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
-import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
+import type { UserSecureStorage } from '../storage/user_secure_storage';
 import { DraftSync } from './draft_sync';
 import { KitchenJournal } from './kitchen_journal';
 import { OrderService } from './order_service';
@@ -16,30 +16,17 @@ import { WaiterClient } from './waiter_client';
 const SOURCE = 't5';
 const DESTINATION = 't6';
 
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let sync: DraftSync;
-
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
-async function opened(table: string): Promise<void> {
-  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-  await sync.open(table, reply.data as Record<string, unknown>);
-}
 
 const line = (name: string, kotNum: string) =>
   new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum, sendStatus: 'Yes' });
 
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
-  storage = secureStorage();
-  sync = DraftSync.install(storage);
-  await signInAs('1111');
-  await opened(SOURCE);
+  storage = await signedInPhone(demo());
+  sync = DraftSync.shared();
+  await lockedAndOpened(SOURCE);
   await storage.setTableID(SOURCE);
   await storage.setTableName('Table 5');
   await storage.storeTableDraft(SOURCE, JSON.stringify([line('Soupe', 'KOT1')]));
@@ -53,7 +40,7 @@ async function serverLines(table: string): Promise<string[]> {
   return (reply.data as { draft: { name: string }[] }).draft.map((entry) => entry.name);
 }
 
-const relocations = () => demo.control.requests('table/relocate');
+const relocations = () => demo().control.requests('table/relocate');
 
 /** A bill request of the table whose connection dropped before it left: its record stays. */
 async function billInDoubt(table: string): Promise<void> {
@@ -95,10 +82,10 @@ describe('refused before anything is sent', () => {
   ];
 
   it.each(cases)('%s', async (_case, mode, prepare, message) => {
-    await opened(DESTINATION);
+    await lockedAndOpened(DESTINATION);
     await storage.storeTableDraft(DESTINATION, JSON.stringify([line('Pain', 'KOT2')]));
     await prepare();
-    demo.control.clearRequests();
+    demo().control.clearRequests();
     expect(await TableRelocation.run(mode, SOURCE, DESTINATION, 'Table 6')).toEqual({ status: 0, message });
     expect(relocations()).toEqual([]);
     expect(await storage.getTableID()).toBe(SOURCE);
@@ -106,7 +93,7 @@ describe('refused before anything is sent', () => {
   });
 
   it('a settled print job of either table stops nothing, and both tables are backed up first', async () => {
-    await opened(DESTINATION);
+    await lockedAndOpened(DESTINATION);
     await storage.storeTableDraft(DESTINATION, JSON.stringify([line('Pain', 'KOT2')]));
     await jobIn(SOURCE, 'completed');
     await jobIn(DESTINATION, 'completed');
@@ -118,9 +105,9 @@ describe('refused before anything is sent', () => {
 
 describe('an operation whose answer was lost', () => {
   it('is retried only as it was: the same destination under another mode is refused', async () => {
-    await opened(DESTINATION);
+    await lockedAndOpened(DESTINATION);
     await storage.storeTableDraft(DESTINATION, JSON.stringify([line('Pain', 'KOT2')]));
-    demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
+    demo().control.setFault('table/relocate', { dropReply: true, times: 1 });
     expect((await TableRelocation.run('merge', SOURCE, DESTINATION, 'Table 6')).status).toBe(0);
     expect(await TableRelocation.run('move', SOURCE, DESTINATION, 'Table 6')).toEqual({
       status: 0,
@@ -135,7 +122,7 @@ describe('a backup whose reply was lost', () => {
     await sync.flush(SOURCE);
     expect(await storage.readOrderMeta('dirty', SOURCE)).toBe('0');
     // The next backup of the same, clean draft: the server applies it and the reply is lost.
-    demo.control.setFault('table/draft', { dropReply: true, times: 1 });
+    demo().control.setFault('table/draft', { dropReply: true, times: 1 });
     await expect(sync.flush(SOURCE)).rejects.toThrow();
     expect(await storage.readOrderMeta('dirty', SOURCE)).toBe('0');
     expect(await storage.readOrderMeta('sync_pending', SOURCE)).toMatch(/\S/);

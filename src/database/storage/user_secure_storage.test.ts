@@ -333,6 +333,17 @@ describe('server address and scope', () => {
 });
 
 describe('table drafts', () => {
+  /** A kitchen job as the journal stores it, begun by waiter 7 unless `waiter` says otherwise. */
+  const storedJob = (id: string, table: string, waiter: string | null = '7') => ({
+    id,
+    table,
+    route: 'KOT1',
+    draft: '[]',
+    state: 'uncertain',
+    created_at: '2026-12-20T10:00:00.000',
+    waiter_id: waiter,
+  });
+
   beforeEach(async () => {
     await storage.setApiurl(SERVER_A);
   });
@@ -519,20 +530,11 @@ describe('table drafts', () => {
   });
 
   it('kitchenJobs lists the jobs under the current server only, whoever began them', async () => {
-    const job = (id: string, table: string, waiter: string | null) => ({
-      id,
-      table,
-      route: 'KOT1',
-      draft: '[]',
-      state: 'uncertain',
-      created_at: '2026-12-20T10:00:00.000',
-      waiter_id: waiter,
-    });
-    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([job('a', 'T1', '7'), job('b', 'T1', '8')]));
-    await storage.writeOrderMeta('kitchen', 'T2', JSON.stringify([job('c', 'T2', '7'), job('d', 'T2', null)]));
+    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([storedJob('a', 'T1'), storedJob('b', 'T1', '8')]));
+    await storage.writeOrderMeta('kitchen', 'T2', JSON.stringify([storedJob('c', 'T2'), storedJob('d', 'T2', null)]));
     await storage.writeOrderMeta('revision', 'T2', '3');
     await storage.setApiurl(SERVER_B);
-    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([job('e', 'T1', '7')]));
+    await storage.writeOrderMeta('kitchen', 'T1', JSON.stringify([storedJob('e', 'T1')]));
     const ids = async () => (await storage.kitchenJobs()).map((kept) => kept.id);
 
     expect(await ids()).toEqual(['e']);
@@ -542,18 +544,9 @@ describe('table drafts', () => {
   });
 
   it('a kitchen journal and a set-aside copy that do not decrypt are left out and listed apart; only their table fails', async () => {
-    const job = (id: string, table: string) => ({
-      id,
-      table,
-      route: 'KOT1',
-      draft: '[]',
-      state: 'uncertain',
-      created_at: '2026-12-20T10:00:00.000',
-      waiter_id: '7',
-    });
     const copy = (id: string, table: string) => ({ id, table, set_aside_at: null, lines: '[]' });
     for (const table of ['T1', 'T2']) {
-      await storage.writeOrderMeta('kitchen', table, JSON.stringify([job(`k${table}`, table)]));
+      await storage.writeOrderMeta('kitchen', table, JSON.stringify([storedJob(`k${table}`, table)]));
       await storage.changeSetAside(table, () => [new SetAsideCopy(copy(`s${table}`, table))]);
     }
     await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen`);

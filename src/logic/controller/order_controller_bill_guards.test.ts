@@ -2,8 +2,7 @@
 // bill, the clean-up after acceptance killed between any two of its steps, a submission without a
 // stored draft, the reply's status as a number or as text, and the busy mark and the operation gate
 // after an action that failed.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import type { KitchenJobState } from '../../database/model/kitchen_job';
@@ -12,10 +11,11 @@ import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { postToServer, startTestDemo } from '../../testing/demo_phone';
+import { postToServer } from '../../testing/demo_phone';
 import { type KillPoint, KillSwitch } from '../../testing/kill_switch';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { SweepRun } from '../../testing/sweep/sweep_run';
-import { SweptApp } from '../../testing/sweep/swept_app';
+import { newPhoneOnCleanDemo, SweptApp } from '../../testing/sweep/swept_app';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { OrderContract } from '../order_contract';
@@ -23,19 +23,11 @@ import { OrderController } from './order_controller';
 
 const TABLE = 't5';
 
-let demo: Demo;
+const demo = demoForFile();
 let app: SweptApp;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
 beforeEach(async () => {
-  demo.control.reset();
-  demo.farm.clear();
-  app = new SweptApp(demo);
-  await app.install('1111');
+  app = await newPhoneOnCleanDemo(demo());
 });
 
 afterEach(async () => {
@@ -52,7 +44,7 @@ async function tableOpened(run: SweepRun, lines = [line('Bread'), line('Soup')])
   await run.enter(TABLE, lines);
   // Backed up now, so that no timer's backup falls in the middle of what the test counts.
   await DraftSync.shared().flush(TABLE);
-  demo.control.clearRequests();
+  demo().control.clearRequests();
 }
 
 /** The ids of Table 5's orders on the server. */
@@ -72,7 +64,7 @@ describe('kitchen jobs that block a bill', () => {
     ['sent', true],
     ['completed', false],
   ] as [KitchenJobState, boolean][])('a job %s: blocks %s', async (state, blocks) => {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await tableOpened(run);
     const journal = new KitchenJournal();
     // A settled job of another kitchen beside it, as after an earlier ticket.
@@ -80,14 +72,14 @@ describe('kitchen jobs that block a bill', () => {
     const job = await journal.begin(TABLE, 'KOT1', '[]');
     if (state !== 'uncertain') await journal.state(job, state);
     await DraftSync.shared().flush(TABLE);
-    demo.control.clearRequests();
+    demo().control.clearRequests();
     Registry.put(Navigator, new Navigator()).clearTo('OrderReviewPage');
 
     const result = await OrderController.shared().requestBill();
     if (blocks) {
       expect(result).toEqual({ status: 0, message: en.orders.uncertainJobs });
       // Refused before anything was backed up or submitted.
-      expect(demo.control.requests()).toEqual([]);
+      expect(demo().control.requests()).toEqual([]);
       expect(await new OrderService().pendingOrders()).toEqual([]);
     } else {
       expect(result).toEqual({ status: 1, message: en.orders.billed });
@@ -98,7 +90,7 @@ describe('kitchen jobs that block a bill', () => {
 describe('the clean-up after the bill was accepted, killed between any two of its steps', () => {
   /** A whole run of the request, its steps recorded: the points after the server has the order. */
   async function pointsAfterAcceptance(): Promise<KillPoint[]> {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await tableOpened(run);
     app.kill.arm();
     expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: en.orders.billed });
@@ -118,11 +110,11 @@ describe('the clean-up after the bill was accepted, killed between any two of it
     expect(points.length).toBeGreaterThanOrEqual(5);
     for (const at of points) {
       const label = `killed ${at.when} step ${at.step}`;
-      demo.control.reset();
+      demo().control.reset();
       await app.stop();
-      app = new SweptApp(demo);
+      app = new SweptApp(demo());
       await app.install('1111');
-      const run = new SweepRun(demo, app);
+      const run = new SweepRun(demo(), app);
       await tableOpened(run);
       const before = await orderIds();
       app.kill.arm({ at });
@@ -158,7 +150,7 @@ describe('the clean-up after the bill was accepted, killed between any two of it
 describe('a submission record that carries no draft', () => {
   /** The bill of Table 5 submitted and accepted without the phone's draft beside it, then `stored` as the draft. */
   async function acceptedWithoutDraft(stored: string | undefined) {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await tableOpened(run);
     const storage = secureStorage();
     const payload = {
@@ -205,10 +197,10 @@ describe('the reply’s status, as a number or as text', () => {
       { status: 0, message: 'Billing is closed.' },
     ],
   ])('%s', async (_case, data, result) => {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await tableOpened(run);
     Registry.put(Navigator, new Navigator()).clearTo('OrderReviewPage');
-    demo.control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
+    demo().control.setFault('order/post', { body: JSON.stringify({ data }), times: 1 });
     expect(await OrderController.shared().requestBill()).toEqual(result);
     const storage = secureStorage();
     if (result.status === 1) {
@@ -260,7 +252,7 @@ describe('after an action that failed, the next one runs', () => {
       en.orders.billAttention,
     ],
   ])('%s', async (_case, fail, message) => {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await tableOpened(run, [line('Bread', 'No')]);
     Registry.put(Navigator, new Navigator()).clearTo('OrderReviewPage');
     const seen: [boolean, boolean][] = [];

@@ -1,67 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../core/i18n/app_language';
 import { en } from '../../core/i18n/en';
-import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
-import { DraftSync } from '../../database/services/draft_sync';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { PrinterProfile } from '../../printing/printer_profile';
-import { PrinterProfiles } from '../../printing/printer_profiles';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
-import { CustomMessage } from '../custom_message';
-import { Navigator } from '../navigator';
-import { OperationGate } from '../operation_gate';
-import { OrderController } from './order_controller';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
 import {
-  groupItems,
-  groupParts,
-  type OrderPreviewContext,
-  OrderPreviewController,
-  type Question,
-  quantityText,
-  type TicketCard,
-} from './order_preview_controller';
-import { SearchMenuController } from './search_menu_controller';
+  closeReview,
+  reviewLine as line,
+  openedReview,
+  printersSetUp,
+  reviewOf,
+  reviewScreen,
+  REVIEW_TABLE as TABLE,
+} from '../../testing/order_review';
+import { demoForFile } from '../../testing/signed_in_demo';
+import { CustomMessage } from '../custom_message';
+import type { Navigator } from '../navigator';
+import { OrderController } from './order_controller';
+import { groupItems, groupParts, quantityText } from './order_preview_controller';
 
-const TABLE = 't5';
-
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let navigator: Navigator;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
+/** The screen's side while the review page is on top, answering every question with `answer`. */
+const screen = (answer = true) => reviewScreen(answer, () => navigator.currentName === 'OrderReviewPage');
 
-const lock = async () =>
-  (await postToServer('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' })).data as Record<string, unknown>;
-
-const line = (name: string, more: Record<string, unknown> = {}) =>
-  new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum: 'KOT1', sendStatus: 'No', ...more });
-
-/** The screen's side, answering every question with `answer`. */
-function screen(answer = true) {
-  let shown = true;
-  const context = {
-    stillShown: () => shown && navigator.currentName === 'OrderReviewPage',
-    confirm: vi.fn(async (_question: Question) => answer),
-    askQuantity: vi.fn((_title: string, _quantity: string, _save: (quantity: number) => void) => {}),
-    showMessage: vi.fn((_text: string) => {}),
-    showTickets: vi.fn((_cards: readonly TicketCard[]) => {}),
-  } satisfies OrderPreviewContext;
-  return { context, leave: () => (shown = false) };
-}
-
-/** The draft as the phone stores it, and a loaded review over it. */
-async function review(lines: MenuDetail[], context = screen().context): Promise<OrderPreviewController> {
-  await storage.storeTableDraft(TABLE, JSON.stringify(lines));
-  const controller = new OrderPreviewController(context);
-  await controller.load();
-  return controller;
-}
+const review = (lines: MenuDetail[], context = screen().context) => reviewOf(lines, context);
 
 /** Each stored line as [name, quantity, kitchen state]. */
 async function stored(): Promise<[string | null, number, string][]> {
@@ -70,25 +35,10 @@ async function stored(): Promise<[string | null, number, string][]> {
 }
 
 beforeEach(async () => {
-  demo.control.reset();
-  demo.farm.clear();
-  await configuredPhone(demo);
-  OperationGate.reset();
-  navigator = Registry.put(Navigator, new Navigator());
-  navigator.clearTo('OrderReviewPage');
-  storage = secureStorage();
-  await signInAs('1111');
-  await storage.setTableID(TABLE);
-  await storage.setTableName('Table 5');
-  await DraftSync.install(storage).open(TABLE, await lock());
-  await SearchMenuController.shared().ready;
-  await SearchMenuController.shared().permissions.readPermissions();
+  ({ storage, navigator } = await openedReview(demo()));
 });
 
-afterEach(async () => {
-  await SearchMenuController.shared().editsDone();
-  await DraftSync.shared().pause();
-});
+afterEach(closeReview);
 
 describe('grouping', () => {
   const sent = { sendStatus: 'Yes' };
@@ -248,15 +198,6 @@ describe('quantities', () => {
 });
 
 describe('actions', () => {
-  async function printersSetUp(without?: string): Promise<void> {
-    const profiles = new Map(await PrinterProfiles.load());
-    for (const { destination, host, port } of demo.printers) {
-      if (destination !== without)
-        profiles.set(destination, PrinterProfile.defaultFor(destination).with({ host, port }));
-    }
-    await PrinterProfiles.save(profiles);
-  }
-
   it('two quick taps start one operation', async () => {
     const controller = await review([line('Soup')]);
     let release = () => {};
@@ -274,7 +215,7 @@ describe('actions', () => {
   });
 
   it('a print that reached every printer is said transiently, with no panel and no card', async () => {
-    await printersSetUp();
+    await printersSetUp(demo());
     const { context } = screen();
     const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })], context);
     await controller.kot();
@@ -324,10 +265,10 @@ describe('actions', () => {
       { ...waiter, managerNote: undefined, review: true },
     ],
   ])('%s leaves the card, not the panel', async (_case, without, permissions, card) => {
-    await printersSetUp(without === 'KOT2' ? without : undefined);
-    if (without === 'off') await demo.farm.setMode('KOT2', 'not-listening');
-    if (without === 'reset') await demo.farm.setMode('KOT2', 'reset-after-receive');
-    if (without === 'paper') demo.farm.setStatus('KOT2', 'paper-out');
+    await printersSetUp(demo(), without === 'KOT2' ? without : undefined);
+    if (without === 'off') await demo().farm.setMode('KOT2', 'not-listening');
+    if (without === 'reset') await demo().farm.setMode('KOT2', 'reset-after-receive');
+    if (without === 'paper') demo().farm.setStatus('KOT2', 'paper-out');
     const { context } = screen();
     const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })], context);
     controller.editor.permissions.permissions.value = permissions;
@@ -336,8 +277,8 @@ describe('actions', () => {
     expect(context.showMessage).not.toHaveBeenCalled();
     expect(controller.printResult).toMatchObject({ ...card, bill: false });
     expect(controller.printResult?.message).toMatch(/^KOT1: sent to printer\.\nKOT2: /);
-    await demo.farm.setMode('KOT2', 'normal');
-    demo.farm.setStatus('KOT2', 'ready');
+    await demo().farm.setMode('KOT2', 'normal');
+    demo().farm.setStatus('KOT2', 'ready');
 
     // Another table's or server's print is not this screen's.
     controller.tableId = 't6';
@@ -345,7 +286,7 @@ describe('actions', () => {
     controller.tableId = TABLE;
     ApiList.current = 'http://localhost:1/other';
     expect(controller.printResult).toBeUndefined();
-    ApiList.current = demo.serverUrl;
+    ApiList.current = demo().serverUrl;
   });
 
   // The card reads the result in the language it was said in: French and Spanish name Recovery otherwise.
@@ -359,18 +300,18 @@ describe('actions', () => {
   ])('in %s, a kitchen %s leads the manager to what helps', async (code, without, card) => {
     AppLanguage.choose(code);
     try {
-      await printersSetUp(without === 'KOT2' ? without : undefined);
-      if (without === 'off') await demo.farm.setMode('KOT2', 'not-listening');
-      if (without === 'reset') await demo.farm.setMode('KOT2', 'reset-after-receive');
-      if (without === 'paper') demo.farm.setStatus('KOT2', 'paper-out');
+      await printersSetUp(demo(), without === 'KOT2' ? without : undefined);
+      if (without === 'off') await demo().farm.setMode('KOT2', 'not-listening');
+      if (without === 'reset') await demo().farm.setMode('KOT2', 'reset-after-receive');
+      if (without === 'paper') demo().farm.setStatus('KOT2', 'paper-out');
       const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })]);
       controller.editor.permissions.permissions.value = 'kot bill settings';
       await controller.kot();
       expect(controller.printResult).toMatchObject({ ...card, checkPrinters: card.retry, managerNote: undefined });
     } finally {
       AppLanguage.reset();
-      await demo.farm.setMode('KOT2', 'normal');
-      demo.farm.setStatus('KOT2', 'ready');
+      await demo().farm.setMode('KOT2', 'normal');
+      demo().farm.setStatus('KOT2', 'ready');
     }
   });
 
@@ -421,7 +362,7 @@ describe('actions', () => {
     OrderController.shared();
     controller.reviewBill();
     await Promise.all([controller.requestBill(), controller.requestBill()]);
-    expect(demo.control.requests('order/post')).toHaveLength(1);
+    expect(demo().control.requests('order/post')).toHaveLength(1);
     expect(navigator.currentName).toBe('/FloorPlan');
     expect(context.showMessage).toHaveBeenCalledWith(en.orders.billed);
   });

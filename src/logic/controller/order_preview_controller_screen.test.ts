@@ -1,96 +1,42 @@
 // The order review's state around its actions: what it shows before and after loading, the main
 // action each tap runs, the ticket preview, the questions it asks word for word, and what it does
 // once its screen went away or while an action runs.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
-import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { ApiList } from '../../database/services/api_list';
-import { DraftSync } from '../../database/services/draft_sync';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { PrinterProfile } from '../../printing/printer_profile';
-import { PrinterProfiles } from '../../printing/printer_profiles';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
-import { CustomMessage } from '../custom_message';
-import { Navigator } from '../navigator';
-import { OperationGate } from '../operation_gate';
-import { OrderController } from './order_controller';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
 import {
-  groupItems,
-  groupParts,
-  type OrderPreviewContext,
-  OrderPreviewController,
-  type Question,
-  type TicketCard,
-} from './order_preview_controller';
-import { SearchMenuController } from './search_menu_controller';
+  closeReview,
+  reviewLine as line,
+  openedReview,
+  printersSetUp,
+  reviewOf,
+  reviewScreen as screen,
+  REVIEW_TABLE as TABLE,
+} from '../../testing/order_review';
+import { demoForFile } from '../../testing/signed_in_demo';
+import { CustomMessage } from '../custom_message';
+import type { Navigator } from '../navigator';
+import { OrderController } from './order_controller';
+import { groupItems, groupParts, OrderPreviewController } from './order_preview_controller';
 
-const TABLE = 't5';
-
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let navigator: Navigator;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
-const line = (name: string, more: Record<string, unknown> = {}) =>
-  new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum: 'KOT1', sendStatus: 'No', ...more });
-
-function screen(answer = true) {
-  let shown = true;
-  const context = {
-    stillShown: () => shown,
-    confirm: vi.fn(async (_question: Question) => answer),
-    askQuantity: vi.fn((_title: string, _quantity: string, _save: (quantity: number) => void) => {}),
-    showMessage: vi.fn((_text: string) => {}),
-    showTickets: vi.fn((_cards: readonly TicketCard[]) => {}),
-  } satisfies OrderPreviewContext;
-  return { context, leave: () => (shown = false) };
-}
-
-async function review(lines: MenuDetail[], context = screen().context): Promise<OrderPreviewController> {
-  await storage.storeTableDraft(TABLE, JSON.stringify(lines));
-  const controller = new OrderPreviewController(context);
-  await controller.load();
-  return controller;
-}
+const review = (lines: MenuDetail[], context = screen().context) => reviewOf(lines, context);
 
 const stored = async () =>
   MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]').map((entry) => [entry.name, entry.qty]);
 
-async function printersSetUp(): Promise<void> {
-  const profiles = new Map(await PrinterProfiles.load());
-  for (const { destination, host, port } of demo.printers) {
-    if (destination !== 'KOT2') profiles.set(destination, PrinterProfile.defaultFor(destination).with({ host, port }));
-  }
-  await PrinterProfiles.save(profiles);
-}
-
 beforeEach(async () => {
-  demo.control.reset();
-  demo.farm.clear();
-  await configuredPhone(demo);
-  OperationGate.reset();
-  navigator = Registry.put(Navigator, new Navigator());
-  navigator.clearTo('OrderReviewPage');
-  storage = secureStorage();
-  await signInAs('1111');
-  await storage.setTableID(TABLE);
-  await storage.setTableName('Table 5');
-  const lock = await postToServer('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
-  await DraftSync.install(storage).open(TABLE, lock.data as Record<string, unknown>);
-  await SearchMenuController.shared().ready;
-  await SearchMenuController.shared().permissions.readPermissions();
+  ({ storage, navigator } = await openedReview(demo()));
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await SearchMenuController.shared().editsDone();
-  await DraftSync.shared().pause();
+  await closeReview();
 });
 
 describe('before and after loading', () => {
@@ -349,16 +295,16 @@ describe('the main action and back', () => {
 
 describe('actions', () => {
   it('the order summary prints on the bill printer and is said transiently', async () => {
-    await printersSetUp();
+    await printersSetUp(demo(), 'KOT2');
     const { context } = screen();
     const controller = await review([line('Soup', { sendStatus: 'Yes' })], context);
     await controller.printBill();
     expect(context.showMessage).toHaveBeenCalledWith('Billing: sent to printer.');
-    expect(demo.farm.tickets('BILL')).toHaveLength(1);
+    expect(demo().farm.tickets('BILL')).toHaveLength(1);
   });
 
   it('a result that is not the latest print’s goes into the panel, even with a print of this table kept', async () => {
-    await printersSetUp();
+    await printersSetUp(demo(), 'KOT2');
     const { context } = screen();
     const controller = await review([line('Soup')], context);
     await controller.kot();
@@ -408,7 +354,7 @@ describe('actions', () => {
 
 describe('the ticket preview', () => {
   it('shows a card per kitchen: the ticket drawn, or what is missing; nothing is printed', async () => {
-    await printersSetUp();
+    await printersSetUp(demo(), 'KOT2');
     const { context } = screen();
     const controller = await review([line('Soup'), line('Cola', { kotNum: 'KOT2' })], context);
     const busy: boolean[] = [];
@@ -422,12 +368,12 @@ describe('the ticket preview', () => {
     ]);
     expect(cards[0].picture?.width).toBeGreaterThan(0);
     expect(cards[1].picture).toBeUndefined();
-    expect(demo.farm.tickets()).toEqual([]);
+    expect(demo().farm.tickets()).toEqual([]);
     expect(controller.message).toBeUndefined();
   });
 
   it('one at a time, and not while an action runs', async () => {
-    await printersSetUp();
+    await printersSetUp(demo(), 'KOT2');
     const { context } = screen();
     const controller = await review([line('Soup')], context);
     await Promise.all([controller.previewTickets(), controller.previewTickets()]);
@@ -462,7 +408,7 @@ describe('the ticket preview', () => {
   });
 
   it('after the screen went away shows nothing', async () => {
-    await printersSetUp();
+    await printersSetUp(demo(), 'KOT2');
     const { context, leave } = screen();
     const controller = await review([line('Soup')], context);
     leave();

@@ -1,31 +1,19 @@
 // Which print attempts Recovery lists: every one whose state still blocks its kitchen, of every
 // table of the phone, and none that is settled.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
 import type { KitchenJob, KitchenJobState } from '../../database/model/kitchen_job';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
-import { secureStorage } from '../../database/storage/user_secure_storage';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import { lockedAndOpened, signedInPhone } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { type RecoveryContext, RecoveryController } from './recovery_controller';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
+const demo = demoForFile();
 
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
-  DraftSync.install(secureStorage());
-  await signInAs('1111');
-  for (const table of ['t5', 't6']) {
-    const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-    await DraftSync.shared().open(table, reply.data as Record<string, unknown>);
-  }
+  await signedInPhone(demo());
+  for (const table of ['t5', 't6']) await lockedAndOpened(table);
 });
 
 afterEach(() => DraftSync.shared().pause());

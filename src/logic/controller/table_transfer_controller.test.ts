@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { lockedAndOpened, signedInPhone } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { SearchMenuController } from './search_menu_controller';
@@ -21,23 +21,17 @@ const SOURCE = 't5';
 /** Held by this phone for Léa: a merge destination. */
 const MINE = 't6';
 
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let navigator: Navigator;
 let controller: TableTransferController;
-
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
 
 const line = (name: string) =>
   new MenuDetail({ id: name, name, qty: 1, unit_price: '4.50', kotNum: 'KOT1', sendStatus: 'Yes' });
 
 /** Locks the table for this phone, opens its draft as the floor plan does and stores its lines. */
 async function opened(table: string, lines: MenuDetail[]): Promise<void> {
-  const reply = await postToServer('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
-  await DraftSync.shared().open(table, reply.data as Record<string, unknown>);
+  await lockedAndOpened(table);
   await storage.storeTableDraft(table, JSON.stringify(lines));
   await DraftSync.shared().flush(table);
 }
@@ -59,16 +53,14 @@ const table = (id: string) => {
   return found;
 };
 const ids = () => controller.tables.map((listed) => listed.id);
-const relocations = () => demo.control.requests('table/relocate').map((request) => JSON.parse(request.body));
+const relocations = () =>
+  demo()
+    .control.requests('table/relocate')
+    .map((request) => JSON.parse(request.body));
 const editorLines = () => SearchMenuController.shared().lines.map((entry) => entry.name);
 
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
-  OperationGate.reset();
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
   await opened(MINE, [line('Brioche')]);
   await opened(SOURCE, [line('Soupe')]);
   await storage.setTableID(SOURCE);
@@ -79,7 +71,7 @@ beforeEach(async () => {
   void navigator.push('TableTransferPage');
   controller = new TableTransferController();
   await controller.load();
-  demo.control.clearRequests();
+  demo().control.clearRequests();
 });
 
 afterEach(async () => {
@@ -105,14 +97,18 @@ describe('loading', () => {
   it('another floor lists its tables', async () => {
     await controller.selectFloor('f2');
     expect(ids()).toEqual(['t11', 't12', 't13', 't14', 't15', 't16', 't17', 't18']);
-    expect(demo.control.requests('table/list').map((request) => JSON.parse(request.body))).toEqual([{ floorid: 'f2' }]);
+    expect(
+      demo()
+        .control.requests('table/list')
+        .map((request) => JSON.parse(request.body)),
+    ).toEqual([{ floorid: 'f2' }]);
   });
 
   it.each([
     ['no answer', { body: '{"data":[{"id":5}]}' }, en.transfer.tablesFailed],
     ['a refusal', { status: 500, body: '{"message":" Floor closed "}' }, 'Floor closed'],
   ])('%s shows its message and no tables; the next load takes the message away', async (_case, fault, message) => {
-    demo.control.setFault('table/list', { ...fault, times: 1 });
+    demo().control.setFault('table/list', { ...fault, times: 1 });
     await controller.loadTables();
     expect([controller.loading, controller.message, ids()]).toEqual([false, message, []]);
     await controller.loadTables();
@@ -191,7 +187,7 @@ describe('choosing', () => {
   });
 
   it('an unconfirmed change stays on the screen with its message; the retry repeats the operation', async () => {
-    demo.control.setFault('table/relocate', { dropReply: true, times: 1 });
+    demo().control.setFault('table/relocate', { dropReply: true, times: 1 });
     const { context } = screen();
     await controller.choose(table('t1'), context);
     expect([controller.message, controller.working, OperationGate.busy.value]).toEqual([
@@ -217,7 +213,7 @@ describe('choosing', () => {
   });
 
   it('a second tap while a change runs is ignored', async () => {
-    demo.control.setFault('table/relocate', { delayMs: 300, times: 1 });
+    demo().control.setFault('table/relocate', { delayMs: 300, times: 1 });
     const first = screen();
     const running = controller.choose(table('t1'), first.context);
     await vi.waitFor(() => expect(controller.working).toBe(true));

@@ -1,7 +1,6 @@
 // The transfer screen's loads when their answers overlap, fail or come after the screen went away,
 // and a change whose screen went away or that has no line editor or order review around it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { Registry } from '../../core/registry';
@@ -10,28 +9,19 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { TableData, TableModel } from '../../database/model/table_model';
 import { DraftSync } from '../../database/services/draft_sync';
 import { TableService } from '../../database/services/table_service';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { postToServer, signedInPhone } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { Navigator } from '../navigator';
 import { OperationGate } from '../operation_gate';
 import { type TableTransferContext, TableTransferController, type TransferQuestion } from './table_transfer_controller';
 
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 let navigator: Navigator;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
 beforeEach(async () => {
-  demo.control.reset();
-  await configuredPhone(demo);
-  OperationGate.reset();
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  storage = await signedInPhone(demo());
   navigator = Registry.put(Navigator, new Navigator());
 });
 
@@ -257,8 +247,8 @@ function screen() {
 async function moveRunning(context: TableTransferContext) {
   const controller = new TableTransferController();
   await controller.load();
-  demo.control.setFault('table/relocate', { delayMs: 200, times: 1 });
-  demo.control.setFault('table/draft', { delayMs: 200, times: 1 });
+  demo().control.setFault('table/relocate', { delayMs: 200, times: 1 });
+  demo().control.setFault('table/draft', { delayMs: 200, times: 1 });
   const running = controller.choose(new TableData({ id: 't1', state: 'Available' }), context);
   await vi.waitFor(() => expect(controller.working).toBe(true));
   return { controller, running };
@@ -335,9 +325,9 @@ describe('a change', () => {
   it('while one runs, choosing another floor is ignored', async () => {
     await currentTableOpened();
     const { controller, running } = await moveRunning(screen().context);
-    demo.control.clearRequests();
+    demo().control.clearRequests();
     await controller.selectFloor('f2');
-    expect([controller.selectedFloor, demo.control.requests('table/list')]).toEqual(['f1', []]);
+    expect([controller.selectedFloor, demo().control.requests('table/list')]).toEqual(['f1', []]);
     await running;
   });
 });

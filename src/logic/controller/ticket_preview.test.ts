@@ -1,45 +1,33 @@
 // The kitchen ticket preview against the demo restaurant and its virtual printers over real TCP:
 // it prints what "Send to kitchen" then prints, and changes nothing on the way.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
-import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
+import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
-import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
-import { OperationGate } from '../operation_gate';
+import { lockedAndOpened, signedInPhone, signInAs } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { OrderController } from './order_controller';
 import { PREVIEW_JOB } from './print_flow';
 
 const TABLE = 't5';
 
-let demo: Demo;
+const demo = demoForFile();
 let storage: UserSecureStorage;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
 beforeEach(async () => {
-  demo.control.reset();
-  demo.farm.clear();
-  OperationGate.reset();
-  await configuredPhone(demo);
-  storage = secureStorage();
-  DraftSync.install(storage);
-  await signInAs('1111');
+  demo().farm.clear();
+  storage = await signedInPhone(demo());
   await storage.setTableID(TABLE);
   await storage.setTableName('Table 5');
-  const locked = await postToServer('table/locktable', { tableid: TABLE, waitername: 'Léa Moreau' });
-  await DraftSync.shared().open(TABLE, locked.data as Record<string, unknown>);
+  await lockedAndOpened(TABLE);
   // KOT1 on 58 mm paper with the buzzer, KOT2 on 80 mm, KOT3 without a printer.
   const profiles = new Map(await PrinterProfiles.load());
-  for (const { destination, host, port } of demo.printers) {
+  for (const { destination, host, port } of demo().printers) {
     const profile = PrinterProfile.defaultFor(destination).with({ host, port });
     if (destination === 'KOT1') profiles.set(destination, profile.with({ paper: 58, beep: true }));
     else if (destination !== 'KOT3') profiles.set(destination, profile);
@@ -84,9 +72,9 @@ describe('the kitchen ticket preview', () => {
       { destination: 'KOT3', paper: 80, missing: 'KOT3: configure a printer in Settings.' },
     ]);
     expect(previews[2].bytes).toBeUndefined();
-    expect(demo.farm.tickets()).toEqual([]);
+    expect(demo().farm.tickets()).toEqual([]);
     expect(await new KitchenJournal().jobs(TABLE)).toEqual([]);
-    expect(demo.control.requests('table/draft')).toEqual([]);
+    expect(demo().control.requests('table/draft')).toEqual([]);
     expect(await storage.getTableItem(TABLE)).toBe(draft);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe(dirty);
 
@@ -95,10 +83,10 @@ describe('the kitchen ticket preview', () => {
     const jobs = await new KitchenJournal().jobs(TABLE);
     for (const preview of previews.slice(0, 2)) {
       const job = jobs.find((entry) => entry.route === preview.destination);
-      const [ticket] = demo.farm.tickets(preview.destination);
+      const [ticket] = demo().farm.tickets(preview.destination);
       expect(ticket.bytes).toEqual(replaced(preview.bytes as Uint8Array, PREVIEW_JOB, job?.id ?? ''));
     }
-    expect(demo.farm.tickets()).toHaveLength(2);
+    expect(demo().farm.tickets()).toHaveLength(2);
   });
 
   it('the job id to come is as long as a real one', async () => {

@@ -1,7 +1,6 @@
 // One entry that does not decrypt, over the demo restaurant: it stops only what needs it. The
 // phone is started again over its store with the record damaged, as a phone whose file went bad.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Demo } from '../../../demo/start_demo';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
@@ -11,26 +10,18 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { StoreError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { tamperRecord } from '../../platform/testing/store_probe';
-import { startTestDemo } from '../../testing/demo_phone';
+import { demoForFile } from '../../testing/signed_in_demo';
 import { SweepRun } from '../../testing/sweep/sweep_run';
-import { SweptApp } from '../../testing/sweep/swept_app';
+import { newPhoneOnCleanDemo, type SweptApp } from '../../testing/sweep/swept_app';
 import { OrderController } from './order_controller';
 import { type RecoveryContext, RecoveryController } from './recovery_controller';
 import { SearchMenuController } from './search_menu_controller';
 
-let demo: Demo;
+const demo = demoForFile();
 let app: SweptApp;
 
-beforeAll(async () => {
-  demo = await startTestDemo();
-});
-afterAll(() => demo.close());
-
 beforeEach(async () => {
-  demo.control.reset();
-  demo.farm.clear();
-  app = new SweptApp(demo);
-  await app.install('1111');
+  app = await newPhoneOnCleanDemo(demo());
 });
 
 afterEach(async () => {
@@ -66,7 +57,7 @@ async function damaged(matches: (key: string) => boolean): Promise<void> {
 
 describe('an entry that does not decrypt', () => {
   it("under another table's kitchen journal: this table still takes an edit, sends to the kitchen and bills, and Recovery lists with a notice", async () => {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await sentToKitchen(run, 't6', 'Soup of Table 6');
     await damaged((key) => key.includes('order:t6:') && key.endsWith(':kitchen'));
 
@@ -84,9 +75,9 @@ describe('an entry that does not decrypt', () => {
   });
 
   it("under this table's bill request refuses its bill and edits with a message, while another table bills", async () => {
-    const run = new SweepRun(demo, app);
+    const run = new SweepRun(demo(), app);
     await sentToKitchen(run, 't5', 'Bread of Table 5');
-    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    demo().control.setFault('order/post', { dropReply: true, times: 1 });
     expect(await OrderController.shared().requestBill()).not.toMatchObject({ status: 1 });
     expect(await new OrderService().pendingFor('t5')).toBeDefined();
     await damaged((key) => key.startsWith('submission:'));

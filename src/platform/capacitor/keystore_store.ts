@@ -2,8 +2,8 @@
 // decrypted once at opening into the mirror that serves every read; the plugin applies changes in
 // call order, so the last change called is the one that stays.
 import { StoreError } from '../errors';
-import type { EncryptedStore, StoreChange, StoreEntry } from '../platform';
-import { BrokenEntry, StoreMirror } from '../store_mirror';
+import type { EncryptedStore, StoreChange } from '../platform';
+import { BrokenEntry, MirroredStore, StoreMirror } from '../store_mirror';
 import type { SecureStoreChange, SecureStorePlugin } from './secure_store_plugin/definitions';
 
 /** Opens the store; rejects with a StoreError when its entries cannot be read. */
@@ -22,38 +22,16 @@ export async function openKeystoreStore(plugin: SecureStorePlugin): Promise<Encr
   return new KeystoreStore(plugin, new StoreMirror([...readable, ...broken]));
 }
 
-class KeystoreStore implements EncryptedStore {
+class KeystoreStore extends MirroredStore {
   constructor(
     private readonly plugin: SecureStorePlugin,
-    private readonly mirror: StoreMirror,
-  ) {}
-
-  async read(key: string): Promise<string | undefined> {
-    return this.mirror.read(key);
-  }
-
-  async readAll(): Promise<StoreEntry[]> {
-    return this.mirror.readAll();
-  }
-
-  async keys(): Promise<string[]> {
-    return this.mirror.keys();
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.writeAll([{ key, value }]);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.writeAll([{ key, value: undefined }]);
-  }
-
-  writeAll(changes: readonly StoreChange[]): Promise<void> {
-    return this.mirror.change(changes, (needed) => this.commit(needed));
+    mirror: StoreMirror,
+  ) {
+    super(mirror);
   }
 
   // One entry goes the plugin's plain way; several go as one batch, which costs the plugin a log.
-  private async commit(changes: StoreChange[]): Promise<void> {
+  protected async save(changes: StoreChange[]): Promise<void> {
     const [only] = changes;
     try {
       if (changes.length > 1) await this.plugin.writeAll({ changes: changes.map(pluginChange) });

@@ -57,3 +57,12 @@ export class SweptApp {
     await sync?.pause().catch(() => {});
   }
 }
+
+/** The demo's state and printed tickets cleared, and a new phone installed on it, signed in with the PIN. */
+export async function newPhoneOnCleanDemo(demo: Demo, pin = '1111'): Promise<SweptApp> {
+  demo.control.reset();
+  demo.farm.clear();
+  const app = new SweptApp(demo);
+  await app.install(pin);
+  return app;
+}

@@ -105,6 +105,11 @@ class HttpCallTest {
         return assertThrows(HttpCall.Failure.class, call::send).kind;
     }
 
+    /** How a plain GET of the address with this time-out fails. */
+    private static HttpCall.Kind getFailure(URL url, int timeoutMs) {
+        return failureOf(new HttpCall("GET", url, Map.of(), null, timeoutMs, LIMIT));
+    }
+
     private static byte[] utf8(String text) {
         return text.getBytes(StandardCharsets.UTF_8);
     }
@@ -238,7 +243,7 @@ class HttpCallTest {
             URL at = new URL(url + "?" + LIMIT);
             URL past = new URL(url + "?" + (LIMIT + 1));
             assertEquals(LIMIT, get(at, 5000).body.length);
-            assertEquals(HttpCall.Kind.TOO_LARGE, failureOf(new HttpCall("GET", past, Map.of(), null, 5000, LIMIT)));
+            assertEquals(HttpCall.Kind.TOO_LARGE, getFailure(past, 5000));
         }
 
         @Test
@@ -270,7 +275,7 @@ class HttpCallTest {
                     cut.complete(true);
                 }
             });
-            assertEquals(HttpCall.Kind.TOO_LARGE, failureOf(new HttpCall("GET", url, Map.of(), null, 20_000, LIMIT)));
+            assertEquals(HttpCall.Kind.TOO_LARGE, getFailure(url, 20_000));
             assertTrue(cut.get(20, TimeUnit.SECONDS), "the server got to send the whole gigabyte");
             assertTrue(written.get() < inflated / 100);
         }
@@ -306,7 +311,7 @@ class HttpCallTest {
                 readHead(socket);
                 Thread.sleep(10_000);
             });
-            assertEquals(HttpCall.Kind.TIMEOUT, failureOf(new HttpCall("GET", url, Map.of(), null, 300, LIMIT)));
+            assertEquals(HttpCall.Kind.TIMEOUT, getFailure(url, 300));
         }
 
         @Test
@@ -316,7 +321,7 @@ class HttpCallTest {
                 socket.getOutputStream().write(utf8("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"rows\":["));
                 Thread.sleep(10_000);
             });
-            assertEquals(HttpCall.Kind.TIMEOUT, failureOf(new HttpCall("GET", url, Map.of(), null, 300, LIMIT)));
+            assertEquals(HttpCall.Kind.TIMEOUT, getFailure(url, 300));
         }
 
         @Test
@@ -332,7 +337,7 @@ class HttpCallTest {
                 }
             });
             // Each byte comes well within a read's time-out; the whole body would take 50 seconds.
-            assertEquals(HttpCall.Kind.TIMEOUT, failureOf(new HttpCall("GET", url, Map.of(), null, 400, LIMIT)));
+            assertEquals(HttpCall.Kind.TIMEOUT, getFailure(url, 400));
         }
 
         @Test
@@ -341,7 +346,7 @@ class HttpCallTest {
                 readHead(socket);
                 socket.getOutputStream().write(utf8("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"rows\":["));
             });
-            assertEquals(HttpCall.Kind.BROKEN, failureOf(new HttpCall("GET", url, Map.of(), null, 5000, LIMIT)));
+            assertEquals(HttpCall.Kind.BROKEN, getFailure(url, 5000));
         }
 
         @Test
@@ -350,7 +355,7 @@ class HttpCallTest {
                 exchange.getResponseHeaders().add("Content-Encoding", "gzip");
                 answer(exchange, 200, utf8("this is no gzip"));
             });
-            assertEquals(HttpCall.Kind.BROKEN, failureOf(new HttpCall("GET", url, Map.of(), null, 5000, LIMIT)));
+            assertEquals(HttpCall.Kind.BROKEN, getFailure(url, 5000));
         }
 
         @Test
@@ -369,7 +374,7 @@ class HttpCallTest {
             thread.setDaemon(true);
             thread.start();
             URL url = new URL("http://" + LOOPBACK.getHostAddress() + ":" + listener.getLocalPort() + "/");
-            assertEquals(HttpCall.Kind.BROKEN, failureOf(new HttpCall("GET", url, Map.of(), null, 5000, LIMIT)));
+            assertEquals(HttpCall.Kind.BROKEN, getFailure(url, 5000));
         }
 
         @Test
@@ -387,13 +392,13 @@ class HttpCallTest {
         @Test
         void reportsANameNotFoundAsNoConnection() throws IOException {
             URL url = new URL("http://kitchen.invalid/");
-            assertEquals(HttpCall.Kind.NO_CONNECTION, failureOf(new HttpCall("GET", url, Map.of(), null, 5000, LIMIT)));
+            assertEquals(HttpCall.Kind.NO_CONNECTION, getFailure(url, 5000));
         }
 
         @Test
         void timesOutAtOnceWithADeadlineAlreadyPassed() throws IOException {
             URL url = serving(exchange -> answer(exchange, 200, utf8("late")));
-            assertEquals(HttpCall.Kind.TIMEOUT, failureOf(new HttpCall("GET", url, Map.of(), null, 0, LIMIT)));
+            assertEquals(HttpCall.Kind.TIMEOUT, getFailure(url, 0));
         }
     }
 }
