@@ -189,9 +189,10 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
 }
 
 /**
- * The ticket went out whole: the job is sent, then its lines are marked as the kitchen's as the job completes. From
- * here on the kitchen has it, so no failure of this bookkeeping may let it print again: a job
- * that is gone still has its lines marked, and one that could not be completed stays for Recovery.
+ * The ticket went out whole: the job is sent, then its lines are marked as the kitchen's as the
+ * job completes. From here on the kitchen has it, so no failure of this bookkeeping may let it
+ * print again: a job that is gone still has its lines marked, and one that could not be completed
+ * stays for Recovery.
  */
 async function delivered(
   run: PrintRun,

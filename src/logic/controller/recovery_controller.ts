@@ -21,7 +21,7 @@ import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
 import { OrderController } from './order_controller';
 import { type AttemptCard, attemptCards } from './recovery_cards';
-import { SearchMenuController } from './search_menu_controller';
+import { draftBlocked, SearchMenuController } from './search_menu_controller';
 import { TableController } from './table_controller';
 
 const RECOVER_TIMEOUT_MS = 20_000;
@@ -149,10 +149,8 @@ export class RecoveryController extends ChangeNotifier {
     const storage = secureStorage();
     const opened = await new TableController().lockTable(copy.table, await storage.getWaiterName());
     if (opened.status !== 1) return opened.message;
-    if (await new OrderService(storage).pendingFor(copy.table)) throw new ReadableError(texts().edits.billPending);
-    if ((await storage.kitchenJournal(copy.table)).some((job) => job.state !== 'completed')) {
-      throw new ReadableError(texts().edits.printPending);
-    }
+    const blocked = await draftBlocked(copy.table);
+    if (blocked !== undefined) throw new ReadableError(blocked);
     const current = MenuDetail.listFromJson((await storage.getTableItem(copy.table)) ?? '[]');
     const missing = missingFrom(copy.items(), current);
     if (missing.length > 0) await storage.storeTableDraft(copy.table, JSON.stringify([...current, ...missing]), true);

@@ -163,10 +163,8 @@ export class SearchMenuController extends ChangeNotifier {
   async canEditDraft(): Promise<boolean> {
     const table = await secureStorage().getTableID();
     if (!table) return refuse(texts().edits.selectTable);
-    if (await new OrderService().pendingFor(table)) return refuse(texts().edits.billPending);
-    const jobs = await new KitchenJournal().jobs(table);
-    if (jobs.some((job) => job.state !== 'completed')) return refuse(texts().edits.printPending);
-    return true;
+    const blocked = await draftBlocked(table);
+    return blocked === undefined ? true : refuse(blocked);
   }
 
   /**
@@ -420,6 +418,14 @@ export class SearchMenuController extends ChangeNotifier {
     this.notify();
     return released;
   }
+}
+
+/** Why nobody may change the table's lines now: a bill request or a kitchen ticket in doubt; else undefined. */
+export async function draftBlocked(table: string): Promise<string | undefined> {
+  if (await new OrderService().pendingFor(table)) return texts().edits.billPending;
+  const jobs = await new KitchenJournal().jobs(table);
+  if (jobs.some((job) => job.state !== 'completed')) return texts().edits.printPending;
+  return undefined;
 }
 
 function refuse(text: string): false {
