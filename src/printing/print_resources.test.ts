@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from '../core/i18n/en';
 import { ApiList } from '../database/services/api_list';
 import { WaiterClient } from '../database/services/waiter_client';
@@ -47,6 +47,23 @@ describe('sync', () => {
     breakIt();
     await expect(PrintResources.sync()).rejects.toThrow(message);
     expect(await cached()).toBe(before);
+  });
+
+  it("a server change while the pair is on its way leaves the new server's cache alone", async () => {
+    const storage = secureStorage();
+    const other = 'http://127.0.0.1:9/other';
+    demo().control.setFault('printing/templates', { delayMs: 300, times: 1 });
+    const syncing = PrintResources.sync();
+    // Switched as the connection screen switches, once the request has reached the server.
+    await vi.waitFor(() => expect(demo().control.requests('printing/templates')).toHaveLength(1));
+    await storage.setApiurl(other);
+    ApiList.current = other;
+    await expect(syncing).rejects.toThrow(en.service.notUpdated);
+    expect(await cached()).toBeUndefined();
+
+    // Nor was it written for the server it came from, no longer the configured one by then.
+    await storage.setApiurl(demo().serverUrl);
+    expect(await cached()).toBeUndefined();
   });
 
   it('a valid pair of exactly 131,072 bytes is taken', async () => {

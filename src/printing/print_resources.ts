@@ -7,7 +7,7 @@ import { secureStorage, type UserSecureStorage } from '../database/storage/user_
 import { TransportTooLargeError } from '../platform/errors';
 import { platform } from '../platform/platform';
 import { PrintTemplate } from './print_template';
-import { serverKey } from './printer_profiles';
+import { keyOf, serverKey } from './printer_profiles';
 
 export const KINDS = ['bill', 'kot'] as const;
 export type TemplateKind = (typeof KINDS)[number];
@@ -15,6 +15,7 @@ export type TemplateKind = (typeof KINDS)[number];
 /** The two layouts tickets are rendered from. */
 export type PrintResourceSet = Readonly<Record<TemplateKind, PrintTemplate>>;
 
+const KEY_PREFIX = 'print-resources-v1:';
 const MAX_RESOURCE_BYTES = 131_072;
 const SYNC_TIMEOUT_MS = 20_000;
 
@@ -25,7 +26,7 @@ const SYNC_TIMEOUT_MS = 20_000;
  */
 export const PrintResources = {
   key(storage: UserSecureStorage = secureStorage()): Promise<string> {
-    return serverKey('print-resources-v1:', storage);
+    return serverKey(KEY_PREFIX, storage);
   },
 
   /** The cached pair, else the defaults; a cache that does not parse fails every time. */
@@ -54,17 +55,20 @@ export const PrintResources = {
     return { bill: template('bill'), kot: template('kot') };
   },
 
-  /** Fetches the server's pair and caches its text only when both layouts pass. */
+  /**
+   * Fetches the server's pair and caches its text only when both layouts pass, under the server
+   * the request went to and only while that server is still the configured one: a pair that
+   * arrives after the phone was switched to another server updates neither.
+   */
   async sync(storage: UserSecureStorage = secureStorage()): Promise<void> {
+    // The server and its URL are read in the same turn, so the key names the server asked.
+    const url = ApiList.endpoint('printing/templates');
+    const key = keyOf(KEY_PREFIX, ApiList.savedServer(ApiList.current ?? ''));
     const client = new WaiterClient(SYNC_TIMEOUT_MS);
     try {
       let response: Awaited<ReturnType<WaiterClient['send']>>;
       try {
-        response = await client.send({
-          method: 'GET',
-          url: ApiList.endpoint('printing/templates'),
-          maxBytes: MAX_RESOURCE_BYTES,
-        });
+        response = await client.send({ method: 'GET', url, maxBytes: MAX_RESOURCE_BYTES });
       } catch (error) {
         if (error instanceof TransportTooLargeError)
           throw new ReadableError(texts().service.tooLarge, { cause: error });
@@ -73,7 +77,9 @@ export const PrintResources = {
       if (response.status !== 200) throw new ReadableError(texts().service.notUpdated);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
       PrintResources.parse(JSON.parse(text));
-      await storage.store.write(await PrintResources.key(storage), text);
+      // A change of server between this check and the write still leaves the pair under its own server.
+      if ((await PrintResources.key(storage)) !== key) throw new ReadableError(texts().service.notUpdated);
+      await storage.store.write(key, text);
     } finally {
       client.close();
     }

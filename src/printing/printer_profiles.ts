@@ -13,6 +13,11 @@ export async function serverKey(prefix: string, storage: UserSecureStorage): Pro
   const server = ApiList.storedServer(await storage.getApiurl());
   // Without a configured server no key can be formed.
   if (server === undefined) throw new ReadableError(texts().connection.invalidServer);
+  return keyOf(prefix, server);
+}
+
+/** The key of a per-server value of one given server, in its saved spelling. */
+export function keyOf(prefix: string, server: string): string {
   return prefix + encodeURIComponent(server);
 }
 
