@@ -4,6 +4,8 @@ import { ApiList } from '../database/services/api_list';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage } from '../database/storage/user_secure_storage';
 import { signedInDemo } from '../testing/signed_in_demo';
+import { decodeEscPos, deeplyNestedText } from '../testing/ticket_kit';
+import { EscPosGenerator } from './escpos_generator';
 import { PrintResources } from './print_resources';
 
 const demo = signedInDemo();
@@ -64,6 +66,22 @@ describe('sync', () => {
     // Nor was it written for the server it came from, no longer the configured one by then.
     await storage.setApiurl(demo().serverUrl);
     expect(await cached()).toBeUndefined();
+  });
+
+  it('a pair with a member it ignores nested 60,000 levels deep is taken, and prints', async () => {
+    const real = new TextDecoder().decode((await postLayouts()).body);
+    // In the first element of an item block.
+    const block = '"type":"items","elements":[{';
+    expect(real).toContain(block);
+    const body = real.replace(block, `${block}"extra":${deeplyNestedText()},`);
+    expect(body.length).toBeLessThan(131_072);
+    demo().control.setFault('printing/templates', { body });
+    await PrintResources.sync();
+    expect(await cached()).toBe(body);
+    const generator = new EscPosGenerator(80);
+    const items = [{ action: 'NEW', qty: '1', name: 'Soup' }];
+    const ticket = await (await PrintResources.load()).kot.render(generator, {}, items, generator.dots);
+    expect(decodeEscPos(ticket).lines.join('\n')).toContain('NEW 1 x Soup');
   });
 
   it('a valid pair of exactly 131,072 bytes is taken', async () => {

@@ -6,7 +6,7 @@ import { en } from '../core/i18n/en';
 import { ReadableError } from '../core/readable_error';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform, type Platform } from '../platform/platform';
-import { decodeEscPos, recordingCanvas } from '../testing/ticket_kit';
+import { decodeEscPos, deeplyNested, recordingCanvas } from '../testing/ticket_kit';
 import { EscPosGenerator, QrTextError } from './escpos_generator';
 import { ADAM7, decodePng } from './png_image';
 import type { PrintItem } from './print_document';
@@ -134,6 +134,7 @@ describe('PrintTemplate checks', () => {
     ['an unknown type', template([{ type: 'barcode' }]), 'Unsupported template element: barcode'],
     ['a missing type', template([{ value: 'x' }]), 'Unsupported template element: null'],
     ['a type that is a number', template([{ type: 7 }]), 'Unsupported template element: 7'],
+    ['a type that is a list 60,000 deep', template([{ type: deeplyNested() }]), 'Unsupported template element: […]'],
     ['columns as an object', template([{ type: 'columns', columns: {} }]), 'Invalid template columns.'],
     ['no columns', columns(), 'Invalid template columns.'],
     ['five columns', columns(...Array(5).fill(column('', 2))), 'Invalid template columns.'],
@@ -192,6 +193,12 @@ describe('PrintTemplate checks', () => {
     [
       'a kitchen item block without {action}',
       template([], [{ type: 'text', value: '{qty} {name}' }]),
+      'Item layouts must show name, quantity and KOT action.',
+    ],
+    [
+      // A member the layout ignores prints nothing, so it shows nothing either.
+      'the placeholders only in a member that is not printed',
+      template([], [{ type: 'rule', comment: '{action} {qty} {name}' }]),
       'Item layouts must show name, quantity and KOT action.',
     ],
     [
@@ -294,10 +301,6 @@ describe('PrintTemplate checks', () => {
       ),
     ],
     [
-      'the placeholders in a key that is not printed',
-      template([], [{ type: 'rule', comment: '{action} {qty} {name}' }]),
-    ],
-    [
       '60 elements, 60 in the item block, text of 2,000 characters',
       template(
         [...Array(58).fill({ type: 'rule' }), { type: 'text', value: 'x'.repeat(2000) }],
@@ -332,6 +335,28 @@ describe('PrintTemplate checks', () => {
     expect(Object.isFrozen((printed.document.elements as object[])[0])).toBe(true);
     const ticket = decodeEscPos(await printed.render(new EscPosGenerator(80), FIELDS, [], 576));
     expect(ticket.lines).toEqual(['Before']);
+  });
+});
+
+describe('members a layout ignores', () => {
+  const deep = deeplyNested();
+  const column = (value: string, more = {}) => ({ value, width: 6, ...more });
+
+  it.each([
+    ['beside the schema', { ...template(), extra: deep }],
+    ['in a text element', template([{ type: 'text', value: '{table}', extra: deep }])],
+    ['in an element of the item block', template([], [{ ...ITEM_BLOCK[0], extra: deep }])],
+    [
+      'in a column',
+      template([{ type: 'columns', columns: [column('{table}', { extra: deep }), column('{station}')] }]),
+    ],
+    ['in a rule', template([{ type: 'rule', extra: deep }])],
+  ])('are neither walked nor kept, however deep: one 60,000 levels %s', async (_case, document) => {
+    const layout = new PrintTemplate(document);
+    expect(JSON.stringify(layout.document)).not.toContain('extra');
+    const generator = new EscPosGenerator(80);
+    const ticket = decodeEscPos(await layout.render(generator, FIELDS, ITEMS, generator.dots));
+    expect(ticket.lines).toContain('NEW 2 Soup');
   });
 });
 

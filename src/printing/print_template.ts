@@ -63,20 +63,25 @@ interface Rendering {
 }
 
 export class PrintTemplate {
-  /** The whole document, frozen. */
+  /**
+   * The document as the layout reads it, frozen: its schema, kind and elements, each element with
+   * the members of its type. Members a layout may carry and the app ignores are left out, so their
+   * shape, however deep, is never walked.
+   */
   readonly document: Readonly<JsonObject>;
   /** Each logo's image by its PNG text, decoded once by the check and drawn from here at every render. */
   private readonly logos = new Map<string, RgbaImage>();
 
   /** Checks the decoded document, stopping at the first rule it breaks with that rule's message. */
   constructor(document: JsonObject) {
-    this.document = frozenCopy(document) as JsonObject;
-    const { schema, kind, elements } = this.document;
+    const { schema, kind, elements } = document;
     if (schema !== 1 || (kind !== 'bill' && kind !== 'kot')) {
       throw new ReadableError('Unsupported print template version or kind.');
     }
     this._validate(elements, 0);
-    const lists = (elements as JsonObject[]).filter((element) => element.type === 'items');
+    // Copied once its shape is known to be bounded, and only the members the layout reads.
+    this.document = frozenLayout(document);
+    const lists = (this.document.elements as JsonObject[]).filter((element) => element.type === 'items');
     if (lists.length !== 1) throw new ReadableError('A layout must contain one item list.');
     const block = JSON.stringify(lists[0].elements);
     const shown = ['{name}', '{qty}', ...(kind === 'kot' ? ['{action}'] : [])];
@@ -249,20 +254,54 @@ function styleOf(element: JsonObject): PrintStyle {
   return { bold: element.bold === true, align };
 }
 
-/** A type as a message shows it: text as it is, anything else as JSON (a missing type is null). */
+/**
+ * A type as a message shows it: text as it is, a number, boolean or null as JSON (a missing type
+ * is null), a list or an object by its brackets alone, since its depth is the server's to choose.
+ */
 function asText(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null');
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return '[…]';
+  if (isJsonObject(value)) return '{…}';
+  return JSON.stringify(value) ?? 'null';
 }
 
 function uint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
 }
 
-/** A deep copy of decoded JSON, frozen all the way down. */
-function frozenCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy));
-  if (isJsonObject(value)) {
-    return Object.freeze(Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, frozenCopy(entry)])));
-  }
-  return value;
+/** The members each type of element reads besides its type, alignment and weight. */
+const MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  logo: ['png'],
+  text: ['value'],
+  qr: ['value'],
+  rule: [],
+  columns: ['columns'],
+  items: ['elements'],
+};
+
+/**
+ * A frozen copy of a checked document with the members a layout reads. The check has bounded
+ * its shape: two levels of element lists, and text, numbers and booleans at the leaves.
+ */
+function frozenLayout(document: JsonObject): JsonObject {
+  return Object.freeze({ ...picked(document, ['schema', 'kind']), elements: frozenElements(document.elements) });
+}
+
+function frozenElements(elements: unknown): readonly JsonObject[] {
+  return Object.freeze(
+    (elements as JsonObject[]).map((element) => {
+      const copy = picked(element, ['type', 'align', 'bold', ...MEMBERS[element.type as string]]);
+      if (element.type === 'columns') {
+        copy.columns = Object.freeze(
+          (element.columns as JsonObject[]).map((column) => Object.freeze(picked(column, ['value', 'width']))),
+        );
+      }
+      if (element.type === 'items') copy.elements = frozenElements(element.elements);
+      return Object.freeze(copy);
+    }),
+  );
+}
+
+function picked(record: JsonObject, keys: readonly string[]): JsonObject {
+  return Object.fromEntries(keys.filter((key) => Object.hasOwn(record, key)).map((key) => [key, record[key]]));
 }

@@ -75,3 +75,17 @@ export function recordingCanvas(
   };
   return { canvas, log };
 }
+
+/**
+ * The JSON text of a list inside a list, 60,000 levels deep: about 120 kB, under the size limit of
+ * a pair of layouts, and deeper than any recursive walk of it gets before the stack runs out
+ * (JSON.stringify's among them).
+ */
+export function deeplyNestedText(levels = 60_000): string {
+  return `${'['.repeat(levels)}${']'.repeat(levels)}`;
+}
+
+/** That list, decoded. */
+export function deeplyNested(): unknown {
+  return JSON.parse(deeplyNestedText());
+}
