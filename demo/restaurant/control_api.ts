@@ -54,7 +54,7 @@ const actions: Record<string, ControlAction> = {
   },
   'break-templates': {
     method: 'POST',
-    does: 'the print layouts answered "invalid", "mismatched" or padded to {"bytes": n}',
+    does: 'the print layouts answered "invalid", "mismatched", "undrawable" (every check passed, no ticket drawn) or padded to {"bytes": n}',
     body: { fault: 'invalid', times: 1 },
     run: (control, body) => {
       if (body.times !== undefined && !Number.isInteger(body.times)) throw new Error('times must be a whole number');

@@ -143,6 +143,7 @@ describe('print layouts', () => {
   it.each([
     ['invalid', 'invalid' as const],
     ['mismatched', 'mismatched' as const],
+    ['undrawable', 'undrawable' as const],
     ['padded to the largest size a phone accepts', { bytes: 131072 }],
     ['padded one byte over it', { bytes: 131073 }],
   ])('answers %s layouts once when switched, then the real ones', async (_name, fault) => {
@@ -158,6 +159,13 @@ describe('print layouts', () => {
       expect(JSON.stringify(templates.kot)).toContain('{name}');
     } else if (fault === 'mismatched') {
       expect(templates.kot.kind).toBe('bill');
+    } else if (fault === 'undrawable') {
+      // Every check passes; only drawing the tall first row fails.
+      for (const kind of ['bill', 'kot'] as const) {
+        expect(layoutProblems(templates[kind].elements)).toEqual([]);
+        expect(templates[kind].elements[0].value.split('\n')).toHaveLength(71);
+        expect(templates[kind].elements.slice(1)).toEqual(real.templates[kind].elements);
+      }
     } else {
       expect(Buffer.byteLength(broken.text)).toBe(fault.bytes);
       expect(templates).toEqual(real.templates);

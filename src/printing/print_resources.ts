@@ -13,7 +13,18 @@ export const KINDS = ['bill', 'kot'] as const;
 export type TemplateKind = (typeof KINDS)[number];
 
 /** The two layouts tickets are rendered from. */
-export type PrintResourceSet = Readonly<Record<TemplateKind, PrintTemplate>>;
+export interface PrintResourceSet extends Readonly<Record<TemplateKind, PrintTemplate>> {
+  /** The server's pair; false for the app's own defaults. */
+  readonly fromServer: boolean;
+}
+
+/** The layout one ticket is drawn with, as its trial render chose it, and what the trial drew. */
+export interface DrawingLayout<T> {
+  template: PrintTemplate;
+  /** The app's default standing in for a server layout that could not draw the ticket. */
+  byDefault: boolean;
+  drawn: T;
+}
 
 const KEY_PREFIX = 'print-resources-v1:';
 const MAX_RESOURCE_BYTES = 131_072;
@@ -33,13 +44,31 @@ export const PrintResources = {
   async load(storage: UserSecureStorage = secureStorage()): Promise<PrintResourceSet> {
     const cached = await storage.store.read(await PrintResources.key(storage));
     if (cached !== undefined) return PrintResources.parse(JSON.parse(cached));
-    const templates: Partial<Record<TemplateKind, PrintTemplate>> = {};
-    for (const kind of KINDS) {
-      const document: unknown = JSON.parse(await platform().assets.text(`assets/printing/${kind}.json`));
-      if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
-      templates[kind] = new PrintTemplate(document);
+    return { bill: await defaultLayout('bill'), kot: await defaultLayout('kot'), fromServer: false };
+  },
+
+  /**
+   * The layout of `kind` that draws this ticket, as `trial` finds by drawing it: the set's own, or,
+   * when the server's cannot draw it (a drawn row too tall, say), the app's default of that kind,
+   * so that one bad layout does not stop every print. When the default cannot draw it either, the
+   * server layout's failure passes on.
+   */
+  async drawing<T>(
+    resources: PrintResourceSet,
+    kind: TemplateKind,
+    trial: (template: PrintTemplate) => Promise<T>,
+  ): Promise<DrawingLayout<T>> {
+    try {
+      return { template: resources[kind], byDefault: false, drawn: await trial(resources[kind]) };
+    } catch (failure) {
+      if (!resources.fromServer) throw failure;
+      try {
+        const template = await defaultLayout(kind);
+        return { template, byDefault: true, drawn: await trial(template) };
+      } catch {
+        throw failure;
+      }
     }
-    return templates as PrintResourceSet;
   },
 
   parse(document: unknown): PrintResourceSet {
@@ -52,7 +81,7 @@ export const PrintResources = {
       if (!isJsonObject(member) || member.kind !== kind) throw new ReadableError(texts().service.mismatch);
       return new PrintTemplate({ ...(member as JsonObject) });
     };
-    return { bill: template('bill'), kot: template('kot') };
+    return { bill: template('bill'), kot: template('kot'), fromServer: true };
   },
 
   /**
@@ -85,3 +114,10 @@ export const PrintResources = {
     }
   },
 };
+
+/** The app's own layout of the kind, shipped with it. */
+async function defaultLayout(kind: TemplateKind): Promise<PrintTemplate> {
+  const document: unknown = JSON.parse(await platform().assets.text(`assets/printing/${kind}.json`));
+  if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
+  return new PrintTemplate(document);
+}

@@ -344,6 +344,8 @@ export const en = {
     notConnected: (printer: string) => `${printer}: not connected; nothing sent. Retry when ready.`,
     outcomeUnknown: (printer: string) => `${printer}: print outcome unknown. Check the printer and open Recovery.`,
     sent: (printer: string) => `${printer}: sent to printer.`,
+    sentByDefault: (printer: string) =>
+      `${printer}: sent to printer, printed with the default layout; update print layouts.`,
     paperOut: (printer: string) => `${printer}: paper out; nothing sent. Retry when ready.`,
     coverOpen: (printer: string) => `${printer}: cover open; nothing sent. Retry when ready.`,
     printerOffline: (printer: string) => `${printer}: printer offline; nothing sent. Retry when ready.`,

@@ -340,6 +340,8 @@ export const es: Catalogue = {
     notConnected: (printer) => `${printer}: sin conexión; no se envió nada. Reintente cuando esté lista.`,
     outcomeUnknown: (printer) => `${printer}: resultado de impresión desconocido. Revise la impresora y abra Atención.`,
     sent: (printer) => `${printer}: enviado a la impresora.`,
+    sentByDefault: (printer) =>
+      `${printer}: enviado a la impresora, impreso con el diseño predeterminado; actualice los diseños de impresión.`,
     paperOut: (printer) => `${printer}: sin papel; no se envió nada. Reintente cuando esté lista.`,
     coverOpen: (printer) => `${printer}: tapa abierta; no se envió nada. Reintente cuando esté lista.`,
     printerOffline: (printer) => `${printer}: impresora sin conexión; no se envió nada. Reintente cuando esté lista.`,

@@ -345,6 +345,8 @@ export const fr: Catalogue = {
     outcomeUnknown: (printer) =>
       `${printer} : résultat de l’impression inconnu. Vérifiez l’imprimante et ouvrez À traiter.`,
     sent: (printer) => `${printer} : envoyé à l’imprimante.`,
+    sentByDefault: (printer) =>
+      `${printer} : envoyé à l’imprimante, imprimé avec le modèle par défaut ; mettez à jour les modèles d’impression.`,
     paperOut: (printer) => `${printer} : plus de papier ; rien n’a été envoyé. Réessayez quand elle sera prête.`,
     coverOpen: (printer) => `${printer} : capot ouvert ; rien n’a été envoyé. Réessayez quand elle sera prête.`,
     printerOffline: (printer) =>

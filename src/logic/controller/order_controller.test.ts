@@ -13,6 +13,7 @@ import { OrderService } from '../../database/services/order_service';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { installPlatform, platform } from '../../platform/platform';
 import { NetworkPrinter } from '../../printing/network_printer';
+import { PrintResources } from '../../printing/print_resources';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
@@ -335,6 +336,46 @@ describe('kitchen tickets', () => {
     expect(await orders.kot()).toEqual({ status: 0, message: en.orders.operationRunning });
     expect((await first).status).toBe(1);
     expect(OperationGate.busy.value).toBe(false);
+  });
+});
+
+describe('a cached server layout that cannot draw the ticket', () => {
+  beforeEach(async () => {
+    // Both of the server's layouts pass every check, and open with a drawn row too tall to print.
+    demo.control.breakTemplates('undrawable', 1);
+    await PrintResources.sync();
+  });
+
+  it.each([
+    ['a kitchen ticket', 'kot', 'KOT1', 'KOT1'],
+    ['the bill', 'printBill', 'BILL', 'Billing'],
+  ] as const)('%s prints once with the default layout of its kind, and says so', async (_case, action, route, name) => {
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders[action]()).toEqual({ status: 1, message: en.orders.sentByDefault(name) });
+
+    const [job] = await new KitchenJournal().jobs(TABLE);
+    expect([job.route, job.state]).toEqual([route, 'completed']);
+    expect(printed().map((ticket) => ticket.destination)).toEqual([route]);
+    // The default layouts print the job on a line of its own; the server's do not.
+    expect(printed()[0].decoded.lines).toContain(`Job ${job.id}`);
+    expect(printed()[0].complete).toBe(true);
+    expect((await stored())[0].sendStatus).toBe(action === 'kot' ? 'Yes' : 'No');
+  });
+
+  it('a ticket the default cannot draw either stops before any job, with the server layout’s failure', async () => {
+    // The server layout fails at its first row; the default at the item's row, whose text is over the limit.
+    await ordered(line('x'.repeat(4_001), 'KOT1'));
+    expect(await orders.kot()).toEqual({ status: 0, message: 'Printer text is too long.' });
+    expect(await states()).toEqual([]);
+    expect(printed()).toEqual([]);
+    expect((await stored())[0].sendStatus).toBe('No');
+  });
+
+  it('a server pair that draws prints as it is, with nothing said of the default', async () => {
+    await PrintResources.sync();
+    await ordered(line('Bread', 'KOT1'));
+    expect(await orders.kot()).toEqual({ status: 1, message: en.orders.sent('KOT1') });
+    expect(printed('KOT1')[0].decoded.lines.some((text) => text.startsWith('Job '))).toBe(false);
   });
 });
 

@@ -11,7 +11,7 @@ import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/esc
 import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintDocument } from '../../printing/print_document';
 import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
-import type { PrintFields } from '../../printing/print_template';
+import type { PrintFields, PrintTemplate } from '../../printing/print_template';
 import type { Destination, PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profiles';
 import { CustomMessage } from '../custom_message';
@@ -58,9 +58,13 @@ export interface TicketPreview {
   missing?: string;
 }
 
-/** One destination's ticket, ready to render once its job id is known. */
+/** One destination's ticket, drawn once on trial, ready to render once its job id is known. */
 interface Ticket {
   paper: PaperWidth;
+  /** The trial's bytes, with `PREVIEW_JOB` as the job id. */
+  preview: Uint8Array;
+  /** Drawn with the app's default layout, the server's being unable to draw it. */
+  byDefault: boolean;
   render(job: string): Promise<Uint8Array>;
 }
 
@@ -111,7 +115,7 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
     if (profile.host === '') {
       previews.push({ ...preview, missing: texts().orders.noPrinter(profile.name) });
     } else {
-      const ticket = await (await ticketOf(run, destination, profile)).render(PREVIEW_JOB);
+      const ticket = (await ticketOf(run, destination, profile)).preview;
       previews.push({ ...preview, bytes: NetworkPrinter.received(new EscPosGenerator(preview.paper), ticket) });
     }
   }
@@ -160,9 +164,8 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   const profile = run.profiles.get(destination) as PrinterProfile;
   if (profile.host === '') return fail(run, texts().orders.noPrinter(profile.name));
 
+  // Drawn on trial first: a ticket that cannot be drawn stops the print before any job exists.
   const ticket = await ticketOf(run, destination, profile);
-  // A ticket that cannot be drawn stops the print before any job exists.
-  await ticket.render(PREVIEW_JOB);
 
   const journal = new KitchenJournal();
   const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
@@ -183,6 +186,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
     // The printer may have printed: the job stays uncertain until a person looks.
     return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
+  run.messages.push((ticket.byDefault ? texts().orders.sentByDefault : texts().orders.sent)(profile.name));
   await delivered(run, destination, profile, job, journal);
   if (printer.paperLow) run.messages.push(texts().orders.paperLow(profile.name));
   await backUp(run);
@@ -201,7 +205,6 @@ async function delivered(
   job: KitchenJob,
   journal: KitchenJournal,
 ): Promise<void> {
-  run.messages.push(texts().orders.sent(profile.name));
   let gone = false;
   const goneOrThrow = (error: unknown) => {
     if (!(error instanceof JobGoneError)) throw error;
@@ -285,12 +288,17 @@ async function drawnTicket(source: TicketSource, destination: Destination, profi
   const items = PrintDocument.items(source.lines, source.bill ? 'BILL' : destination, source.tariffId, source.decimals);
   const paper = paperWidth(profile.paper);
   const generator = new EscPosGenerator(paper);
-  const template = source.bill ? source.resources.bill : source.resources.kot;
   const fields = await ticketFields(source, profile);
+  const draw = (template: PrintTemplate, job: string) =>
+    template.render(generator, { ...fields, job }, items, generator.dots, { cut: profile.cut, beep: profile.beep });
+  const layout = await PrintResources.drawing(source.resources, source.bill ? 'bill' : 'kot', (template) =>
+    draw(template, PREVIEW_JOB),
+  );
   return {
     paper,
-    render: (job) =>
-      template.render(generator, { ...fields, job }, items, generator.dots, { cut: profile.cut, beep: profile.beep }),
+    preview: layout.drawn,
+    byDefault: layout.byDefault,
+    render: (job) => draw(layout.template, job),
   };
 }
 
