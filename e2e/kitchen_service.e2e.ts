@@ -100,3 +100,44 @@ test(
     expect(bar.decoded.lines.join('\n')).not.toContain('Burrata');
   },
 );
+
+test('with server layouts that cannot draw a ticket, the kitchen ticket and the bill print with the default layouts, and the waiter is told', async ({
+  page,
+  demo,
+}) => {
+  // Both server layouts pass every check, but open with a drawn row too tall to print; sign-in caches them.
+  demo.control.breakTemplates('undrawable');
+  await signedInPhone(page, demo, '9999');
+  await importPrinterSettings(page, demo.printerSettingsText);
+  await signOut(page);
+
+  await signIn(page, '1111');
+  await page.getByRole('button', { name: /^Table 5 / }).click();
+  await add(page, 'Burrata');
+  await page.getByRole('button', { name: /^Review order/ }).click();
+  await page.locator('ion-footer').getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+  const kitchenSaid = page
+    .locator('ion-toast')
+    .getByText('Kitchen: sent to printer, printed with the default layout; update print layouts.');
+  await expect(kitchenSaid).toBeVisible();
+  await page.screenshot({ path: 'screenshots/kitchen-service-default-layout.png' });
+  await expect(page.getByText('Sent to kitchen').first()).toBeVisible();
+  await expect(kitchenSaid).toBeHidden({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'Order actions' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Print order summary' }).click();
+  await expect(
+    page
+      .locator('ion-toast')
+      .getByText('Billing: sent to printer, printed with the default layout; update print layouts.'),
+  ).toBeVisible();
+
+  const received = [...demo.farm.tickets()].sort((a, b) => a.id - b.id);
+  expect(received.map((ticket) => ticket.destination)).toEqual(['KOT1', 'BILL']);
+  for (const ticket of received) {
+    expect(ticket.complete).toBe(true);
+    // The default layouts print the job on a line of its own.
+    expect(ticket.decoded.lines.some((text) => text.startsWith('Job '))).toBe(true);
+  }
+  expect(received[0].decoded.lines.join('\n')).toContain('Burrata');
+});
