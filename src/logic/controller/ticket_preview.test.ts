@@ -7,6 +7,7 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import type { UserSecureStorage } from '../../database/storage/user_secure_storage';
+import { PrintResources } from '../../printing/print_resources';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { lockedAndOpened, signedInPhone, signInAs } from '../../testing/demo_phone';
@@ -87,6 +88,19 @@ describe('the kitchen ticket preview', () => {
       expect(ticket.bytes).toEqual(replaced(preview.bytes as Uint8Array, PREVIEW_JOB, job?.id ?? ''));
     }
     expect(demo().farm.tickets()).toHaveLength(2);
+  });
+
+  it('with a server layout that cannot draw the ticket, previews the default layout that then prints', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2031, 4, 6, 19, 30, 5) });
+    demo().control.breakTemplates('undrawable', 1);
+    await PrintResources.sync();
+    await storage.storeTableDraft(TABLE, JSON.stringify([line('Soup', 'KOT2')]));
+
+    const [preview] = await OrderController.shared().previewKitchen();
+    expect(await OrderController.shared().kot()).toEqual({ status: 1, message: en.orders.sentByDefault('KOT2') });
+    const [job] = await new KitchenJournal().jobs(TABLE);
+    const [ticket] = demo().farm.tickets('KOT2');
+    expect(ticket.bytes).toEqual(replaced(preview.bytes as Uint8Array, PREVIEW_JOB, job.id));
   });
 
   it('the job id to come is as long as a real one', async () => {
