@@ -323,3 +323,28 @@ test(
     await checkScreen(page, 'order history after another sign-in');
   },
 );
+
+test('a waiter’s page still on its way when the manager signs in and opens History never shows to him', async ({
+  page,
+  demo,
+}) => {
+  await openHistory(page, demo);
+  // Her refresh is slow: it is still on its way while she signs out and the manager signs in.
+  demo.control.setFault('order/list', { delayMs: 8_000, times: 1 });
+  await button(page, 'Refresh history').click();
+  await expect.poll(() => sentLists(demo).length).toBe(2);
+  await button(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  await signIn(page, '9999');
+  await button(page, 'History').click();
+  await expect(button(page, 'History')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('progressbar', { name: 'Loading history' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+
+  // Her page comes, is dropped, and his own is asked for and shown.
+  await expect.poll(() => sentLists(demo).map((body) => body.waiter), { timeout: 15_000 }).toEqual(['1', '1', '2']);
+  await expect(page.getByRole('progressbar', { name: 'Loading history' })).toBeHidden();
+  await expect(page.getByText('No matching orders. Pull down to refresh.')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+});

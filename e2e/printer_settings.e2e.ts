@@ -1,6 +1,6 @@
 // The printer settings screen, as a manager sets up a phone's printers and as a waiter finds the
 // settings without them; the app prints through the preview's TCP bridge to the virtual printers.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { A11Y, checkScreen } from './a11y';
 import { expect, fillField, test } from './fixtures';
 import { signedInPhone, storedEntries } from './phone';
@@ -51,7 +51,7 @@ test.describe('as the manager', () => {
       const review = dialog(page).filter({ hasText: 'Replace this device’s printer settings?' });
       const lines = demo.printers.map(
         ({ destination, host, port }, index) =>
-          `${destination}: ${['Billing', 'Kitchen', 'Bar', 'Pastry', 'KOT4', 'KOT5'][index]} — ${host}:${port}`,
+          `${destination}: \u2068${['Billing', 'Kitchen', 'Bar', 'Pastry', 'KOT4', 'KOT5'][index]}\u2069 — ${host}:${port}`,
       );
       await expect(review.getByRole('listitem')).toHaveText(lines);
       // Nothing changes until "Apply".
@@ -59,8 +59,8 @@ test.describe('as the manager', () => {
       await checkScreen(page, 'printer settings, review');
       await review.getByRole('button', { name: 'Apply' }).click();
       await expect(notice(page)).toHaveText('Settings copied. Test each destination before service.');
-      await expect(card(page, 'Billing')).toContainText('Billing · 80 mm');
-      await expect(card(page, 'Kitchen 2')).toContainText('Bar · 80 mm');
+      await expect(card(page, 'Billing')).toContainText('\u2068Billing\u2069 · 80 mm');
+      await expect(card(page, 'Kitchen 2')).toContainText('\u2068Bar\u2069 · 80 mm');
 
       // Twice quickly: the second press finds the screen busy.
       await card(page, 'Kitchen 2').getByRole('button', { name: 'Test print' }).dblclick();
@@ -108,7 +108,7 @@ test.describe('as the manager', () => {
       await editor.getByRole('switch', { name: 'Sound buzzer' }).click();
       await editor.getByRole('button', { name: 'Save' }).click();
       await expect(notice(page)).toHaveText('Printer settings saved on this device.');
-      await expect(card(page, 'Kitchen 1')).toContainText('المطبخ · 80 mm');
+      await expect(card(page, 'Kitchen 1')).toContainText('\u2068المطبخ\u2069 · 80 mm');
 
       await card(page, 'Kitchen 1').getByRole('button', { name: 'Test print' }).click();
       await expect(notice(page)).toHaveText('Test sent. Check the printed paper.');
@@ -146,7 +146,67 @@ test.describe('as the manager', () => {
     await expect(notice(page)).toHaveText('Missing or mismatched print resource.');
     expect((await storedEntries(page))[key]).toBe(cached);
   });
+
+  test(
+    'a pasted name that would turn its review line round is refused; a right-to-left name reads before its address',
+    A11Y,
+    async ({ page, demo }) => {
+      const pasted = (name: string, host: string, port: number) => {
+        const document = JSON.parse(demo.printerSettingsText);
+        Object.assign(document.profiles.KOT1, { name, host, port });
+        return JSON.stringify(document);
+      };
+      const paste = async (text: string) => {
+        await screen(page).getByRole('button', { name: 'Import printer settings' }).click();
+        await dialog(page).getByLabel('Paste exported printer settings').fill(text);
+        await dialog(page).getByRole('button', { name: 'Review' }).click();
+      };
+      // Shown as it is, " — 0019:05.1.861.291:4444" after the override reads "4444:192.168.1.50:9100 — ".
+      await paste(pasted('Grill\u202E', '0019:05.1.861.291', 4444));
+      await expect(notice(page)).toHaveText('Enter a printer name, valid host, port and paper width.');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(card(page, 'Kitchen 1')).toContainText('Not configured');
+
+      const kitchen = demo.printers.find(({ destination }) => destination === 'KOT1');
+      const address = `${kitchen?.host}:${kitchen?.port}`;
+      await paste(pasted('מטבח 2', kitchen?.host ?? '', kitchen?.port ?? 0));
+      const review = dialog(page).filter({ hasText: 'Replace this device’s printer settings?' });
+      const line = review.getByRole('listitem').filter({ hasText: address });
+      await expect(line).toHaveText(`KOT1: \u2068מטבח 2\u2069 — ${address}`);
+      expect(await readsAfter(line, 'מטבח 2', address)).toBe(true);
+      await checkScreen(page, 'printer settings, review of a right-to-left name');
+      await review.getByRole('button', { name: 'Apply' }).click();
+      await expect(notice(page)).toHaveText('Settings copied. Test each destination before service.');
+      const summary = card(page, 'Kitchen 1').locator('p').filter({ hasText: 'mm' });
+      await expect(summary).toHaveText('\u2068מטבח 2\u2069 · 80 mm');
+      expect(await readsAfter(summary, 'מטבח 2', '80 mm')).toBe(true);
+      await checkScreen(page, 'printer settings, a right-to-left name');
+    },
+  );
 });
+
+/**
+ * Whether `after` is drawn wholly to the right of `before` in the element's text, as a person
+ * reading the line from the left meets them: a name that carries the text after it into its own
+ * direction draws that text to its left.
+ */
+function readsAfter(element: Locator, before: string, after: string): Promise<boolean> {
+  return element.evaluate(
+    (node, [before, after]) => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode() as Text;
+      const box = (part: string) => {
+        const range = document.createRange();
+        const start = (text.textContent ?? '').indexOf(part);
+        range.setStart(text, start);
+        range.setEnd(text, start + part.length);
+        return range.getBoundingClientRect();
+      };
+      return box(after).left >= box(before).right;
+    },
+    [before, after],
+  );
+}
 
 test('without the permission "settings" the settings screen has no printer row', async ({ page, demo }) => {
   await signedInPhone(page, demo, '1111');

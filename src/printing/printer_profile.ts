@@ -9,6 +9,14 @@ export type Destination = (typeof DESTINATIONS)[number];
 const HOST = /^[a-zA-Z0-9.:-]+$/;
 const MAX_NAME = 80;
 const MAX_HOST = 253;
+/**
+ * What a name may not hold: controls, the format characters that reorder or hide text (bidi
+ * embeddings, overrides, isolates and marks, zero-width spaces, tags), and the line and paragraph
+ * separators, which would end the isolate a shown name sits in. Any of them could make the
+ * import's review read another address than the one applied. The zero-width non-joiner and joiner
+ * stay: names in Persian and Indic scripts need them.
+ */
+const HIDDEN_OR_REORDERING = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 export interface PrinterProfileJson {
   name: string;
@@ -76,6 +84,7 @@ export class PrinterProfile implements PrinterProfileJson {
     const valid =
       this.name.trim() !== '' &&
       this.name.length <= MAX_NAME &&
+      !HIDDEN_OR_REORDERING.test(this.name) &&
       this.host.length <= MAX_HOST &&
       (this.host === '' || HOST.test(this.host)) &&
       Number.isInteger(this.port) &&

@@ -133,6 +133,44 @@ describe('validate', () => {
     else expect(decode).toThrow(en.printers.profileInvalid);
   });
 
+  // Each would let a name reorder or hide the text around it on the import's review.
+  it.each([
+    ['U+202A left-to-right embedding', '\u202A'],
+    ['U+202B right-to-left embedding', '\u202B'],
+    ['U+202C pop directional formatting', '\u202C'],
+    ['U+202D left-to-right override', '\u202D'],
+    ['U+202E right-to-left override', '\u202E'],
+    ['U+2066 left-to-right isolate', '\u2066'],
+    ['U+2067 right-to-left isolate', '\u2067'],
+    ['U+2068 first strong isolate', '\u2068'],
+    ['U+2069 pop directional isolate', '\u2069'],
+    ['U+200E left-to-right mark', '\u200E'],
+    ['U+200F right-to-left mark', '\u200F'],
+    ['U+061C Arabic letter mark', '\u061C'],
+    ['a tab', '\t'],
+    ['a line feed', '\n'],
+    ['U+0000', '\u0000'],
+    ['U+0085 next line', '\u0085'],
+    ['U+200B zero-width space', '\u200B'],
+    ['U+FEFF zero-width no-break space', '\uFEFF'],
+    ['U+00AD soft hyphen', '\u00AD'],
+    ['U+E0041 tag A', '\u{E0041}'],
+    ['U+2028 line separator', '\u2028'],
+    ['U+2029 paragraph separator', '\u2029'],
+  ])('a name holding %s is refused', (_case, character) => {
+    expect(() => PrinterProfile.fromJson(profile({ name: `Grill${character}1` }))).toThrow(en.printers.profileInvalid);
+  });
+
+  it.each([
+    ['accented Latin', 'Cuisine crème brûlée'],
+    ['Arabic', 'المطبخ الرئيسي'],
+    ['Hebrew', 'מטבח 2'],
+    ['Persian with a zero-width non-joiner', 'آشپزخانه\u200Cی بالا'],
+    ['an emoji joined by a zero-width joiner', 'Bar 👩\u200D🍳'],
+  ])('a name in %s is accepted', (_case, name) => {
+    expect(PrinterProfile.fromJson(profile({ name })).name).toBe(name);
+  });
+
   it('save writes nothing unless every profile is valid', async () => {
     const profiles = new Map(await PrinterProfiles.load());
     profiles.set('KOT3', new PrinterProfile('KOT3', 'bad host'));

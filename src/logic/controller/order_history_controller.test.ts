@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { signInAs } from '../../testing/demo_phone';
 import { signedInDemo } from '../../testing/signed_in_demo';
@@ -9,6 +9,8 @@ const sentBodies = () =>
   demo()
     .control.requests('order/list')
     .map((request) => JSON.parse(request.body));
+/** Until the server has the `count`th request of the list: its fault, a delay say, is then taken. */
+const onItsWay = (count: number) => vi.waitFor(() => expect(sentBodies()).toHaveLength(count));
 const sentOffsets = () => sentBodies().map((body) => body.offset);
 
 /** Rows with the given ids; undefined leaves the id out. */
@@ -148,5 +150,61 @@ describe('OrderController.orderList', () => {
     await controller.orderList({ loadMore: true });
     expect(history).toMatchObject({ rows: [], offset: 0, tableFilter: '', error: en.history.failed });
     expect(sentBodies().at(-1)).toMatchObject({ waiter: '2', offset: 0, table: '' });
+  });
+
+  it('a page still on its way as another staff member signs in is dropped, and the list loads for the one signed in', async () => {
+    const { controller, history } = listed();
+    await controller.orderList();
+    expect(history.rows).toHaveLength(50);
+    // Léa's refresh is slow; meanwhile the manager signs in and opens the history.
+    demo().control.setFault('order/list', { delayMs: 400, times: 1 });
+    const hers = controller.orderList();
+    await onItsWay(2);
+    await signInAs('9999');
+    await controller.orderList();
+    // Nothing of hers stays on screen while her page is on its way.
+    expect(history).toMatchObject({ rows: [], offset: 0, loading: true });
+    nextPage(['m1', 'm2']);
+    await hers;
+    expect(history).toMatchObject({ loading: false, offset: 2, hasMore: false, error: undefined });
+    expect(history.rows.map((row) => row.id)).toEqual(['m1', 'm2']);
+    expect(sentBodies().map((body) => [body.waiter, body.offset])).toEqual([
+      ['1', 0],
+      ['1', 0],
+      ['2', 0],
+    ]);
+  });
+
+  it('a failure answered for the staff member before is dropped too: the one signed in gets their own page', async () => {
+    const { controller, history } = listed();
+    demo().control.setFault('order/list', { delayMs: 400, status: 500, times: 1 });
+    const hers = controller.orderList();
+    await onItsWay(1);
+    await signInAs('9999');
+    nextPage(['m1']);
+    await hers;
+    expect(history).toMatchObject({ error: undefined, offset: 1 });
+    expect(history.rows.map((row) => row.id)).toEqual(['m1']);
+    expect(sentBodies().map((body) => body.waiter)).toEqual(['1', '2']);
+  });
+
+  it('a page of a list started afresh meanwhile is dropped even when its staff member is back', async () => {
+    const { controller, history } = listed();
+    await controller.orderList();
+    demo().control.setFault('order/list', { delayMs: 400, times: 1 });
+    const search = history.searchTable('Table 5');
+    await onItsWay(2);
+    await signInAs('9999');
+    await controller.orderList();
+    await signInAs('1111');
+    await search;
+    // Her search was cleared with the manager's sign-in: the rows follow the empty filter shown.
+    expect(history).toMatchObject({ tableFilter: '', offset: 50 });
+    expect(history.rows.some((row) => !row.tableName?.includes('Table 5'))).toBe(true);
+    expect(sentBodies().map((body) => [body.waiter, body.table])).toEqual([
+      ['1', ''],
+      ['1', 'Table 5'],
+      ['1', ''],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { texts } from '../../core/i18n/app_language';
-import type { HistoryData } from '../../database/model/order_history_model';
+import type { HistoryData, OrderHistoryModel } from '../../database/model/order_history_model';
 import { OrderService } from '../../database/services/order_service';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 
@@ -31,40 +31,68 @@ export class OrderHistory {
 
   constructor(private readonly changed: () => void) {}
 
-  /** The first page, or the next one; does nothing while a load runs. */
+  /**
+   * The first page, or the next one. While a load runs another does nothing, except that the list
+   * empties at once when someone else has signed in since: the running load then loads again for
+   * them.
+   */
   async load({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
+    if (this.loading) {
+      await this._followStaff();
+      return;
+    }
     this.loading = true;
     this.changed();
     try {
-      const staff = await secureStorage().getWaiterID();
-      if (staff !== this._staff) this._startAfresh(staff);
-      const reply = await new OrderService().orderList(
-        this.fromDate,
-        loadMore ? this.offset : 0,
-        this.statusFilter,
-        this.tableFilter,
-        this.toDate,
-      );
-      if (!reply) {
-        this.error = texts().history.failed;
+      let more = loadMore;
+      for (;;) {
+        const staff = await this._followStaff();
+        const reply = await new OrderService().orderList(
+          this.fromDate,
+          more ? this.offset : 0,
+          this.statusFilter,
+          this.tableFilter,
+          this.toDate,
+        );
+        // A page answered for a staff member no longer signed in, or for a list started afresh
+        // meanwhile, is dropped, its failure too; the list loads for the one who is signed in.
+        if ((await secureStorage().getWaiterID()) !== staff || this._staff !== staff) {
+          more = false;
+          continue;
+        }
+        this._show(reply, more);
         return;
       }
-      if (!loadMore) {
-        this.rows = [];
-        this.offset = 0;
-      }
-      const received = reply.data ?? [];
-      this.offset += received.length;
-      this.hasMore = received.length === HISTORY_PAGE_SIZE;
-      // A row already shown came again because newer orders pushed the pages on.
-      const shown = new Set(this.rows.map((row) => row.id));
-      this.rows = [...this.rows, ...received.filter((row) => !shown.has(row.id))];
-      this.error = undefined;
     } finally {
       this.loading = false;
       this.changed();
     }
+  }
+
+  /** The staff member signed in, the list started afresh for them when it was someone else's. */
+  private async _followStaff(): Promise<string | undefined> {
+    const staff = await secureStorage().getWaiterID();
+    if (staff !== this._staff) this._startAfresh(staff);
+    return staff;
+  }
+
+  /** A page received for the staff member of the list, or the error when none came. */
+  private _show(reply: OrderHistoryModel | undefined, loadMore: boolean): void {
+    if (!reply) {
+      this.error = texts().history.failed;
+      return;
+    }
+    if (!loadMore) {
+      this.rows = [];
+      this.offset = 0;
+    }
+    const received = reply.data ?? [];
+    this.offset += received.length;
+    this.hasMore = received.length === HISTORY_PAGE_SIZE;
+    // A row already shown came again because newer orders pushed the pages on.
+    const shown = new Set(this.rows.map((row) => row.id));
+    this.rows = [...this.rows, ...received.filter((row) => !shown.has(row.id))];
+    this.error = undefined;
   }
 
   /** Another staff member signed in: nothing of the one before stays on screen, not even after a failure. */

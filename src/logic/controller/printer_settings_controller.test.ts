@@ -196,7 +196,7 @@ describe('editor', () => {
   it('a configured destination shows its name and paper', async () => {
     screen.edited = kitchen().with({ paper: 58 });
     await settings.edit('KOT1');
-    expect(profileSummary(settings.profiles?.get('KOT1') as PrinterProfile)).toBe('Hot line · 58 mm');
+    expect(profileSummary(settings.profiles?.get('KOT1') as PrinterProfile)).toBe('\u2068Hot line\u2069 · 58 mm');
   });
 
   it('a cancelled editor changes nothing', async () => {
@@ -220,12 +220,12 @@ describe('import', () => {
     const at = (destination: string) => demo().printers.find((printer) => printer.destination === destination);
     expect(screen.asked).toEqual([
       [
-        `BILL: Billing — ${at('BILL')?.host}:${at('BILL')?.port}`,
-        `KOT1: Kitchen — ${at('KOT1')?.host}:${at('KOT1')?.port}`,
-        `KOT2: Bar — ${at('KOT2')?.host}:${at('KOT2')?.port}`,
-        `KOT3: Pastry — ${at('KOT3')?.host}:${at('KOT3')?.port}`,
-        `KOT4: KOT4 — ${at('KOT4')?.host}:${at('KOT4')?.port}`,
-        `KOT5: KOT5 — ${at('KOT5')?.host}:${at('KOT5')?.port}`,
+        `BILL: \u2068Billing\u2069 — ${at('BILL')?.host}:${at('BILL')?.port}`,
+        `KOT1: \u2068Kitchen\u2069 — ${at('KOT1')?.host}:${at('KOT1')?.port}`,
+        `KOT2: \u2068Bar\u2069 — ${at('KOT2')?.host}:${at('KOT2')?.port}`,
+        `KOT3: \u2068Pastry\u2069 — ${at('KOT3')?.host}:${at('KOT3')?.port}`,
+        `KOT4: \u2068KOT4\u2069 — ${at('KOT4')?.host}:${at('KOT4')?.port}`,
+        `KOT5: \u2068KOT5\u2069 — ${at('KOT5')?.host}:${at('KOT5')?.port}`,
       ],
     ]);
     expect(settings.notice).toBe(en.printers.imported);
@@ -259,6 +259,16 @@ describe('import', () => {
     [
       'has an invalid profile',
       (text: string) => withKitchen(text, (p) => Object.assign(p.KOT1 as object, { host: 'bad host' })),
+      en.printers.profileInvalid,
+    ],
+    [
+      // The override turns the rest of the line round: " — 0019:05.1.861.291:4444" would read as
+      // "4444:192.168.1.50:9100 — ", an address that is not the one applied.
+      'names a printer with a right-to-left override',
+      (text: string) =>
+        withKitchen(text, (p) =>
+          Object.assign(p.KOT1 as object, { name: 'Grill\u202E', host: '0019:05.1.861.291', port: 4444 }),
+        ),
       en.printers.profileInvalid,
     ],
     ['is no profile document', () => '{"schema":2,"profiles":{}}', en.printers.profileFormat],

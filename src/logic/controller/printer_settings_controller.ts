@@ -1,3 +1,4 @@
+import { isolated } from '../../core/bidi_isolate';
 import { texts } from '../../core/i18n/app_language';
 import { ChangeNotifier } from '../../core/observable';
 import { ReadableError } from '../../core/readable_error';
@@ -33,15 +34,21 @@ export function destinationTitle(destination: Destination): string {
   return destination === 'BILL' ? t.billing : t.kitchen(destination.slice('KOT'.length));
 }
 
-/** The printer's name and paper, or "Not configured" for a destination without a printer. */
+/**
+ * The printer's name and paper, or "Not configured" for a destination without a printer. The name
+ * is isolated, as wherever it shares a line: a right-to-left one would otherwise pull the width
+ * before it.
+ */
 export function profileSummary(profile: PrinterProfile): string {
   const t = texts().printers;
-  return profile.host === '' ? t.notConfigured : t.summary(profile.name, profile.paper);
+  return profile.host === '' ? t.notConfigured : t.summary(isolated(profile.name), profile.paper);
 }
 
-/** One line of the import's review per destination: where its tickets would go. */
+/** One line of the import's review per destination: where its tickets would go, in the order it reads. */
 export function reviewLines(profiles: ProfileSet): string[] {
-  return [...profiles].map(([destination, { name, host, port }]) => `${destination}: ${name} — ${host}:${port}`);
+  return [...profiles].map(
+    ([destination, { name, host, port }]) => `${destination}: ${isolated(name)} — ${host}:${port}`,
+  );
 }
 
 /** The test ticket: the heading, the name (drawn when it is not plain ASCII), the paper, then feed, cut and beep. */
