@@ -17,6 +17,7 @@ const MAX_HOST = 253;
  * stay: names in Persian and Indic scripts need them.
  */
 const HIDDEN_OR_REORDERING = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const ALL_HIDDEN_OR_REORDERING = new RegExp(HIDDEN_OR_REORDERING.source, 'gu');
 
 export interface PrinterProfileJson {
   name: string;
@@ -55,11 +56,16 @@ export class PrinterProfile implements PrinterProfileJson {
     return new PrinterProfile(destination === 'BILL' ? 'Billing' : destination);
   }
 
-  /** A profile object of the document, typed strictly, then validated. */
-  static fromJson(json: unknown): PrinterProfile {
+  /**
+   * A profile object of the document, typed strictly, then validated. A document this phone stored
+   * itself may come from a version that let hidden characters into names: there they are dropped
+   * rather than refused, so that the printers it set up keep printing.
+   */
+  static fromJson(json: unknown, stored = false): PrinterProfile {
     if (!isJsonObject(json)) throw new TypeError('Printer profile must be a JSON object');
+    const name = member(json, 'name', isText);
     const profile = new PrinterProfile(
-      member(json, 'name', isText),
+      stored ? name.replace(ALL_HIDDEN_OR_REORDERING, '') : name,
       member(json, 'host', isText),
       member(json, 'port', isInteger),
       member(json, 'paper', isInteger),

@@ -69,6 +69,15 @@ describe('load', () => {
     await storage.store.write(await PrinterProfiles.key(), '{"schema":2}');
     await expect(PrinterProfiles.load()).rejects.toThrow(en.printers.profileFormat);
   });
+
+  it('a stored name with hidden characters, saved by an older version, loses them and still prints', async () => {
+    const stored = JSON.parse(PrinterProfiles.encode(await PrinterProfiles.load()));
+    stored.profiles.KOT1 = { ...stored.profiles.KOT1, name: 'Grill\u202E 1\u200F', host: '10.0.0.9' };
+    await storage.store.write(await PrinterProfiles.key(), JSON.stringify(stored));
+    expect((await PrinterProfiles.load()).get('KOT1')?.toJson()).toMatchObject({ name: 'Grill 1', host: '10.0.0.9' });
+    // The same text pasted from another phone is refused.
+    expect(() => PrinterProfiles.decode(JSON.stringify(stored))).toThrow(en.printers.profileInvalid);
+  });
 });
 
 describe('decode', () => {

@@ -34,18 +34,21 @@ export const PrinterProfiles = {
   /** The stored set, or the six defaults; a stored document that does not decode fails every time. */
   async load(storage: UserSecureStorage = secureStorage()): Promise<ProfileSet> {
     const stored = await storage.store.read(await PrinterProfiles.key(storage));
-    if (stored !== undefined) return PrinterProfiles.decode(stored);
+    if (stored !== undefined) return PrinterProfiles.decode(stored, true);
     return new Map(DESTINATIONS.map((destination) => [destination, PrinterProfile.defaultFor(destination)]));
   },
 
-  decode(text: string): ProfileSet {
+  /** `stored`: the text is this phone's own stored set rather than one pasted from another phone. */
+  decode(text: string, stored = false): ProfileSet {
     const document: unknown = JSON.parse(text);
     if (!isJsonObject(document) || document.schema !== 1 || !isJsonObject(document.profiles)) {
       throw new ReadableError(texts().printers.profileFormat);
     }
     const { profiles } = document;
     // Members other than the six destinations are dropped.
-    return new Map(DESTINATIONS.map((destination) => [destination, PrinterProfile.fromJson(profiles[destination])]));
+    return new Map(
+      DESTINATIONS.map((destination) => [destination, PrinterProfile.fromJson(profiles[destination], stored)]),
+    );
   },
 
   encode(profiles: ProfileSet): string {
