@@ -1,0 +1,106 @@
+// What the kitchens got, on the order review against the demo's virtual printers: the tickets sent
+// at the table drawn from the bytes the printers took, a marked copy printed again that changes
+// nothing on the phone, and the last round ordered again in one tap and sent as usual.
+import type { Page } from '@playwright/test';
+import { A11Y, checkScreen } from './a11y';
+import { expect, test } from './fixtures';
+import { signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
+
+const tableCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
+const alert = (page: Page) => page.locator('ion-alert');
+// The dialog role sits in the modal's shadow root, which the contents are slotted into.
+const dialog = (page: Page) =>
+  page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Kitchen tickets sent' }) });
+const mainButton = (page: Page, name: string) =>
+  page.locator('ion-footer').getByRole('button', { name, exact: true });
+
+async function add(page: Page, name: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search items' }).fill(name);
+  const row = page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+  await row.getByRole('button', { name: 'Add +', exact: true }).click();
+  await expect(row.locator('.order-quantity-stepper__quantity')).toBeVisible();
+}
+
+async function orderAction(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Order actions' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name }).click();
+}
+
+test(
+  'the tickets sent are listed from their bytes, a copy prints marked and changes nothing, and the last round repeats',
+  A11Y,
+  async ({ page, demo }) => {
+    await signedInPhone(page, demo, '1111');
+    await writeStoredEntry(page, `printers-v1:${encodeURIComponent(demo.serverUrl)}`, demo.printerSettingsText);
+    await page.reload();
+    await signIn(page, '1111');
+    await tableCard(page, 'Table 5').click();
+    for (const name of ['Burrata', 'Espresso']) await add(page, name);
+    await page.getByRole('button', { name: /^Review order/ }).click();
+    await mainButton(page, 'Send to kitchen').click();
+    await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
+    for (const destination of ['KOT1', 'KOT2']) await expect.poll(() => demo.farm.tickets(destination).length).toBe(1);
+
+    // Newest first: the bar's ticket printed after the kitchen's.
+    await orderAction(page, 'Kitchen tickets sent');
+    await expect(dialog(page)).toBeVisible();
+    const regions = dialog(page).getByRole('region');
+    await expect(regions).toHaveCount(2);
+    await expect(regions.nth(0)).toHaveAccessibleName('Bar');
+    await expect(regions.nth(1)).toHaveAccessibleName('Kitchen');
+    const bar = dialog(page).getByRole('region', { name: 'Bar' });
+    await expect(bar).toContainText(/Sent by Léa Moreau at \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    const image = bar.getByRole('img');
+    await expect(image).toBeVisible();
+    expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.complete])).toEqual([576, true]);
+    // Drawn from the very bytes: the text the printer read is the text the picture names.
+    const [original] = demo.farm.tickets('KOT2');
+    expect(((await image.getAttribute('alt')) ?? '').split('\n')).toEqual(original.decoded.lines);
+    await checkScreen(page, 'kitchen tickets sent');
+
+    await expect.poll(async () => (await storedEntries(page)) !== undefined).toBe(true);
+    const before = await storedEntries(page);
+    const backups = demo.control.requests('table/draft').length;
+    await bar.getByRole('button', { name: 'Print copy for Bar' }).click();
+    await expect(dialog(page).getByRole('status')).toHaveText('Bar: copy sent to printer.');
+    await expect.poll(() => demo.farm.tickets('KOT2').length).toBe(2);
+    const [copy] = demo.farm.tickets('KOT2');
+    // The same ticket under one more picture, the banner, and nothing else.
+    expect(copy.decoded.lines).toEqual(original.decoded.lines);
+    expect(copy.decoded.images.length).toBe(original.decoded.images.length + 1);
+    expect(copy.bytes.length).toBeGreaterThan(original.bytes.length);
+    // Each connection starts with the status question (12 bytes) and the reset (2); the ticket follows.
+    const ticket = Buffer.from(original.bytes).subarray(14);
+    expect(Buffer.from(copy.bytes).subarray(0, 14)).toEqual(Buffer.from(original.bytes).subarray(0, 14));
+    expect(Buffer.from(copy.bytes).subarray(-ticket.length)).toEqual(ticket);
+    expect(demo.farm.tickets('KOT1')).toHaveLength(1);
+    expect(await storedEntries(page)).toEqual(before);
+    expect(demo.control.requests('table/draft')).toHaveLength(backups);
+    await checkScreen(page, 'kitchen tickets sent after a copy');
+
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    // The copy left nothing to send.
+    await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
+
+    await orderAction(page, 'Repeat last round');
+    await expect(alert(page)).toContainText('Repeat last round?');
+    await expect(alert(page)).toContainText('1 × Burrata');
+    await expect(alert(page)).toContainText('1 × Espresso');
+    await checkScreen(page, 'repeat last round question');
+    await alert(page).getByRole('button', { name: 'Add again' }).click();
+    await expect(page.getByText('Last round added. Send it to the kitchen when ready.')).toBeVisible();
+    await expect(page.getByText('Changes to send')).toBeVisible();
+    for (const name of ['Burrata', 'Espresso']) {
+      const card = page.getByRole('region', { name, exact: true });
+      await expect(card.getByRole('group', { name: 'New' })).toBeVisible();
+      await expect(card.getByRole('group', { name: 'Sent' })).toBeVisible();
+    }
+
+    await mainButton(page, 'Send to kitchen').click();
+    await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
+    await expect.poll(() => demo.farm.tickets('KOT1').length).toBe(2);
+    await expect.poll(() => demo.farm.tickets('KOT2').length).toBe(3);
+    expect(demo.farm.tickets('KOT1')[0].decoded.lines.join('\n')).toContain('Burrata');
+  },
+);
