@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { MenuDetail } from '../../database/model/menu_detail';
-import type { SentTicket } from '../../database/model/sent_ticket';
+import { SentTicket } from '../../database/model/sent_ticket';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { KitchenTickets } from '../../database/services/kitchen_tickets';
@@ -251,6 +251,27 @@ describe('the list of tickets sent', () => {
     expect(controller.cards[0].picture?.text.join('\n')).toContain('Tea');
     await controller.printCopy(controller.cards[1]);
     expect(controller).toMatchObject({ printing: false, failed: false, notice: en.tickets.copySent('KOT2') });
+  });
+
+  it('shows a ticket whose bytes no longer read without its picture, and its copy prints nothing', async () => {
+    await send(line('Soup', 'KOT2'));
+    const [ticket] = await kept();
+    const broken = new SentTicket({ ...ticket.toJSON(), bytes: 'GxE=' });
+    await secureStorage().writeOrderMeta('kitchen_tickets', TABLE, JSON.stringify([broken]));
+    const controller = new KitchenTicketsController();
+    await controller.load();
+    expect(controller.cards.map((card) => [card.title, card.picture])).toEqual([['KOT2', undefined]]);
+    await controller.printCopy(controller.cards[0]);
+    expect(controller).toMatchObject({ failed: true, notice: en.tickets.copyFailed });
+    expect(demo().farm.tickets('KOT2')).toHaveLength(1);
+  });
+
+  it('says so when the tickets kept cannot be read', async () => {
+    await send(line('Soup', 'KOT2'));
+    await secureStorage().writeOrderMeta('kitchen_tickets', TABLE, '{"not": "a list"}');
+    const controller = new KitchenTicketsController();
+    await controller.load();
+    expect(controller).toMatchObject({ loading: false, failed: true, notice: en.tickets.listFailed, cards: [] });
   });
 });
 

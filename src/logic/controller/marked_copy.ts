@@ -5,6 +5,7 @@ import { secureStorage } from '../../database/storage/user_secure_storage';
 import { decodeBase64 } from '../../printing/base64';
 import { markedCopy } from '../../printing/copy_banner';
 import { EscPosGenerator } from '../../printing/escpos_generator';
+import { readEscPos } from '../../printing/escpos_reader';
 import { NetworkPrinter } from '../../printing/network_printer';
 import { DESTINATIONS, type Destination } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
@@ -13,10 +14,15 @@ import { OperationGate } from '../operation_gate';
 import { PosPermissions } from '../pos_permissions';
 import { nothingSent, printedTime } from './print_flow';
 
-/** The bytes of a ticket's marked copy: the banner with the original's time, then the original. */
+/**
+ * The bytes of a ticket's marked copy: the banner with the original's time, then the original.
+ * Kept bytes that no longer read as a ticket (a damaged record) fail here rather than print.
+ */
 export function copyBytes(ticket: SentTicket): Uint8Array {
   const t = texts().tickets;
-  return markedCopy(decodeBase64(ticket.bytes), ticket.paper, t.copyHeading, t.copyDetail(printedTime(ticket.sent_at)));
+  const original = decodeBase64(ticket.bytes);
+  readEscPos(original);
+  return markedCopy(original, ticket.paper, t.copyHeading, t.copyDetail(printedTime(ticket.sent_at)));
 }
 
 /**
