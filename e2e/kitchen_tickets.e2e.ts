@@ -11,8 +11,7 @@ const alert = (page: Page) => page.locator('ion-alert');
 // The dialog role sits in the modal's shadow root, which the contents are slotted into.
 const dialog = (page: Page) =>
   page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Kitchen tickets sent' }) });
-const mainButton = (page: Page, name: string) =>
-  page.locator('ion-footer').getByRole('button', { name, exact: true });
+const mainButton = (page: Page, name: string) => page.locator('ion-footer').getByRole('button', { name, exact: true });
 
 async function add(page: Page, name: string): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search items' }).fill(name);
