@@ -36,6 +36,17 @@ test(
     await tableCard(page, 'Table 5').click();
     for (const name of ['Burrata', 'Espresso']) await add(page, name);
     await page.getByRole('button', { name: /^Review order/ }).click();
+    // Nothing went to a kitchen yet: nothing to list, no round to repeat.
+    await orderAction(page, 'Kitchen tickets sent');
+    await expect(dialog(page)).toContainText('No kitchen tickets were sent at this table yet.');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await orderAction(page, 'Repeat last round');
+    await expect(page.getByRole('status').filter({ hasText: 'kitchen round' })).toHaveText(
+      'There is no kitchen round with items to repeat.',
+    );
+    await expect(alert(page)).toHaveCount(0);
+
     await mainButton(page, 'Send to kitchen').click();
     await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
     for (const destination of ['KOT1', 'KOT2']) await expect.poll(() => demo.farm.tickets(destination).length).toBe(1);
@@ -76,6 +87,17 @@ test(
     expect(await storedEntries(page)).toEqual(before);
     expect(demo.control.requests('table/draft')).toHaveLength(backups);
     await checkScreen(page, 'kitchen tickets sent after a copy');
+
+    // A kitchen printer switched off: the copy says it was not printed, and nothing waits in Recovery.
+    await demo.farm.setMode('KOT1', 'not-listening');
+    const kitchen = dialog(page).getByRole('region', { name: 'Kitchen' });
+    await kitchen.getByRole('button', { name: 'Print copy for Kitchen' }).click();
+    await expect(dialog(page).getByRole('status')).toHaveText(
+      'Copy not printed. Kitchen: not connected; nothing sent. Retry when ready.',
+    );
+    expect(await storedEntries(page)).toEqual(before);
+    await checkScreen(page, 'kitchen tickets sent, a copy not printed');
+    await demo.farm.setMode('KOT1', 'normal');
 
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
