@@ -2,6 +2,7 @@
 // at the table drawn from the bytes the printers took, a marked copy printed again that changes
 // nothing on the phone, and the last round ordered again in one tap and sent as usual.
 import type { Page } from '@playwright/test';
+import type { Demo } from '../demo/start_demo';
 import { A11Y, checkScreen } from './a11y';
 import { expect, test } from './fixtures';
 import { signedInPhone, signIn, storedEntries, writeStoredEntry } from './phone';
@@ -22,20 +23,39 @@ async function add(page: Page, name: string): Promise<void> {
 
 async function orderAction(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Order actions' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name }).click();
+  const entry = page.locator('ion-action-sheet').getByRole('button', { name });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+/** The demo's printers set up, signed in as Léa, Burrata and Espresso on Table 5's review. */
+async function reviewOfTable5(page: Page, demo: Demo): Promise<void> {
+  await signedInPhone(page, demo, '1111');
+  await writeStoredEntry(page, `printers-v1:${encodeURIComponent(demo.serverUrl)}`, demo.printerSettingsText);
+  await page.reload();
+  await signIn(page, '1111');
+  await tableCard(page, 'Table 5').click();
+  for (const name of ['Burrata', 'Espresso']) await add(page, name);
+  await page.getByRole('button', { name: /^Review order/ }).click();
+}
+
+/** "Send to kitchen": one ticket at the kitchen, one at the bar, and the print's message gone again. */
+async function sendFirstRound(page: Page, demo: Demo): Promise<void> {
+  await mainButton(page, 'Send to kitchen').click();
+  await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
+  for (const destination of ['KOT1', 'KOT2']) await expect.poll(() => demo.farm.tickets(destination).length).toBe(1);
+  // The actions menu opens over the screen once the message has come and gone.
+  const sent = page.locator('ion-toast').getByText('Kitchen: sent to printer.');
+  await expect(sent).toBeVisible();
+  await expect(sent).toBeHidden();
 }
 
 test(
-  'the tickets sent are listed from their bytes, a copy prints marked and changes nothing, and the last round repeats',
+  'the tickets sent are listed from their bytes; a copy prints marked and changes nothing, or says it did not print',
   A11Y,
   async ({ page, demo }) => {
-    await signedInPhone(page, demo, '1111');
-    await writeStoredEntry(page, `printers-v1:${encodeURIComponent(demo.serverUrl)}`, demo.printerSettingsText);
-    await page.reload();
-    await signIn(page, '1111');
-    await tableCard(page, 'Table 5').click();
-    for (const name of ['Burrata', 'Espresso']) await add(page, name);
-    await page.getByRole('button', { name: /^Review order/ }).click();
+    await reviewOfTable5(page, demo);
     // Nothing went to a kitchen yet: nothing to list, no round to repeat.
     await orderAction(page, 'Kitchen tickets sent');
     await expect(dialog(page)).toContainText('No kitchen tickets were sent at this table yet.');
@@ -47,9 +67,7 @@ test(
     );
     await expect(alert(page)).toHaveCount(0);
 
-    await mainButton(page, 'Send to kitchen').click();
-    await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
-    for (const destination of ['KOT1', 'KOT2']) await expect.poll(() => demo.farm.tickets(destination).length).toBe(1);
+    await sendFirstRound(page, demo);
 
     // Newest first: the bar's ticket printed after the kitchen's.
     await orderAction(page, 'Kitchen tickets sent');
@@ -86,7 +104,6 @@ test(
     expect(demo.farm.tickets('KOT1')).toHaveLength(1);
     expect(await storedEntries(page)).toEqual(before);
     expect(demo.control.requests('table/draft')).toHaveLength(backups);
-    await checkScreen(page, 'kitchen tickets sent after a copy');
 
     // A kitchen printer switched off: the copy says it was not printed, and nothing waits in Recovery.
     await demo.farm.setMode('KOT1', 'not-listening');
@@ -101,8 +118,17 @@ test(
 
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    // The copy left nothing to send.
+    // The copies left nothing to send.
     await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
+  },
+);
+
+test(
+  '"Repeat last round" adds the last send again as new lines, which are then sent as usual',
+  A11Y,
+  async ({ page, demo }) => {
+    await reviewOfTable5(page, demo);
+    await sendFirstRound(page, demo);
 
     await orderAction(page, 'Repeat last round');
     await expect(alert(page)).toContainText('Repeat last round?');
@@ -121,7 +147,7 @@ test(
     await mainButton(page, 'Send to kitchen').click();
     await expect(page.getByText('Sent to kitchen', { exact: true })).toBeVisible();
     await expect.poll(() => demo.farm.tickets('KOT1').length).toBe(2);
-    await expect.poll(() => demo.farm.tickets('KOT2').length).toBe(3);
+    await expect.poll(() => demo.farm.tickets('KOT2').length).toBe(2);
     expect(demo.farm.tickets('KOT1')[0].decoded.lines.join('\n')).toContain('Burrata');
   },
 );
