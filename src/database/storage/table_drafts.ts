@@ -1,4 +1,5 @@
 import { OrderContract } from '../../logic/order_contract';
+import { StoreError } from '../../platform/errors';
 import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { SentTicket } from '../model/sent_ticket';
@@ -199,7 +200,7 @@ export class TableDrafts {
         await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
         { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
       ];
-      if (ticket) changes.push(await this._ticketsWith(tableId, [...(await this._readTickets(tableId)), ticket]));
+      if (ticket) changes.push(await this._ticketsWith(tableId, [...(await this._keptTickets(tableId)), ticket]));
       await this.store.writeAll(changes);
     });
   }
@@ -352,9 +353,9 @@ export class TableDrafts {
         await scoped(this._metaKey(target, 'sync_pending'), undefined),
       ];
       // What the kitchens got goes with the order, in the order it printed.
-      const moved = await this._readTickets(source);
+      const moved = await this._keptTickets(source);
       if (moved.length > 0) {
-        const tickets = [...(await this._readTickets(target)), ...moved];
+        const tickets = [...(await this._keptTickets(target)), ...moved];
         changes.push(
           await this._ticketsWith(
             target,
@@ -379,6 +380,20 @@ export class TableDrafts {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
     const stored = await this.store.read(key);
     return stored === undefined ? [] : decodeTickets(key, stored);
+  }
+
+  /**
+   * The kept tickets for a change that must not fail for them: a record that no longer decrypts
+   * or decodes counts as none and is replaced, so it never stops a job's end or a move. (A store
+   * that cannot be read at all fails the change's own write next.)
+   */
+  private async _keptTickets(tableId: string): Promise<SentTicket[]> {
+    try {
+      return await this._readTickets(tableId);
+    } catch (error) {
+      if (error instanceof StoredValueError || error instanceof StoreError) return [];
+      throw error;
+    }
   }
 
   /** The table's kept tickets set to the newest of `tickets`, as a store change. */

@@ -544,6 +544,27 @@ describe('table drafts', () => {
     expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('kept kitchen tickets that do not decrypt stop no job from completing: the next ticket replaces them', async () => {
+    const ticket = (job: string) =>
+      new SentTicket({
+        job,
+        send: job,
+        route: 'KOT1',
+        kitchen: 'Grill',
+        sent_at: job,
+        paper: 58,
+        bytes: '',
+        lines: '[]',
+      });
+    await storage.changeKitchenJournal('T1', (jobs) => jobs, undefined, ticket('a'));
+    await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen_tickets`);
+    storage = await restart();
+    await expect(storage.sentTickets('T1')).rejects.toBeInstanceOf(StoreError);
+    await storage.changeKitchenJournal('T1', () => [new KitchenJob(storedJob('k1', 'T1'))], '[]', ticket('b'));
+    expect((await storage.sentTickets('T1')).map(({ job }) => job)).toEqual(['b']);
+    expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k1']);
+  });
+
   it('a kitchen journal and a set-aside copy that do not decrypt are left out and listed apart; only their table fails', async () => {
     const copy = (id: string, table: string) => ({ id, table, set_aside_at: null, lines: '[]' });
     for (const table of ['T1', 'T2']) {

@@ -137,6 +137,14 @@ describe('the tickets kept', () => {
     expect(await secureStorage().sentTickets(TABLE)).toEqual([]);
   });
 
+  it('that no longer read stop no print: the ticket that goes out starts them afresh', async () => {
+    await send(line('Soup', 'KOT2'));
+    await secureStorage().writeOrderMeta('kitchen_tickets', TABLE, '[{"job": 7}]');
+    expect(await send(line('Tea', 'KOT1'))).toBe(en.orders.sent('KOT1'));
+    expect((await kept()).map((ticket) => ticket.route)).toEqual(['KOT1']);
+    expect((await new KitchenJournal().jobs(TABLE)).every((job) => job.state === 'completed')).toBe(true);
+  });
+
   it('of an earlier party are not shown once the table holds another journal', async () => {
     await send(line('Soup', 'KOT2'));
     await new KitchenJournal().save(TABLE, []);
