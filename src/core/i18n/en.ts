@@ -355,6 +355,32 @@ export const en = {
     recordFailed: (printer: string) =>
       `${printer}: its print record could not be completed. In Recovery, choose "The slip printed" for it before printing again.`,
   },
+  tickets: {
+    /** The order actions' entry and its dialog's title. */
+    sentTickets: 'Kitchen tickets sent',
+    repeatRound: 'Repeat last round',
+    none: 'No kitchen tickets were sent at this table yet.',
+    listFailed: 'Could not read the kitchen tickets kept on this phone.',
+    sentBy: (name: string, time: string) => `Sent by ${name} at ${time}`,
+    sentAt: (time: string) => `Sent at ${time}`,
+    printCopy: 'Print copy',
+    printCopyOf: (kitchen: string) => `Print copy for ${kitchen}`,
+    printingCopy: 'Printing the copy',
+    /** Printed at the top of a copy, large and bold. */
+    copyHeading: 'COPY — already sent',
+    copyDetail: (time: string) => `Original printed ${time}`,
+    copySent: (printer: string) => `${printer}: copy sent to printer.`,
+    copyNotSent: (reason: string) => `Copy not printed. ${reason}`,
+    copyUnknown: (printer: string) =>
+      `${printer}: the copy may not have printed. Check the printer; printing the copy again is safe.`,
+    copyFailed: 'This ticket could not be printed again. Nothing was changed.',
+    noRound: 'There is no kitchen round with items to repeat.',
+    repeatTitle: 'Repeat last round?',
+    repeatText: (time: string, items: string) =>
+      `Adds again what went to the kitchen at ${time}: ${items}. Send it as usual afterwards.`,
+    repeatConfirm: 'Add again',
+    roundAdded: 'Last round added. Send it to the kitchen when ready.',
+  },
   edits: {
     selectTable: 'Select a table first.',
     billPending: 'Resolve the pending bill request in Recovery before changing this order.',

@@ -351,6 +351,30 @@ export const es: Catalogue = {
     recordFailed: (printer) =>
       `${printer}: no se pudo completar su registro de impresión. En Atención, elija «La comanda se imprimió» para ella antes de volver a imprimir.`,
   },
+  tickets: {
+    sentTickets: 'Comandas enviadas',
+    repeatRound: 'Repetir la última ronda',
+    none: 'Todavía no se ha enviado ninguna comanda de esta mesa.',
+    listFailed: 'No se pudieron leer las comandas guardadas en este teléfono.',
+    sentBy: (name: string, time: string) => `Enviada por ${name} el ${time}`,
+    sentAt: (time: string) => `Enviada el ${time}`,
+    printCopy: 'Imprimir copia',
+    printCopyOf: (kitchen: string) => `Imprimir copia para ${kitchen}`,
+    printingCopy: 'Imprimiendo la copia',
+    copyHeading: 'COPIA — ya enviada',
+    copyDetail: (time: string) => `Original impreso el ${time}`,
+    copySent: (printer: string) => `${printer}: copia enviada a la impresora.`,
+    copyNotSent: (reason: string) => `Copia no impresa. ${reason}`,
+    copyUnknown: (printer: string) =>
+      `${printer}: puede que la copia no se haya impreso. Revise la impresora; volver a imprimir la copia es seguro.`,
+    copyFailed: 'Esta comanda no se puede volver a imprimir. No se ha cambiado nada.',
+    noRound: 'No hay ninguna ronda con artículos para repetir.',
+    repeatTitle: '¿Repetir la última ronda?',
+    repeatText: (time: string, items: string) =>
+      `Vuelve a añadir lo que se envió a cocina el ${time}: ${items}. Después envíelo como siempre.`,
+    repeatConfirm: 'Añadir otra vez',
+    roundAdded: 'Última ronda añadida. Envíela a cocina cuando esté listo.',
+  },
   edits: {
     selectTable: 'Elija antes una mesa.',
     billPending: 'Resuelva la solicitud de cuenta pendiente en Atención antes de cambiar este pedido.',

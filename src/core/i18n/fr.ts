@@ -357,6 +357,30 @@ export const fr: Catalogue = {
     recordFailed: (printer) =>
       `${printer} : son enregistrement d’impression n’a pas pu être terminé. Dans À traiter, choisissez « Le bon est imprimé » pour elle avant d’imprimer à nouveau.`,
   },
+  tickets: {
+    sentTickets: 'Bons cuisine envoyés',
+    repeatRound: 'Répéter la dernière tournée',
+    none: 'Aucun bon cuisine n’a encore été envoyé pour cette table.',
+    listFailed: 'Impossible de lire les bons cuisine gardés sur ce téléphone.',
+    sentBy: (name: string, time: string) => `Envoyé par ${name} le ${time}`,
+    sentAt: (time: string) => `Envoyé le ${time}`,
+    printCopy: 'Imprimer une copie',
+    printCopyOf: (kitchen: string) => `Imprimer une copie pour ${kitchen}`,
+    printingCopy: 'Impression de la copie',
+    copyHeading: 'COPIE — déjà envoyé',
+    copyDetail: (time: string) => `Original imprimé le ${time}`,
+    copySent: (printer: string) => `${printer} : copie envoyée à l’imprimante.`,
+    copyNotSent: (reason: string) => `Copie non imprimée. ${reason}`,
+    copyUnknown: (printer: string) =>
+      `${printer} : la copie n’a peut-être pas été imprimée. Vérifiez l’imprimante ; réimprimer la copie est sans risque.`,
+    copyFailed: 'Ce bon ne peut pas être réimprimé. Rien n’a été modifié.',
+    noRound: 'Aucune tournée avec des articles à répéter.',
+    repeatTitle: 'Répéter la dernière tournée ?',
+    repeatText: (time: string, items: string) =>
+      `Ajoute à nouveau ce qui est parti en cuisine le ${time} : ${items}. Envoyez-le ensuite comme d’habitude.`,
+    repeatConfirm: 'Ajouter à nouveau',
+    roundAdded: 'Dernière tournée ajoutée. Envoyez-la en cuisine quand vous êtes prêt.',
+  },
   edits: {
     selectTable: 'Choisissez d’abord une table.',
     billPending: 'Réglez la demande d’addition en attente dans À traiter avant de modifier cette commande.',

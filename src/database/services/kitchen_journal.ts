@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { KitchenJob, type KitchenJobState } from '../model/kitchen_job';
 import { localTimestamp } from '../model/local_timestamp';
 import { MenuDetail } from '../model/menu_detail';
+import type { SentTicket } from '../model/sent_ticket';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 
 /** The job is no longer in its table's journal (the table was opened and the server had none). */
@@ -64,9 +65,10 @@ export class KitchenJournal {
 
   /**
    * Sets the state of the stored job, read afresh, so other jobs' newer states are never undone.
-   * With `lines`, they are stored as the table's draft in the same change.
+   * With `lines`, they are stored as the table's draft in the same change, and with `ticket`, the
+   * ticket that went out is kept in it too.
    */
-  state(job: KitchenJob, state: KitchenJobState, lines?: string): Promise<void> {
+  state(job: KitchenJob, state: KitchenJobState, lines?: string, ticket?: SentTicket): Promise<void> {
     return this.storage.changeKitchenJournal(
       job.table,
       (journal) => {
@@ -76,6 +78,7 @@ export class KitchenJournal {
         return journal.map((entry) => (entry.id === job.id ? entry.with({ state }) : entry));
       },
       lines,
+      ticket,
     );
   }
 

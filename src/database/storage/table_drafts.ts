@@ -1,6 +1,8 @@
 import { OrderContract } from '../../logic/order_contract';
+import { StoreError } from '../../platform/errors';
 import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
+import { SentTicket } from '../model/sent_ticket';
 import { SetAsideCopy } from '../model/set_aside_copy';
 import { DraftRecord } from './draft_record';
 import { optionalText, textForm } from './json_text';
@@ -13,11 +15,18 @@ import { StoredValueError } from './stored_value_error';
 const DIRTY = 'dirty';
 const KITCHEN = 'kitchen';
 const KITCHEN_SUFFIX = `:${KITCHEN}`;
+/** The tickets a table's kitchens got, beside its journal. */
+export const KITCHEN_TICKETS = 'kitchen_tickets';
+/**
+ * How many tickets a table keeps, newest last. Enough for the last rounds of a long evening at
+ * every kitchen, while the record, rewritten whole with each ticket, stays small.
+ */
+export const KEPT_TICKETS = 20;
 /** The copies of a table's lines that take-overs replaced. */
 const SET_ASIDE = 'archived_before_recovery';
 const SET_ASIDE_SUFFIX = `:${SET_ASIDE}`;
 /** Source metadata that a relocation deletes once the target holds everything. */
-const RELOCATED_META = ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation'];
+const RELOCATED_META = ['revision', 'reservation', 'sync_pending', 'kitchen', KITCHEN_TICKETS, 'table_operation'];
 
 export interface TableTariff {
   id: string;
@@ -49,6 +58,20 @@ function decodeJournal(key: string, text: string): KitchenJob[] {
   } catch (error) {
     throw new StoredValueError(key, { cause: error });
   }
+}
+
+/** A table's kept tickets; a record that does not decode is a StoredValueError naming its key. */
+function decodeTickets(key: string, text: string): SentTicket[] {
+  try {
+    return SentTicket.list(JSON.parse(text));
+  } catch (error) {
+    throw new StoredValueError(key, { cause: error });
+  }
+}
+
+/** The newest `KEPT_TICKETS` of the tickets, oldest first. */
+function bounded(tickets: readonly SentTicket[]): SentTicket[] {
+  return tickets.slice(Math.max(0, tickets.length - KEPT_TICKETS));
 }
 
 /** Stored set-aside copies; a record that does not decode is a StoredValueError naming its key. */
@@ -161,21 +184,31 @@ export class TableDrafts {
   /**
    * One read-modify-write of the table's kitchen journal among the record changes, in one change
    * with the draft marked for backup: opening the table never takes the server's journal over one
-   * the server has not confirmed. With `lines`, the table's lines are stored in the same change.
-   * `change` may refuse by throwing; then nothing is written.
+   * the server has not confirmed. With `lines`, the table's lines are stored in the same change;
+   * with `ticket`, it joins the table's kept tickets in the same change too, the oldest going
+   * beyond `KEPT_TICKETS`. `change` may refuse by throwing; then nothing is written.
    */
   changeKitchenJournal(
     tableId: string,
     change: (journal: KitchenJob[]) => KitchenJob[],
     lines?: string,
+    ticket?: SentTicket,
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
-      await this.store.writeAll([
+      const changes: StoreChange[] = [
         await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
         { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
-      ]);
+      ];
+      if (ticket) changes.push(await this._ticketsWith(tableId, [...(await this._keptTickets(tableId)), ticket]));
+      await this.store.writeAll(changes);
     });
+  }
+
+  /** The table's kept tickets, oldest first, after every record change queued before this read. */
+  async sentTickets(tableId: string): Promise<SentTicket[]> {
+    await this._recordWrites.idle();
+    return this._readTickets(tableId);
   }
 
   /** Stores a journal the server holds (the table was opened); the draft's state stays as it is. */
@@ -319,6 +352,17 @@ export class TableDrafts {
         await scoped(this._metaKey(target, KITCHEN), kitchen),
         await scoped(this._metaKey(target, 'sync_pending'), undefined),
       ];
+      // What the kitchens got goes with the order, in the order it printed.
+      const moved = await this._keptTickets(source);
+      if (moved.length > 0) {
+        const tickets = [...(await this._keptTickets(target)), ...moved];
+        changes.push(
+          await this._ticketsWith(
+            target,
+            tickets.sort((a, b) => a.sent_at.localeCompare(b.sent_at)),
+          ),
+        );
+      }
       if (!keepsOwnTime && sourceTime !== undefined) changes.push(await scoped(`datetime${target}`, sourceTime));
       changes.push(...(await this._clearedDraft(source)));
       for (const name of RELOCATED_META) changes.push(await scoped(this._metaKey(source, name), undefined));
@@ -330,6 +374,34 @@ export class TableDrafts {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
     const stored = await this.store.read(key);
     return stored === undefined ? [] : decodeJournal(key, stored);
+  }
+
+  private async _readTickets(tableId: string): Promise<SentTicket[]> {
+    const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
+    const stored = await this.store.read(key);
+    return stored === undefined ? [] : decodeTickets(key, stored);
+  }
+
+  /**
+   * The kept tickets for a change that must not fail for them: a record that no longer decrypts
+   * or decodes counts as none and is replaced, so it never stops a job's end or a move. (A store
+   * that cannot be read at all fails the change's own write next.)
+   */
+  private async _keptTickets(tableId: string): Promise<SentTicket[]> {
+    try {
+      return await this._readTickets(tableId);
+    } catch (error) {
+      if (error instanceof StoredValueError || error instanceof StoreError) return [];
+      throw error;
+    }
+  }
+
+  /** The table's kept tickets set to the newest of `tickets`, as a store change. */
+  private async _ticketsWith(tableId: string, tickets: readonly SentTicket[]): Promise<StoreChange> {
+    return {
+      key: await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS)),
+      value: JSON.stringify(bounded(tickets)),
+    };
   }
 
   private _metaKey(tableId: string, name: string): string {

@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform/platform';
 import { tamperRecord } from '../../platform/testing/store_probe';
 import { crashingStore } from '../../testing/crashing_store';
 import { KitchenJob } from '../model/kitchen_job';
+import { SentTicket } from '../model/sent_ticket';
 import { SetAsideCopy } from '../model/set_aside_copy';
 import { StoredValueError } from './stored_value_error';
 import type { RelocationMode } from './table_drafts';
@@ -543,6 +544,27 @@ describe('table drafts', () => {
     expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('kept kitchen tickets that do not decrypt stop no job from completing: the next ticket replaces them', async () => {
+    const ticket = (job: string) =>
+      new SentTicket({
+        job,
+        send: job,
+        route: 'KOT1',
+        kitchen: 'Grill',
+        sent_at: job,
+        paper: 58,
+        bytes: '',
+        lines: '[]',
+      });
+    await storage.changeKitchenJournal('T1', (jobs) => jobs, undefined, ticket('a'));
+    await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen_tickets`);
+    storage = await restart();
+    await expect(storage.sentTickets('T1')).rejects.toBeInstanceOf(StoreError);
+    await storage.changeKitchenJournal('T1', () => [new KitchenJob(storedJob('k1', 'T1'))], '[]', ticket('b'));
+    expect((await storage.sentTickets('T1')).map(({ job }) => job)).toEqual(['b']);
+    expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k1']);
+  });
+
   it('a kitchen journal and a set-aside copy that do not decrypt are left out and listed apart; only their table fails', async () => {
     const copy = (id: string, table: string) => ({ id, table, set_aside_at: null, lines: '[]' });
     for (const table of ['T1', 'T2']) {
@@ -617,9 +639,30 @@ describe('table relocation', () => {
     ]);
     expect(await meta('T2', 'sync_pending')).toBeUndefined();
     expect([await storage.getTableItem('S1'), await meta('S1', 'dirty')]).toEqual(['[]', '0']);
-    for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen', 'table_operation']) {
+    for (const name of ['revision', 'reservation', 'sync_pending', 'kitchen', 'kitchen_tickets', 'table_operation']) {
       expect(await meta('S1', name)).toBeUndefined();
     }
+  });
+
+  it('a merge takes the kitchen tickets of both tables over, in the order they printed', async () => {
+    await seed(storage, 'merge');
+    const ticket = (job: string, at: string) =>
+      new SentTicket({
+        job,
+        send: job,
+        route: 'KOT1',
+        kitchen: 'Grill',
+        sent_at: at,
+        paper: 80,
+        bytes: '',
+        lines: '[]',
+      });
+    await storage.changeKitchenJournal('S1', (jobs) => jobs, undefined, ticket('s1', '2026-12-20T09:30:00.000'));
+    await storage.changeKitchenJournal('T2', (jobs) => jobs, undefined, ticket('t1', '2026-12-20T08:30:00.000'));
+    await storage.changeKitchenJournal('S1', (jobs) => jobs, undefined, ticket('s2', '2026-12-20T10:00:00.000'));
+    await storage.applyTableRelocation(RESULT, 'merge', 'S1', 'T2', 'Window');
+    expect((await storage.sentTickets('T2')).map(({ job }) => job)).toEqual(['t1', 's1', 's2']);
+    expect(await storage.readOrderMeta('kitchen_tickets', 'S1')).toBeUndefined();
   });
 
   it('a reply without lines or kitchen jobs stores both as empty', async () => {

@@ -3,6 +3,7 @@ import { Registry } from '../../core/registry';
 import { OrderMoney, parseInteger } from '../../logic/order_money';
 import { type EncryptedStore, platform } from '../../platform/platform';
 import type { KitchenJob } from '../model/kitchen_job';
+import type { SentTicket } from '../model/sent_ticket';
 import type { SetAsideCopy } from '../model/set_aside_copy';
 import { ApiList } from '../services/api_list';
 import { SerialChain } from './serial_chain';
@@ -393,8 +394,14 @@ export class UserSecureStorage {
     tableId: string,
     change: (journal: KitchenJob[]) => KitchenJob[],
     lines?: string,
+    ticket?: SentTicket,
   ): Promise<void> {
-    return this.drafts.changeKitchenJournal(tableId, change, lines);
+    return this.drafts.changeKitchenJournal(tableId, change, lines, ticket);
+  }
+
+  /** The tickets the table's kitchens got, oldest first, as many as are kept. */
+  sentTickets(tableId: string): Promise<SentTicket[]> {
+    return this.drafts.sentTickets(tableId);
   }
 
   storeKitchenJournal(tableId: string, journal: readonly KitchenJob[]): Promise<void> {

@@ -141,9 +141,10 @@ describe('the footer', () => {
   });
 
   it.each([
-    ['table kot bill edititem', ['preview', 'summary', 'table', 'clear', 'attention'], 1],
-    ['table kot bill edititem', ['summary', 'attention'], 0],
+    ['table kot bill edititem', ['preview', 'sentTickets', 'repeat', 'summary', 'table', 'clear', 'attention'], 1],
+    ['table kot bill edititem', ['sentTickets', 'repeat', 'summary', 'attention'], 0],
     ['tariff', ['tariff', 'attention'], 1],
+    ['table bill', ['summary', 'table', 'clear', 'attention'], 1],
   ])('the actions menu for %s', async (permissions, entries, count) => {
     const controller = await review(count ? [line('Soup')] : []);
     controller.editor.permissions.permissions.value = permissions;

@@ -14,6 +14,7 @@ import { decimalText, storedQuantity } from '../order_quantity';
 import { type LastPrint, OrderController } from './order_controller';
 import { lacksPrinter, sentNothing } from './print_flow';
 import { destinationTitle } from './printer_settings_controller';
+import { lastRound, type Round, roundQuestion } from './round_repeat';
 import { SearchMenuController } from './search_menu_controller';
 
 const TAKE_ORDER_ROUTE = 'TakeOrderPage';
@@ -69,7 +70,8 @@ export type MainAction =
   | { kind: 'ask' }
   | { kind: 'release' | 'add'; enabled: boolean };
 
-export type OrderMenuEntry = 'preview' | 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
+export type OrderMenuEntry =
+  'preview' | 'sentTickets' | 'repeat' | 'summary' | 'tariff' | 'table' | 'clear' | 'attention';
 
 /** The last print of this table, when it did not reach every printer, and what helps next. */
 export interface PrintResultCard {
@@ -267,6 +269,8 @@ export class OrderPreviewController extends ChangeNotifier {
     const withLines = this.allows('table') && this.lines.length > 0;
     const shown: [OrderMenuEntry, boolean][] = [
       ['preview', this.pending && this.allows('kot')],
+      ['sentTickets', this.allows('kot')],
+      ['repeat', this.allows('kot')],
       ['summary', this.allows('bill')],
       ['tariff', this.allows('tariff')],
       ['table', withLines],
@@ -387,6 +391,37 @@ export class OrderPreviewController extends ChangeNotifier {
       if (this.open) this.message = error instanceof ReadableError ? error.message : texts().review.actionAttention;
     } finally {
       this.busy = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * "Repeat last round": asks with what the table's latest kitchen send ordered, then adds it again
+   * as new lines through the line editor, whose rules decide as for any change; the waiter then
+   * sends as usual.
+   */
+  async repeatLastRound(): Promise<void> {
+    if (this.busy) return;
+    this.message = undefined;
+    let round: Round | undefined;
+    try {
+      round = this.tableId === '' ? undefined : await lastRound(this.tableId);
+    } catch {
+      round = undefined;
+    }
+    if (!this.open) return;
+    if (!round) {
+      this.message = texts().tickets.noRound;
+      this.notify();
+      return;
+    }
+    const question = roundQuestion(round);
+    if (!(await this.context.confirm({ ...question, cancel: texts().review.goBack })) || !this.open) return;
+    try {
+      if (await this.editor.addRound(round.lines)) this.context.showMessage(texts().tickets.roundAdded);
+    } catch (error) {
+      // Any other failure is already told by the line editor's own notice.
+      if (error instanceof ReadableError && this.open) this.message = error.message;
       this.notify();
     }
   }

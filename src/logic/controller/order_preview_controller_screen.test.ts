@@ -420,6 +420,82 @@ describe('the ticket preview', () => {
   });
 });
 
+describe('repeating the last round', () => {
+  /** The draft sent to the kitchens, then reloaded as the review shows it after a print. */
+  async function sentReview(lines: MenuDetail[], context = screen().context): Promise<OrderPreviewController> {
+    await printersSetUp(demo());
+    const controller = await review(lines, context);
+    await controller.kot();
+    return controller;
+  }
+
+  it('asks with the round in these words, then adds it and says so', async () => {
+    const { context } = screen();
+    const controller = await sentReview([line('Beer', { qty: 2 }), line('Soup', { kotNum: 'KOT2' })], context);
+    await controller.repeatLastRound();
+    const [question] = context.confirm.mock.calls[0];
+    expect(question).toEqual({
+      title: 'Repeat last round?',
+      text: expect.stringMatching(
+        /^Adds again what went to the kitchen at \d{4}-\d{2}-\d{2} \d{2}:\d{2}: 2 × Beer, 1 × Soup\. Send it as usual afterwards\.$/,
+      ),
+      cancel: 'Go back',
+      confirm: 'Add again',
+    });
+    expect(context.showMessage).toHaveBeenLastCalledWith('Last round added. Send it to the kitchen when ready.');
+    expect(await stored()).toEqual([
+      ['Beer', 2],
+      ['Soup', 1],
+      ['Beer', 2],
+      ['Soup', 1],
+    ]);
+    expect(controller.pending).toBe(true);
+  });
+
+  it('"Go back", or the screen gone meanwhile, adds nothing', async () => {
+    const { context, leave } = screen(false);
+    const controller = await sentReview([line('Beer')], context);
+    await controller.repeatLastRound();
+    expect(context.confirm).toHaveBeenCalledTimes(1);
+    leave();
+    context.confirm.mockResolvedValue(true);
+    await controller.repeatLastRound();
+    expect(context.confirm).toHaveBeenCalledTimes(1);
+    expect(await stored()).toEqual([['Beer', 1]]);
+    expect(context.showMessage).not.toHaveBeenCalledWith(en.tickets.roundAdded);
+  });
+
+  it('with nothing sent yet, or while an action runs, asks nothing', async () => {
+    const { context } = screen();
+    const controller = await review([line('Beer')], context);
+    await controller.repeatLastRound();
+    expect(controller.message).toBe('There is no kitchen round with items to repeat.');
+    let release = () => {};
+    const running = controller.act(
+      () => new Promise<CustomMessage>((resolve) => (release = () => resolve(new CustomMessage(0, 'Done.')))),
+    );
+    await controller.repeatLastRound();
+    release();
+    await running;
+    expect(context.confirm).not.toHaveBeenCalled();
+  });
+
+  it('a quantity beyond the rule goes into the panel and changes nothing', async () => {
+    const { context } = screen();
+    const controller = await sentReview([line('Beer', { qty: 600_000 })], context);
+    await controller.editor.menuItemAdd(
+      { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} },
+      line('Beer', { qty: 600_000 }),
+    );
+    await controller.repeatLastRound();
+    expect(controller.message).toBe(en.edits.invalidQuantity);
+    expect(await stored()).toEqual([
+      ['Beer', 600_000],
+      ['Beer', 600_000],
+    ]);
+  });
+});
+
 describe('the texts the waiter is shown', () => {
   it.each([
     [en.review.quantityFailed, 'Could not save this quantity.'],

@@ -19,6 +19,7 @@ import { OrderContract } from '../order_contract';
 import { fixedPoint, OrderMoney } from '../order_money';
 import { PosPermissions } from '../pos_permissions';
 import { staffDisplayName } from '../staff_name';
+import { keptTicket, type PrintedTicket } from './kept_ticket';
 
 /**
  * The job id a preview shows: a ticket gets its id only once its job is written, when it is sent.
@@ -32,7 +33,7 @@ function nothingSentTexts(): Record<Exclude<PosPrintResult, 'success'>, (printer
   return { timeout: t.notConnected, paperOut: t.paperOut, coverOpen: t.coverOpen, offline: t.printerOffline };
 }
 
-function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
+export function nothingSent(result: Exclude<PosPrintResult, 'success'>, printer: string): string {
   return nothingSentTexts()[result](printer);
 }
 
@@ -65,6 +66,8 @@ interface Ticket {
   preview: Uint8Array;
   /** Drawn with the app's default layout, the server's being unable to draw it. */
   byDefault: boolean;
+  /** The local time it prints, ISO-8601 without a zone. */
+  time: string;
   render(job: string): Promise<Uint8Array>;
 }
 
@@ -80,6 +83,8 @@ interface PrintRun {
   offline: boolean;
   messages: string[];
   failed: boolean;
+  /** The first job of this run whose ticket went out: what names the run among the tickets kept. */
+  send?: string;
 }
 
 /**
@@ -187,7 +192,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
     return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
   run.messages.push((ticket.byDefault ? texts().orders.sentByDefault : texts().orders.sent)(profile.name));
-  await delivered(run, destination, profile, job, journal);
+  await delivered(run, destination, profile, job, journal, { bytes, paper: ticket.paper, time: ticket.time });
   if (printer.paperLow) run.messages.push(texts().orders.paperLow(profile.name));
   await backUp(run);
 }
@@ -204,6 +209,7 @@ async function delivered(
   profile: PrinterProfile,
   job: KitchenJob,
   journal: KitchenJournal,
+  printed: PrintedTicket,
 ): Promise<void> {
   let gone = false;
   const goneOrThrow = (error: unknown) => {
@@ -212,10 +218,13 @@ async function delivered(
   };
   try {
     await journal.state(job, 'sent').catch(goneOrThrow);
+    // What the kitchen got is kept with the job's end, so a ticket is kept exactly when it went out.
+    run.send ??= job.id;
+    const kept = run.bill ? undefined : keptTicket(job, run.send, profile.name, printed, run.lines);
     if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
     const lines = run.bill ? undefined : JSON.stringify(run.lines);
     // The lines are marked and the job completed in one change; a job gone still has its lines marked.
-    if (!gone) await journal.state(job, 'completed', lines).catch(goneOrThrow);
+    if (!gone) await journal.state(job, 'completed', lines, kept).catch(goneOrThrow);
     if (gone && lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
   } catch {
     return fail(run, texts().orders.recordFailed(profile.name));
@@ -298,8 +307,14 @@ async function drawnTicket(source: TicketSource, destination: Destination, profi
     paper,
     preview: layout.drawn,
     byDefault: layout.byDefault,
+    time: source.time,
     render: (job) => draw(layout.template, job),
   };
+}
+
+/** A local ISO-8601 time as tickets print it: YYYY-MM-DD HH:MM:SS. */
+export function printedTime(time: string): string {
+  return time.slice(0, 19).replace('T', ' ');
 }
 
 /** The ticket's document fields, without the job id. */
@@ -311,7 +326,7 @@ async function ticketFields(source: TicketSource, profile: PrinterProfile): Prom
     table: source.table,
     waiter: staffDisplayName(source.waiter),
     station: profile.name,
-    time: source.time.slice(0, 19).replace('T', ' '),
+    time: printedTime(source.time),
     currency: await secureStorage().getCurrency(),
     total: fixedPoint(total, source.decimals),
   };

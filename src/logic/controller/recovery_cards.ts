@@ -58,7 +58,7 @@ export function begunText(name: string | null | undefined, id: string | null | u
 }
 
 /** "2 × Burrata (Large)", with "Cancel " before a cancellation. */
-function lineText(quantity: unknown, name: unknown, variation: unknown, cancel = false): string {
+export function lineText(quantity: unknown, name: unknown, variation: unknown, cancel = false): string {
   const t = texts().recovery;
   const kind = optionalText(variation) ? ` (${optionalText(variation)})` : '';
   const line = t.line(optionalText(quantity), `${optionalText(name)}${kind}`);

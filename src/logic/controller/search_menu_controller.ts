@@ -12,6 +12,7 @@ import { OrderService } from '../../database/services/order_service';
 import { SearchMenuServices } from '../../database/services/search_menu_service';
 import { ServiceNotices } from '../../database/services/service_notices';
 import { TariffService } from '../../database/services/tariffareas_service';
+import { KITCHEN_TICKETS } from '../../database/storage/table_drafts';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { CustomMessage } from '../custom_message';
 import { OperationGate } from '../operation_gate';
@@ -21,7 +22,7 @@ import { PermissionsController } from './permissions_controller';
 import { TableController } from './table_controller';
 
 /** What the phone keeps of a table it opened, forgotten once the table is released. */
-export const RELEASED_TABLE_RECORDS = ['revision', 'reservation', 'sync_pending', 'kitchen'];
+export const RELEASED_TABLE_RECORDS = ['revision', 'reservation', 'sync_pending', 'kitchen', KITCHEN_TICKETS];
 
 /** Below this a remaining reduction counts as done (float noise of thousandths). */
 const REDUCTION_TOLERANCE = 0.00001;
@@ -121,6 +122,28 @@ export class SearchMenuController extends ChangeNotifier {
     return this.changeLineGroup([line], (total) => total + step);
   }
 
+  /**
+   * Orders the lines of a round again, as new lines in one change: each plain one merges into an
+   * unsent line of the same item as a catalogue add does, any other is appended. False when the
+   * draft may not change now (the reason is already shown).
+   */
+  async addRound(round: readonly MenuDetail[]): Promise<boolean> {
+    const result = await this._edit(async () => {
+      let next = [...this.lines];
+      for (const line of round) {
+        const plain = line.options.length === 0 && !line.note && line.price_override === null;
+        const target = plain
+          ? mergeTarget(next, line.id, line.name, OrderContract.storedString(line.variationId))
+          : undefined;
+        const quantity = (target?.qty ?? 0) + line.qty;
+        if (!wellFormedQuantity(quantity)) throw new ReadableError(texts().edits.invalidQuantity);
+        next = target ? applyLineQuantity(next, target, quantity) : [...next, line];
+      }
+      await this._write(next);
+    });
+    return result !== REFUSED;
+  }
+
   /** Sets a group of alike lines to a new total; the newest lines shrink first. */
   changeLineGroup(group: readonly MenuDetail[], wanted: (total: number) => number): Promise<void> {
     return this._queued(() => this._changeLineGroup(group, wanted));
@@ -167,23 +190,9 @@ export class SearchMenuController extends ChangeNotifier {
     return blocked === undefined ? true : refuse(blocked);
   }
 
-  /**
-   * The line a new catalogue line of this item merges into: the first plain line of the same item
-   * and variation that the kitchen has not seen, without options, note or override.
-   */
+  /** The line a new catalogue line of this item merges into (`mergeTarget` among the lines). */
   pendingCatalogLine(id: string | null, name: string | null, variant = ''): MenuDetail | undefined {
-    if (!id) return undefined;
-    return this.lines.find(
-      (line) =>
-        line.id === id &&
-        line.name === name &&
-        !isSent(line) &&
-        !isCancel(line) &&
-        OrderContract.storedString(line.variationId) === variant &&
-        line.options.length === 0 &&
-        !line.note &&
-        line.price_override === null,
-    );
+    return mergeTarget(this.lines, id, name, variant);
   }
 
   // Dialogs.
@@ -426,6 +435,30 @@ export async function draftBlocked(table: string): Promise<string | undefined> {
   const jobs = await new KitchenJournal().jobs(table);
   if (jobs.some((job) => job.state !== 'completed')) return texts().edits.printPending;
   return undefined;
+}
+
+/**
+ * The line a new catalogue line of this item merges into: the first plain line of the same item
+ * and variation that the kitchen has not seen, without options, note or override.
+ */
+function mergeTarget(
+  lines: readonly MenuDetail[],
+  id: string | null,
+  name: string | null,
+  variant: string,
+): MenuDetail | undefined {
+  if (!id) return undefined;
+  return lines.find(
+    (line) =>
+      line.id === id &&
+      line.name === name &&
+      !isSent(line) &&
+      !isCancel(line) &&
+      OrderContract.storedString(line.variationId) === variant &&
+      line.options.length === 0 &&
+      !line.note &&
+      line.price_override === null,
+  );
 }
 
 function refuse(text: string): false {

@@ -41,15 +41,18 @@ import { useItemEditDialog } from './item_edit_dialog';
 import { useItemNoteDialog } from './item_note_dialog';
 import { useLineEditorContext } from './line_editor_context';
 import { useQuantityDialog } from './quantity_dialog';
+import { useSentTicketsDialog } from './sent_tickets_dialog';
 import { useTicketPreviewDialog } from './ticket_preview_dialog';
 
-const MENU_LABELS: Record<OrderMenuEntry, (t: Catalogue['review']) => string> = {
-  preview: (t) => t.previewTickets,
-  summary: (t) => t.printSummary,
-  tariff: (t) => t.changePriceList,
-  table: (t) => t.moveOrMerge,
-  clear: (t) => t.clearOrder,
-  attention: (t) => t.needsAttention,
+const MENU_LABELS: Record<OrderMenuEntry, (t: Catalogue) => string> = {
+  preview: (t) => t.review.previewTickets,
+  sentTickets: (t) => t.tickets.sentTickets,
+  repeat: (t) => t.tickets.repeatRound,
+  summary: (t) => t.review.printSummary,
+  tariff: (t) => t.review.changePriceList,
+  table: (t) => t.review.moveOrMerge,
+  clear: (t) => t.review.clearOrder,
+  attention: (t) => t.review.needsAttention,
 };
 
 /** What the review asks of this screen: whether it is shown, its questions and dialogs, its message bar. */
@@ -324,6 +327,7 @@ export function OrderPreviewPage() {
   useBackHandler(() => controller.back());
   const editorContext = useLineEditorContext();
   const [presentMenu] = useIonActionSheet();
+  const showSentTickets = useSentTicketsDialog();
 
   const c = controller;
   const lines = c.lines;
@@ -331,6 +335,8 @@ export function OrderPreviewPage() {
   const t = all.review;
   const runEntry = (entry: OrderMenuEntry) => {
     if (entry === 'preview') void c.previewTickets();
+    else if (entry === 'sentTickets') showSentTickets();
+    else if (entry === 'repeat') void c.repeatLastRound();
     else if (entry === 'summary') void c.printBill();
     // The phone's store failing on the way is one more way for the lists not to load.
     else if (entry === 'tariff')
@@ -343,7 +349,7 @@ export function OrderPreviewPage() {
     void presentMenu({
       header: t.actions,
       buttons: [
-        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry](t), handler: () => runEntry(entry) })),
+        ...c.menuEntries.map((entry) => ({ text: MENU_LABELS[entry](all), handler: () => runEntry(entry) })),
         { text: all.common.cancel, role: 'cancel' },
       ],
     });
