@@ -2,6 +2,7 @@ import { OrderContract } from '../../logic/order_contract';
 import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { SetAsideCopy } from '../model/set_aside_copy';
+import { DecodedTexts } from './decoded_texts';
 import { DraftRecord } from './draft_record';
 import { optionalText, textForm } from './json_text';
 import { SerialChain } from './serial_chain';
@@ -62,6 +63,8 @@ function decodeCopies(key: string, table: string, text: string): SetAsideCopy[] 
 
 /** The same jobs in the same order; who holds them does not count (opening sets it anew). */
 function sameJournal(stored: readonly KitchenJob[], confirmed: readonly unknown[]): boolean {
+  // A backup sends the very jobs it read, so those still stored are the same objects.
+  if (stored.length === confirmed.length && stored.every((job, index) => job === confirmed[index])) return true;
   const plain = (jobs: readonly unknown[]) =>
     JSON.stringify(KitchenJob.list(jobs).map((job) => job.with({ waiter_id: null })));
   return plain(stored) === plain(confirmed);
@@ -77,6 +80,8 @@ export class TableDrafts {
   private readonly _draftWrites = new SerialChain();
   /** Every read-modify-write of a draft record. */
   private readonly _recordWrites = new SerialChain();
+  private readonly _journals = new DecodedTexts(decodeJournal);
+  private readonly _records = new DecodedTexts(DraftRecord.decode);
 
   constructor(
     private readonly store: EncryptedStore,
@@ -171,9 +176,12 @@ export class TableDrafts {
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
+      const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
+      const text = JSON.stringify(next);
+      this._journals.remember(key, text, next);
       await this.store.writeAll([
         await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
-        { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
+        { key, value: text },
       ]);
     });
   }
@@ -329,7 +337,7 @@ export class TableDrafts {
   private async _readJournal(tableId: string): Promise<KitchenJob[]> {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
     const stored = await this.store.read(key);
-    return stored === undefined ? [] : decodeJournal(key, stored);
+    return stored === undefined ? [] : [...this._journals.get(key, stored)];
   }
 
   private _metaKey(tableId: string, name: string): string {
@@ -341,7 +349,7 @@ export class TableDrafts {
     await this._recordWrites.idle();
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    return text === undefined ? undefined : DraftRecord.decode(key, text);
+    return text === undefined ? undefined : this._records.get(key, text);
   }
 
   /** Queues a read-modify-write of the record. */
@@ -362,8 +370,8 @@ export class TableDrafts {
   ): Promise<{ key: string; value: string } | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    const next = change(text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text));
-    return next && { key, value: next.encode() };
+    const next = change(text === undefined ? DraftRecord.empty : this._records.get(key, text));
+    return next && this._encodedRecord(key, next);
   }
 
   /** The changes that leave the table an empty, clean record and none of its older keys. */
@@ -380,10 +388,17 @@ export class TableDrafts {
   private async _recordWith(tableId: string, members: { raw?: string; dirty?: boolean }): Promise<StoreChange> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    return {
+    return this._encodedRecord(
       key,
-      value: (text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text)).with(members).encode(),
-    };
+      (text === undefined ? DraftRecord.empty : this._records.get(key, text)).with(members),
+    );
+  }
+
+  /** The record as a store change, its decoded form kept for the next read. */
+  private _encodedRecord(key: string, record: DraftRecord): { key: string; value: string } {
+    const value = record.encode();
+    this._records.remember(key, value, record);
+    return { key, value };
   }
 
   private async _read(key: string): Promise<string | undefined> {

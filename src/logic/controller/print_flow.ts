@@ -161,12 +161,13 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   if (profile.host === '') return fail(run, texts().orders.noPrinter(profile.name));
 
   const ticket = await ticketOf(run, destination, profile);
-  // A ticket that cannot be drawn stops the print before any job exists.
-  await ticket.render(PREVIEW_JOB);
+  // Drawn once, with the id its job is about to get: a ticket that cannot be drawn stops the print
+  // before any job exists, and nothing it is drawn from changes until its bytes are sent.
+  const id = KitchenJournal.newJobId();
+  const bytes = await ticket.render(id);
 
   const journal = new KitchenJournal();
-  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
-  const bytes = await ticket.render(job.id);
+  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines), id);
   if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
 
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
