@@ -23,17 +23,13 @@ export function scopeOf(address: string | undefined): string {
 export class ServerScope {
   private migrated = false;
   private migration: Promise<void> | undefined;
-  /** The scope of the address last read: every record operation asks for it, and it seldom changes. */
-  private last: { address: string | undefined; scope: string } | undefined;
 
   constructor(private readonly store: EncryptedStore) {}
 
   /** The key under the scope of the stored server address. */
   async key(key: string): Promise<string> {
     await this.migrateDrafts();
-    const address = await this.store.read(APIURL);
-    if (this.last === undefined || this.last.address !== address) this.last = { address, scope: scopeOf(address) };
-    return this.last.scope + key;
+    return scopeOf(await this.store.read(APIURL)) + key;
   }
 
   /**
