@@ -5,7 +5,7 @@ import { ApiList } from '../database/services/api_list';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { TransportTooLargeError } from '../platform/errors';
-import { platform } from '../platform/platform';
+import { type Assets, platform } from '../platform/platform';
 import { PrintTemplate } from './print_template';
 import { serverKey } from './printer_profiles';
 
@@ -14,6 +14,19 @@ export type TemplateKind = (typeof KINDS)[number];
 
 /** The two layouts tickets are rendered from. */
 export type PrintResourceSet = Readonly<Record<TemplateKind, PrintTemplate>>;
+
+/** The app's own layouts, read once per set of assets: they are part of the app and never change. */
+const loadedDefaults = new WeakMap<Assets, Promise<PrintResourceSet>>();
+
+async function defaultTemplates(assets: Assets): Promise<PrintResourceSet> {
+  const templates: Partial<Record<TemplateKind, PrintTemplate>> = {};
+  for (const kind of KINDS) {
+    const document: unknown = JSON.parse(await assets.text(`assets/printing/${kind}.json`));
+    if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
+    templates[kind] = new PrintTemplate(document);
+  }
+  return templates as PrintResourceSet;
+}
 
 const MAX_RESOURCE_BYTES = 131_072;
 const SYNC_TIMEOUT_MS = 20_000;
@@ -32,13 +45,14 @@ export const PrintResources = {
   async load(storage: UserSecureStorage = secureStorage()): Promise<PrintResourceSet> {
     const cached = await storage.store.read(await PrintResources.key(storage));
     if (cached !== undefined) return PrintResources.parse(JSON.parse(cached));
-    const templates: Partial<Record<TemplateKind, PrintTemplate>> = {};
-    for (const kind of KINDS) {
-      const document: unknown = JSON.parse(await platform().assets.text(`assets/printing/${kind}.json`));
-      if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
-      templates[kind] = new PrintTemplate(document);
+    const { assets } = platform();
+    let defaults = loadedDefaults.get(assets);
+    if (!defaults) {
+      defaults = defaultTemplates(assets);
+      loadedDefaults.set(assets, defaults);
+      defaults.catch(() => loadedDefaults.delete(assets));
     }
-    return templates as PrintResourceSet;
+    return defaults;
   },
 
   parse(document: unknown): PrintResourceSet {
