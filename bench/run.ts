@@ -1,5 +1,6 @@
 // `npm run bench`: every figure against a baseline measured in the same run, printed as a ratio.
-// Add a figure with `figure(name, operation, { name, run })` in a section below.
+// Add a figure with `figure(name, operation, { name, run })` in a section below. `npm run bench --
+// order-actions` (any of the section names below) runs only the sections named.
 import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
 import { startChromiumPage } from '../src/platform/testing/chromium_page';
@@ -36,15 +37,26 @@ async function chromiumFigures(title: string, page: string): Promise<void> {
   }
 }
 
+/** The sections in the order they run; `npm run bench -- <name>…` runs only those named. */
+const SECTIONS: Record<string, () => Promise<void>> = {
+  store: nodeStore,
+  tickets: ticketBenchmark,
+  'chromium-store': () => chromiumFigures('Encrypted store in Chromium (IndexedDB, WebCrypto)', 'store_bench_page.ts'),
+  'order-edits': () =>
+    chromiumFigures(
+      'Order edits in Chromium (goal: ≤ 3× the raw write; full store ≤ 1.5× empty)',
+      'order_edit_page.ts',
+    ),
+  'cold-start': coldStartFigures,
+  'order-actions': orderActionFigures,
+  keystrokes: keystrokeFigures,
+  memory: memoryFigures,
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in SECTIONS));
+if (unknown.length > 0) {
+  throw new Error(`No bench section ${unknown.join(', ')}; the sections are ${Object.keys(SECTIONS).join(', ')}`);
+}
 console.log('Each figure: median time per call, its baseline from the same run, and figure ÷ baseline.');
-await nodeStore();
-await ticketBenchmark();
-await chromiumFigures('Encrypted store in Chromium (IndexedDB, WebCrypto)', 'store_bench_page.ts');
-await chromiumFigures(
-  'Order edits in Chromium (goal: ≤ 3× the raw write; full store ≤ 1.5× empty)',
-  'order_edit_page.ts',
-);
-await coldStartFigures();
-await orderActionFigures();
-await keystrokeFigures();
-await memoryFigures();
+for (const [name, run] of Object.entries(SECTIONS)) if (chosen.length === 0 || chosen.includes(name)) await run();

@@ -56,14 +56,7 @@ export async function startPrinters(options: {
   try {
     for (const [destination, port] of Object.entries(ports)) {
       const sink = (bytes: Uint8Array, complete: boolean) => {
-        received.unshift({
-          id: nextId++,
-          destination,
-          receivedAt: new Date().toISOString(),
-          bytes,
-          decoded: decodeEscPos(bytes),
-          complete,
-        });
+        received.unshift(receivedTicket(nextId++, destination, bytes, complete));
         received.length = Math.min(received.length, KEPT_TICKETS);
       };
       printers.push(await VirtualPrinter.start(destination, host, port, sink));
@@ -95,4 +88,24 @@ export async function startPrinters(options: {
     },
   };
   return farm;
+}
+
+/**
+ * A ticket decoded when first looked at, not as it arrives: a real printer's work does not run on
+ * the phone's clock, and here the printers share the process (and its event loop) with whatever
+ * sends to them.
+ */
+function receivedTicket(id: number, destination: string, bytes: Uint8Array, complete: boolean): ReceivedTicket {
+  let decoded: DecodedTicket | undefined;
+  return {
+    id,
+    destination,
+    receivedAt: new Date().toISOString(),
+    bytes,
+    get decoded() {
+      decoded ??= decodeEscPos(bytes);
+      return decoded;
+    },
+    complete,
+  };
 }

@@ -40,7 +40,15 @@ function xmlClassNames(text: string): string[] | undefined {
   }
 }
 
-function grantedNames(data: string): Set<string> {
+/** The data last read and what it grants: each print and bill asks again of the same data. */
+let lastGranted: { data: string; names: ReadonlySet<string> } | undefined;
+
+function grantedNames(data: string): ReadonlySet<string> {
+  if (lastGranted?.data !== data) lastGranted = { data, names: readNames(data) };
+  return lastGranted.names;
+}
+
+function readNames(data: string): Set<string> {
   const fromXml = xmlClassNames(data);
   if (fromXml) return new Set(fromXml);
   // Broken markup grants nothing rather than being read as a list of words.

@@ -6,6 +6,8 @@ import type { RandomSource } from './platform';
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+const ENCODER = new TextEncoder();
+const DECODER = new TextDecoder('utf-8', { fatal: true });
 
 export class Sealer {
   constructor(
@@ -30,12 +32,12 @@ export class Sealer {
     }
     const params = { name: 'AES-GCM', iv: record.slice(0, IV_BYTES), additionalData: encode(key) };
     const plain = await this.subtle.decrypt(params, this.key, record.slice(IV_BYTES));
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return DECODER.decode(plain);
   }
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  return ENCODER.encode(text) as Uint8Array<ArrayBuffer>;
 }
 
 /** WebCrypto's typings want a plain ArrayBuffer behind the view. */

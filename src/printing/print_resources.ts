@@ -5,7 +5,7 @@ import { ApiList } from '../database/services/api_list';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { TransportTooLargeError } from '../platform/errors';
-import { platform } from '../platform/platform';
+import { type Assets, platform } from '../platform/platform';
 import { PrintTemplate } from './print_template';
 import { keyOf, serverKey } from './printer_profiles';
 
@@ -18,15 +18,39 @@ export interface PrintResourceSet extends Readonly<Record<TemplateKind, PrintTem
   readonly fromServer: boolean;
 }
 
-/** The layout one ticket is drawn with, as its trial render chose it, and what the trial drew. */
-export interface DrawingLayout<T> {
-  template: PrintTemplate;
+/** What the trial render of one ticket drew, and whether the app's default layout drew it. */
+export interface DrawnWith<T> {
   /** The app's default standing in for a server layout that could not draw the ticket. */
   byDefault: boolean;
   drawn: T;
 }
 
 const KEY_PREFIX = 'print-resources-v1:';
+
+/** The app's own layouts, read once per set of assets: they are part of the app and never change. */
+const loadedDefaults = new WeakMap<Assets, Promise<PrintResourceSet>>();
+
+function defaultTemplates(): Promise<PrintResourceSet> {
+  const { assets } = platform();
+  let defaults = loadedDefaults.get(assets);
+  if (!defaults) {
+    defaults = readDefaults(assets);
+    loadedDefaults.set(assets, defaults);
+    defaults.catch(() => loadedDefaults.delete(assets));
+  }
+  return defaults;
+}
+
+async function readDefaults(assets: Assets): Promise<PrintResourceSet> {
+  const templates: Partial<Record<TemplateKind, PrintTemplate>> = {};
+  for (const kind of KINDS) {
+    const document: unknown = JSON.parse(await assets.text(`assets/printing/${kind}.json`));
+    if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
+    templates[kind] = new PrintTemplate(document);
+  }
+  return { ...(templates as Record<TemplateKind, PrintTemplate>), fromServer: false };
+}
+
 const MAX_RESOURCE_BYTES = 131_072;
 const SYNC_TIMEOUT_MS = 20_000;
 
@@ -44,7 +68,7 @@ export const PrintResources = {
   async load(storage: UserSecureStorage = secureStorage()): Promise<PrintResourceSet> {
     const cached = await storage.store.read(await PrintResources.key(storage));
     if (cached !== undefined) return PrintResources.parse(JSON.parse(cached));
-    return { bill: await defaultLayout('bill'), kot: await defaultLayout('kot'), fromServer: false };
+    return defaultTemplates();
   },
 
   /**
@@ -57,14 +81,13 @@ export const PrintResources = {
     resources: PrintResourceSet,
     kind: TemplateKind,
     trial: (template: PrintTemplate) => Promise<T>,
-  ): Promise<DrawingLayout<T>> {
+  ): Promise<DrawnWith<T>> {
     try {
-      return { template: resources[kind], byDefault: false, drawn: await trial(resources[kind]) };
+      return { byDefault: false, drawn: await trial(resources[kind]) };
     } catch (failure) {
       if (!resources.fromServer) throw failure;
       try {
-        const template = await defaultLayout(kind);
-        return { template, byDefault: true, drawn: await trial(template) };
+        return { byDefault: true, drawn: await trial((await defaultTemplates())[kind]) };
       } catch {
         throw failure;
       }
@@ -114,10 +137,3 @@ export const PrintResources = {
     }
   },
 };
-
-/** The app's own layout of the kind, shipped with it. */
-async function defaultLayout(kind: TemplateKind): Promise<PrintTemplate> {
-  const document: unknown = JSON.parse(await platform().assets.text(`assets/printing/${kind}.json`));
-  if (!isJsonObject(document)) throw new TypeError(`The default ${kind} layout is not a JSON object`);
-  return new PrintTemplate(document);
-}

@@ -635,8 +635,9 @@ describe('PrintTemplate.render', () => {
     const { canvas, log } = recordingCanvas(base.canvas);
     installPlatform({ ...base, canvas });
     try {
-      // Each item is one drawn row of 576 × 36 dots, 2,600 bytes: the 202nd passes the limit.
-      const items = Array.from({ length: 1000 }, () => ({ action: 'NEW', qty: '1', name: 'شاورما' }));
+      // Each item is one drawn row of 576 × 36 dots, 2,600 bytes: the 202nd passes the limit. Each
+      // is named apart, or a row drawn once would be reused.
+      const items = Array.from({ length: 1000 }, (_, index) => ({ action: 'NEW', qty: '1', name: `شاورما ${index}` }));
       await expect(render(template(), { items })).rejects.toThrow(new ReadableError('Print document is too large.'));
       expect(log.drawn.length).toBe(Math.floor(524_288 / 2600) + 1);
     } finally {

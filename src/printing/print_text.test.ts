@@ -186,6 +186,21 @@ describe('PrintText.row', () => {
     expect(log.released).toBe(log.created.length);
   });
 
+  it('draws a row the same as one just drawn only once, to the same bytes, whatever the generator printed between', async () => {
+    const log = drawing();
+    const generator = new EscPosGenerator(80);
+    const first = await PrintText.row(generator, ['Waiter: Léa'], [12], PLAIN_STYLE, 576);
+    generator.text('Table 5', { bold: false, align: 'center' });
+    const again = await PrintText.row(generator, ['Waiter: Léa'], [12], PLAIN_STYLE, 576);
+    const other = await PrintText.row(generator, ['Waiter: Zoé'], [12], PLAIN_STYLE, 576);
+    expect(log.drawn.map(({ text }) => text)).toEqual(['Waiter: Léa', 'Waiter: Zoé']);
+    // Only the picture is kept: the generator, left centred by the text, now needs no ESC a first.
+    expect(first.subarray(0, 4)).toEqual(Uint8Array.of(0x1b, 0x61, 1, 0x1d));
+    expect(again[0]).toBe(0x1d);
+    expect(again).toEqual(first.subarray(3));
+    expect(other.subarray(3)).not.toEqual(first.subarray(3));
+  });
+
   it('stops laying out once the row is too high, and releases what it made', async () => {
     const log = drawing();
     // Two words a line in a one-twelfth box: 1,000 lines, of which 66 are laid out before giving up.

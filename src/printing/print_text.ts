@@ -2,9 +2,10 @@
 // (Arabic, Hebrew, accents, DEL) is drawn whole on the phone and sent as one raster image, so the
 // kitchen reads every script without code pages.
 import { ReadableError } from '../core/readable_error';
-import { type CanvasPicture, platform } from '../platform/platform';
+import { type CanvasFactory, type CanvasPicture, platform } from '../platform/platform';
 import type { EscPosGenerator } from './escpos_generator';
 import type { PrintStyle } from './print_style';
+import type { RgbaImage } from './raster_image';
 import { isRightToLeft, LINE_HEIGHT, layOut, linesHeight, ticketFont } from './text_layout';
 
 /** The printable widths of 58 mm and 80 mm paper. */
@@ -56,6 +57,10 @@ export const PrintText = {
   },
 };
 
+/** How many drawn rows are kept: each ticket of a send draws its waiter's and table's rows again. */
+const KEPT_ROWS = 4;
+const keptRows = new Map<string, { canvas: CanvasFactory; picture: RgbaImage }>();
+
 /** The whole row as one picture as wide as the paper, each column's text wrapped inside its box. */
 function drawn(
   generator: EscPosGenerator,
@@ -65,6 +70,23 @@ function drawn(
   printWidth: number,
 ): Uint8Array {
   const { canvas } = platform();
+  const key = JSON.stringify([texts, widths, style.bold, style.align, printWidth]);
+  const kept = keptRows.get(key);
+  if (kept?.canvas === canvas) return generator.image(kept.picture);
+  const picture = drawnPicture(canvas, texts, widths, style, printWidth);
+  keptRows.delete(key);
+  keptRows.set(key, { canvas, picture });
+  if (keptRows.size > KEPT_ROWS) keptRows.delete(keptRows.keys().next().value as string);
+  return generator.image(picture);
+}
+
+function drawnPicture(
+  canvas: CanvasFactory,
+  texts: readonly string[],
+  widths: readonly number[],
+  style: PrintStyle,
+  printWidth: number,
+): RgbaImage {
   const font = ticketFont(style.bold);
   let left = 0;
   const boxes = widths.map((width) => {
@@ -112,7 +134,8 @@ function drawn(
       throw new ReadableError('Could not render printer text.', { cause });
     }
     if (rgba.length !== printWidth * height * 4) throw new ReadableError('Could not render printer text.');
-    return generator.image({ width: printWidth, height, rgba });
+    // A copy of its own: the picture's pixels go with the picture.
+    return { width: printWidth, height, rgba: rgba.slice() };
   } finally {
     picture?.release();
     measuring.release();

@@ -52,6 +52,8 @@ function canonicalSpelling(text: string): string {
 }
 
 let current: string | undefined;
+/** The last address `savedServer` was given, and its server: every request and stored record asks. */
+let lastSaved: { address: string; server: string } | undefined;
 
 /** The server address and the URL of every endpoint of its waiter API. */
 export const ApiList = {
@@ -71,7 +73,10 @@ export const ApiList = {
    * version kept it as typed), so it is normalised now, as its scoped data was keyed.
    */
   savedServer(address: string): string {
-    return canonicalSpelling(address) === address ? address : ApiList.normalizeServer(address);
+    if (lastSaved?.address === address) return lastSaved.server;
+    const server = canonicalSpelling(address) === address ? address : ApiList.normalizeServer(address);
+    lastSaved = { address, server };
+    return server;
   },
 
   /** The server a stored address names; none when none usable is stored (absent, empty or invalid). */

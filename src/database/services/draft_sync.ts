@@ -175,12 +175,13 @@ export class DraftSync {
   }
 
   private async _push(table: string, request: JsonObject): Promise<number> {
-    await this.storage.writeOrderMeta('sync_pending', table, JSON.stringify(request));
+    const text = JSON.stringify(request);
+    await this.storage.writeOrderMeta('sync_pending', table, text);
     const response = await this.client.send({
       method: 'POST',
       url: ApiList.draft,
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request),
+      body: text,
     });
     const reply = response.json();
     if (!isJsonObject(reply) || !isJsonObject(reply.data)) throw new TypeError('Draft backup reply has no data object');

@@ -35,10 +35,15 @@ export class KitchenJournal {
     return this.storage.storeKitchenJournal(table, journal);
   }
 
-  /** Writes a new "uncertain" job; refuses while the destination has one still open. */
-  async begin(table: string, route: string, draft: string): Promise<KitchenJob> {
+  /** A fresh job id, for a ticket drawn before its job is written. */
+  static newJobId(): string {
+    return toHex(platform().random.bytes(8));
+  }
+
+  /** Writes a new "uncertain" job under `id`; refuses while the destination has one still open. */
+  async begin(table: string, route: string, draft: string, id = KitchenJournal.newJobId()): Promise<KitchenJob> {
     const job = new KitchenJob({
-      id: toHex(platform().random.bytes(8)),
+      id,
       table,
       route,
       draft,

@@ -17,6 +17,9 @@ import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
 
+/** The key worked out last: one bill request looks its record up under the same key several times. */
+let lastKey: { identity: string; key: string } | undefined;
+
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /** The reply body decoded, or undefined when it is not JSON. */
@@ -122,8 +125,11 @@ export class OrderService {
    */
   async _submissionKey(payload: JsonObject): Promise<string> {
     const identity = `${ApiList.serverLink}|${textForm(payload.table_id)}|${textForm(payload.waiter_id)}`;
-    const digest = await platform().digest.sha256(new TextEncoder().encode(identity));
-    return SUBMISSION_PREFIX + toHex(digest);
+    if (lastKey?.identity !== identity) {
+      const digest = await platform().digest.sha256(new TextEncoder().encode(identity));
+      lastKey = { identity, key: SUBMISSION_PREFIX + toHex(digest) };
+    }
+    return lastKey.key;
   }
 
   /**

@@ -4,6 +4,7 @@ import type { EncryptedStore, StoreChange } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { SentTicket } from '../model/sent_ticket';
 import { SetAsideCopy } from '../model/set_aside_copy';
+import { DecodedTexts } from './decoded_texts';
 import { DraftRecord } from './draft_record';
 import { optionalText, textForm } from './json_text';
 import { SerialChain } from './serial_chain';
@@ -85,6 +86,8 @@ function decodeCopies(key: string, table: string, text: string): SetAsideCopy[] 
 
 /** The same jobs in the same order; who holds them does not count (opening sets it anew). */
 function sameJournal(stored: readonly KitchenJob[], confirmed: readonly unknown[]): boolean {
+  // A backup sends the very jobs it read, so those still stored are the same objects.
+  if (stored.length === confirmed.length && stored.every((job, index) => job === confirmed[index])) return true;
   const plain = (jobs: readonly unknown[]) =>
     JSON.stringify(KitchenJob.list(jobs).map((job) => job.with({ waiter_id: null })));
   return plain(stored) === plain(confirmed);
@@ -100,6 +103,8 @@ export class TableDrafts {
   private readonly _draftWrites = new SerialChain();
   /** Every read-modify-write of a draft record. */
   private readonly _recordWrites = new SerialChain();
+  private readonly _journals = new DecodedTexts(decodeJournal);
+  private readonly _records = new DecodedTexts(DraftRecord.decode);
 
   constructor(
     private readonly store: EncryptedStore,
@@ -196,9 +201,12 @@ export class TableDrafts {
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
+      const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
+      const text = JSON.stringify(next);
+      this._journals.remember(key, text, next);
       const changes: StoreChange[] = [
         await this._recordWith(tableId, lines === undefined ? { dirty: true } : { raw: lines, dirty: true }),
-        { key: await this.scope.key(this._metaKey(tableId, KITCHEN)), value: JSON.stringify(next) },
+        { key, value: text },
       ];
       if (ticket) changes.push(await this._ticketsWith(tableId, [...(await this._keptTickets(tableId)), ticket]));
       await this.store.writeAll(changes);
@@ -373,7 +381,7 @@ export class TableDrafts {
   private async _readJournal(tableId: string): Promise<KitchenJob[]> {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
     const stored = await this.store.read(key);
-    return stored === undefined ? [] : decodeJournal(key, stored);
+    return stored === undefined ? [] : [...this._journals.get(key, stored)];
   }
 
   private async _readTickets(tableId: string): Promise<SentTicket[]> {
@@ -413,7 +421,7 @@ export class TableDrafts {
     await this._recordWrites.idle();
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    return text === undefined ? undefined : DraftRecord.decode(key, text);
+    return text === undefined ? undefined : this._records.get(key, text);
   }
 
   /** Queues a read-modify-write of the record. */
@@ -434,8 +442,8 @@ export class TableDrafts {
   ): Promise<{ key: string; value: string } | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    const next = change(text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text));
-    return next && { key, value: next.encode() };
+    const next = change(text === undefined ? DraftRecord.empty : this._records.get(key, text));
+    return next && this._encodedRecord(key, next);
   }
 
   /** The changes that leave the table an empty, clean record and none of its older keys. */
@@ -452,10 +460,17 @@ export class TableDrafts {
   private async _recordWith(tableId: string, members: { raw?: string; dirty?: boolean }): Promise<StoreChange> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
     const text = await this.store.read(key);
-    return {
+    return this._encodedRecord(
       key,
-      value: (text === undefined ? DraftRecord.empty : DraftRecord.decode(key, text)).with(members).encode(),
-    };
+      (text === undefined ? DraftRecord.empty : this._records.get(key, text)).with(members),
+    );
+  }
+
+  /** The record as a store change, its decoded form kept for the next read. */
+  private _encodedRecord(key: string, record: DraftRecord): { key: string; value: string } {
+    const value = record.encode();
+    this._records.remember(key, value, record);
+    return { key, value };
   }
 
   private async _read(key: string): Promise<string | undefined> {

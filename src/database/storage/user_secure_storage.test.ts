@@ -467,6 +467,36 @@ describe('table drafts', () => {
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe(clean ? '0' : '1');
   });
 
+  it('a journal and a draft record read as stored, whatever was decoded or written through the drafts before', async () => {
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.changeKitchenJournal('T1', () => KitchenJob.list([storedJob('k1', 'T1')]));
+    const read = await storage.kitchenJournal('T1');
+    // A caller's change to the list it was given is not what the next read finds.
+    read.pop();
+    expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k1']);
+    // Written past the drafts, as a store of another version or a restore would.
+    await storage.store.write(`${SCOPE_A}order:T1:kitchen`, JSON.stringify([storedJob('k2', 'T1')]));
+    await storage.store.write(`${SCOPE_A}draftRecord:T1`, JSON.stringify({ raw: '[2]', dirty: false }));
+    expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k2']);
+    expect(await storage.getTableItem('T1')).toBe('[2]');
+    expect(await storage.readOrderMeta('dirty', 'T1')).toBe('0');
+    // A change that failed to reach the disk leaves the stored one to be read.
+    const { store } = storage;
+    const drafts = new UserSecureStorage({
+      read: (key) => store.read(key),
+      readAll: () => store.readAll(),
+      keys: () => store.keys(),
+      write: (key, value) => store.write(key, value),
+      delete: (key) => store.delete(key),
+      writeAll: async () => {
+        throw new StoreError('The disk is full');
+      },
+    });
+    expect((await drafts.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k2']);
+    await expect(drafts.changeKitchenJournal('T1', () => [])).rejects.toThrow(StoreError);
+    expect((await drafts.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k2']);
+  });
+
   it('a stored kitchen journal that does not decode fails kitchenJobs, naming its key', async () => {
     await storage.writeOrderMeta('kitchen', 'T1', '[{"id":5}]');
     await expect(storage.kitchenJobs()).rejects.toMatchObject({

@@ -11,7 +11,7 @@ import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/esc
 import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
 import { PrintDocument } from '../../printing/print_document';
 import { type PrintResourceSet, PrintResources } from '../../printing/print_resources';
-import type { PrintFields, PrintTemplate } from '../../printing/print_template';
+import type { PrintFields } from '../../printing/print_template';
 import type { Destination, PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles, type ProfileSet } from '../../printing/printer_profiles';
 import { CustomMessage } from '../custom_message';
@@ -59,16 +59,14 @@ export interface TicketPreview {
   missing?: string;
 }
 
-/** One destination's ticket, drawn once on trial, ready to render once its job id is known. */
+/** One destination's ticket, drawn once for the job id it prints. */
 interface Ticket {
   paper: PaperWidth;
-  /** The trial's bytes, with `PREVIEW_JOB` as the job id. */
-  preview: Uint8Array;
+  bytes: Uint8Array;
   /** Drawn with the app's default layout, the server's being unable to draw it. */
   byDefault: boolean;
   /** The local time it prints, ISO-8601 without a zone. */
   time: string;
-  render(job: string): Promise<Uint8Array>;
 }
 
 /** What one print run works on; the lines change as each destination's ticket is marked. */
@@ -120,7 +118,7 @@ export async function previewKitchenTickets(): Promise<TicketPreview[]> {
     if (profile.host === '') {
       previews.push({ ...preview, missing: texts().orders.noPrinter(profile.name) });
     } else {
-      const ticket = (await ticketOf(run, destination, profile)).preview;
+      const ticket = (await ticketOf(run, destination, profile, PREVIEW_JOB)).bytes;
       previews.push({ ...preview, bytes: NetworkPrinter.received(new EscPosGenerator(preview.paper), ticket) });
     }
   }
@@ -169,12 +167,14 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   const profile = run.profiles.get(destination) as PrinterProfile;
   if (profile.host === '') return fail(run, texts().orders.noPrinter(profile.name));
 
-  // Drawn on trial first: a ticket that cannot be drawn stops the print before any job exists.
-  const ticket = await ticketOf(run, destination, profile);
+  // Drawn once, with the id its job is about to get: a ticket that cannot be drawn stops the print
+  // before any job exists, and nothing it is drawn from changes until its bytes are sent.
+  const id = KitchenJournal.newJobId();
+  const ticket = await ticketOf(run, destination, profile, id);
+  const { bytes } = ticket;
 
   const journal = new KitchenJournal();
-  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines));
-  const bytes = await ticket.render(job.id);
+  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines), id);
   if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
 
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
@@ -261,13 +261,19 @@ interface TicketSource extends Pick<PrintRun, 'bill' | 'lines' | 'resources' | '
 }
 
 /** The destination's items, layout, fields and paper, the time included, fixed for every render. */
-async function ticketOf(run: PrintRun, destination: Destination, profile: PrinterProfile): Promise<Ticket> {
+async function ticketOf(
+  run: PrintRun,
+  destination: Destination,
+  profile: PrinterProfile,
+  job: string,
+): Promise<Ticket> {
   const storage = secureStorage();
   const table = (await storage.getTableName()) || run.table;
   return drawnTicket(
     { ...run, table, waiter: await storage.getWaiterName(), time: localTimestamp() },
     destination,
     profile,
+    job,
   );
 }
 
@@ -289,27 +295,24 @@ export async function attemptTicket(job: KitchenJob, table: string, profile: Pri
     waiter: job.waiter_name,
     time: job.created_at,
   };
-  const ticket = await drawnTicket(source, destination, profile);
-  return NetworkPrinter.received(new EscPosGenerator(ticket.paper), await ticket.render(job.id));
+  const ticket = await drawnTicket(source, destination, profile, job.id);
+  return NetworkPrinter.received(new EscPosGenerator(ticket.paper), ticket.bytes);
 }
 
-async function drawnTicket(source: TicketSource, destination: Destination, profile: PrinterProfile): Promise<Ticket> {
+async function drawnTicket(
+  source: TicketSource,
+  destination: Destination,
+  profile: PrinterProfile,
+  job: string,
+): Promise<Ticket> {
   const items = PrintDocument.items(source.lines, source.bill ? 'BILL' : destination, source.tariffId, source.decimals);
   const paper = paperWidth(profile.paper);
   const generator = new EscPosGenerator(paper);
   const fields = await ticketFields(source, profile);
-  const draw = (template: PrintTemplate, job: string) =>
-    template.render(generator, { ...fields, job }, items, generator.dots, { cut: profile.cut, beep: profile.beep });
   const layout = await PrintResources.drawing(source.resources, source.bill ? 'bill' : 'kot', (template) =>
-    draw(template, PREVIEW_JOB),
+    template.render(generator, { ...fields, job }, items, generator.dots, { cut: profile.cut, beep: profile.beep }),
   );
-  return {
-    paper,
-    preview: layout.drawn,
-    byDefault: layout.byDefault,
-    time: source.time,
-    render: (job) => draw(layout.template, job),
-  };
+  return { paper, bytes: layout.drawn, byDefault: layout.byDefault, time: source.time };
 }
 
 /** A local ISO-8601 time as tickets print it: YYYY-MM-DD HH:MM:SS. */
