@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage, texts } from './core/i18n/app_language';
 import { Registry } from './core/registry';
 import { StoreError } from './platform/errors';
@@ -36,5 +36,20 @@ describe('the language at start-up', () => {
   it('reports an unreadable store in the phone’s language', async () => {
     expect((await startedPhone({ language: 'fr' }, true)).kind).toBe('storage-unavailable');
     expect(texts().startUp.storageTitle).toBe('No se pueden abrir los ajustes guardados');
+  });
+
+  it('starts in English, built in, when the phone’s catalogue cannot be loaded', async () => {
+    vi.doMock('./core/i18n/es', () => {
+      throw new Error('The file could not be fetched.');
+    });
+    try {
+      expect((await startedPhone({})).kind).toBe('app');
+      expect([AppLanguage.shown.value.code, texts().startUp.storageTitle]).toEqual([
+        'en',
+        'Unable to open saved settings',
+      ]);
+    } finally {
+      vi.doUnmock('./core/i18n/es');
+    }
   });
 });

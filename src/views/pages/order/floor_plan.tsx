@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppLanguage, dateText } from '../../../core/i18n/app_language';
+import { AppLanguage } from '../../../core/i18n/app_language';
+import { dateText } from '../../../core/i18n/date_text';
 import { Observable } from '../../../core/observable';
 import type { TableData } from '../../../database/model/table_model';
 import { type FloorPlanContext, FloorPlanController } from '../../../logic/controller/floor_plan_controller';
