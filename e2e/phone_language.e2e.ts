@@ -33,7 +33,8 @@ test('the first screen is drawn in French, with no English before it', async ({ 
   // The page's first text, read on every frame from the document's start.
   await page.addInitScript(() => {
     const read = () => {
-      const text = document.getElementById('root')?.textContent.trim();
+      // biome-ignore lint/performance/useDomNodeTextContent: the text drawn, not the theme's style sheet
+      const text = document.body?.innerText.trim();
       if (text) Object.assign(globalThis, { firstText: text });
       else requestAnimationFrame(read);
     };
