@@ -47,6 +47,17 @@ test('the first screen is drawn in French, with no English before it', async ({ 
   expect(firstText).not.toContain('Restaurant connection');
 });
 
+test('a French phone whose catalogue cannot be fetched starts in English', async ({ page, demo }) => {
+  await page.route(/\/assets\/fr-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(demo.appUrl);
+  await expect(page.locator('.screen-heading__title')).toHaveText('Restaurant connection');
+  expect(await htmlLanguage(page)).toEqual({ lang: 'en', dir: 'ltr' });
+  await fillField(page, 'Dorvik address', demo.serverUrl);
+  await fillField(page, 'Device name', 'Floor 1');
+  await button(page, 'Save connection').click();
+  await expect(button(page, 'Sign in')).toBeVisible();
+});
+
 test(
   'a French phone: every kind of screen in French, its dates, and the Language row kept across a restart',
   A11Y,
