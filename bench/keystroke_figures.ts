@@ -156,14 +156,18 @@ function even(keys: Keystroke[], first: number): Keystroke[] {
   return keys.filter((_, index) => index % 2 === first);
 }
 
-/** The rows before and after the keys from `first`, as "478 → 0". */
+/** The rows before and after the keys from `first`, as "478 → 0": the counts most of them showed. */
 function rows(keys: Keystroke[], first: number): string {
-  const [key] = even(keys, first);
-  return `${key.before} → ${key.after}`;
+  return mostOften(even(keys, first).map((key) => `${key.before} → ${key.after}`));
 }
 
 /** The rows before the keys from `first` and once their list showed them, as "132 → 300". */
 function listed(keys: Keystroke[], first: number): string {
-  const [key] = even(keys, first);
-  return `${key.before} → ${key.listed}`;
+  return mostOften(even(keys, first).map((key) => `${key.before} → ${key.listed}`));
+}
+
+function mostOften(texts: string[]): string {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0];
 }
