@@ -3,9 +3,11 @@ import { Registry } from '../../core/registry';
 import { AppLanguage, texts } from './app_language';
 import { dateText } from './date_text';
 import { chooseLanguage } from './language_choice';
+import { LANGUAGES } from './languages';
 import { plural } from './plural';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   AppLanguage.reset();
   Registry.reset();
 });
@@ -48,15 +50,11 @@ describe('the language choice', () => {
 
   it('leaves the language shown when a catalogue cannot be loaded, and loads it when asked again', async () => {
     await AppLanguage.followPhone(['fr-FR']);
-    vi.doMock('./es', () => {
-      throw new Error('The file could not be fetched.');
-    });
-    try {
-      await expect(AppLanguage.choose('es')).rejects.toThrow();
-      expect(texts().settings.language).toBe('Langue');
-    } finally {
-      vi.doUnmock('./es');
-    }
+    const spanish = LANGUAGES.find((language) => language.code === 'es');
+    if (!spanish) throw new Error('Spanish is offered');
+    vi.spyOn(spanish, 'load').mockRejectedValueOnce(new Error('The file could not be fetched.'));
+    await expect(AppLanguage.choose('es')).rejects.toThrow();
+    expect(texts().settings.language).toBe('Langue');
     await AppLanguage.choose('es');
     expect(texts().settings.language).toBe('Idioma');
     expect(dateText(new Date(2027, 0, 4, 14, 5), (dates) => dates.clock)).toMatch(/^lun/);
