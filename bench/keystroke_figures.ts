@@ -20,11 +20,18 @@ const MENU_ROWS = 'ul:not([hidden]) > li.menu-row';
 /** The menu searches 350 ms after the last key: each key waits until its search has shown. */
 const MENU_SETTLE_MS = 800;
 
+/** How long a frame may wait for the list to change before the key is taken to have left it as it was. */
+const LIST_WAIT_MS = 1000;
+
 interface Keystroke {
+  /** To the end of the next frame: the field shows the key. */
   ms: number;
   /** Rows on the screen before the key, and in the frame after it: the frame showed its effect. */
   before: number;
   after: number;
+  /** To the end of the first frame whose rows differ from those before the key: the list shows it. */
+  listMs: number;
+  listed: number;
 }
 
 export async function keystrokeFigures(): Promise<void> {
@@ -80,10 +87,25 @@ export async function keystrokeFigures(): Promise<void> {
         'the same key, empty Ionic page',
         baselineKeys.map((key) => key.ms),
       );
-    line(`floor plan, "1": ${rows(floor, 0)} table cards`, even(floor, 0), even(baseline, 0));
-    line(`floor plan, Backspace: ${rows(floor, 1)} table cards`, even(floor, 1), even(baseline, 1));
-    line(`menu, "p": ${rows(menu, 0)} item rows`, even(menu, 0), even(baseline, 0));
-    line(`menu, Backspace: ${rows(menu, 1)} item rows`, even(menu, 1), even(baseline, 1));
+    const listLine = (name: string, keys: Keystroke[], baselineKeys: Keystroke[]) =>
+      reportSamples(
+        `  its list: ${name}`,
+        keys.map((key) => key.listMs),
+        'the same key, empty Ionic page',
+        baselineKeys.map((key) => key.ms),
+      );
+    for (const [name, keys, unit] of [
+      ['floor plan', floor, 'table cards'],
+      ['menu', menu, 'item rows'],
+    ] as const) {
+      for (const [first, key] of [
+        [0, name === 'menu' ? '"p"' : '"1"'],
+        [1, 'Backspace'],
+      ] as const) {
+        line(`${name}, ${key}: ${rows(keys, first)} ${unit}`, even(keys, first), even(baseline, first));
+        listLine(`${listed(keys, first)} ${unit}`, even(keys, first), even(baseline, first));
+      }
+    }
   } finally {
     for (const close of closers.reverse()) await close();
   }
@@ -91,7 +113,9 @@ export async function keystrokeFigures(): Promise<void> {
 
 /**
  * Presses the keys in turn, KEYS times in all, each timed from the key's event to the end of the
- * next frame: a task queued from that frame's animation callback runs once it has been painted.
+ * next frame (a task queued from that frame's animation callback runs once it has been painted),
+ * and to the end of the first frame whose rows differ from those before: a screen may draw its
+ * list in a render of its own after the field's frame.
  * A text, not a function: the runner's transpiler would wrap inner names in a helper the page lacks.
  */
 async function keystrokes(page: Page, keys: string[], settleMs: number, rows = 'none'): Promise<Keystroke[]> {
@@ -100,18 +124,21 @@ async function keystrokes(page: Page, keys: string[], settleMs: number, rows = '
     await page.evaluate(`{
       globalThis.nextFrame = new Promise((resolve) => {
         const before = document.querySelectorAll(${JSON.stringify(rows)}).length;
+        const count = () => document.querySelectorAll(${JSON.stringify(rows)}).length;
         document.addEventListener('keydown', (event) => {
           const pressed = event.timeStamp;
-          requestAnimationFrame(() => {
+          const frames = [];
+          const frame = () => requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () =>
-              resolve({
-                ms: performance.now() - pressed,
-                before,
-                after: document.querySelectorAll(${JSON.stringify(rows)}).length,
-              });
+            channel.port1.onmessage = () => {
+              frames.push({ ms: performance.now() - pressed, rows: count() });
+              const last = frames[frames.length - 1];
+              if (last.rows === before && last.ms < ${LIST_WAIT_MS}) return frame();
+              resolve({ ms: frames[0].ms, before, after: frames[0].rows, listMs: last.ms, listed: last.rows });
+            };
             channel.port2.postMessage(null);
           });
+          frame();
         }, { capture: true, once: true });
       });
       // Not the promise: the evaluation would wait for it.
@@ -129,8 +156,18 @@ function even(keys: Keystroke[], first: number): Keystroke[] {
   return keys.filter((_, index) => index % 2 === first);
 }
 
-/** The rows before and after the keys from `first`, as "478 → 0". */
+/** The rows before and after the keys from `first`, as "478 → 0": the counts most of them showed. */
 function rows(keys: Keystroke[], first: number): string {
-  const [key] = even(keys, first);
-  return `${key.before} → ${key.after}`;
+  return mostOften(even(keys, first).map((key) => `${key.before} → ${key.after}`));
+}
+
+/** The rows before the keys from `first` and once their list showed them, as "132 → 300". */
+function listed(keys: Keystroke[], first: number): string {
+  return mostOften(even(keys, first).map((key) => `${key.before} → ${key.listed}`));
+}
+
+function mostOften(texts: string[]): string {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0];
 }

@@ -29,6 +29,35 @@ test('a store that cannot be opened is reported in the phone’s language', asyn
   expect(await htmlLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr' });
 });
 
+test('the first screen is drawn in French, with no English before it', async ({ page, demo }) => {
+  // The page's first text, read on every frame from the document's start.
+  await page.addInitScript(() => {
+    const read = () => {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text drawn, not the theme's style sheet
+      const text = document.body?.innerText.trim();
+      if (text) Object.assign(globalThis, { firstText: text });
+      else requestAnimationFrame(read);
+    };
+    requestAnimationFrame(read);
+  });
+  await page.goto(demo.appUrl);
+  await expect(page.locator('.screen-heading__title')).toHaveText('Connexion au restaurant');
+  const firstText = await page.evaluate(() => (globalThis as unknown as { firstText: string }).firstText);
+  expect(firstText).toContain('Connexion au restaurant');
+  expect(firstText).not.toContain('Restaurant connection');
+});
+
+test('a French phone whose catalogue cannot be fetched starts in English', async ({ page, demo }) => {
+  await page.route(/\/assets\/fr-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(demo.appUrl);
+  await expect(page.locator('.screen-heading__title')).toHaveText('Restaurant connection');
+  expect(await htmlLanguage(page)).toEqual({ lang: 'en', dir: 'ltr' });
+  await fillField(page, 'Dorvik address', demo.serverUrl);
+  await fillField(page, 'Device name', 'Floor 1');
+  await button(page, 'Save connection').click();
+  await expect(button(page, 'Sign in')).toBeVisible();
+});
+
 test(
   'a French phone: every kind of screen in French, its dates, and the Language row kept across a restart',
   A11Y,

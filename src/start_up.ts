@@ -51,8 +51,15 @@ export class StartUp {
 
   async run(): Promise<StartUpOutcome> {
     Registry.reset();
-    // First: a store that cannot be opened is reported in the phone's language.
-    AppLanguage.followPhone(this.phoneLanguages());
+    // First, its catalogue loading while the store opens: a store that cannot be opened is
+    // reported in the phone's language.
+    const phoneLanguage = orEnglish(AppLanguage.followPhone(this.phoneLanguages()));
+    const outcome = await this.openAndRead();
+    await phoneLanguage;
+    return outcome;
+  }
+
+  private async openAndRead(): Promise<StartUpOutcome> {
     try {
       this.opened ??= await this.openPlatform();
     } catch (error) {
@@ -75,17 +82,27 @@ export class StartUp {
 
 async function readSettings(): Promise<{ firstRoute: FirstRoute; finishing: Promise<void> }> {
   const storage = secureStorage();
-  AppLanguage.choose(await storage.getLanguage());
+  // A chosen language's catalogue loads while the other settings are read.
+  const language = orEnglish(AppLanguage.choose(await storage.getLanguage()));
   OrderMoney.setCurrency(await storage.getCurrency());
   const decimals = await storage.getDecimals();
   OrderMoney.setDecimals(decimals === undefined ? undefined : String(decimals));
   const firstRoute = routeFor(await storage.getApiurl());
+  await language;
   const deviceId = storage.getDeviceId().then(() => undefined);
   // The connection screen stores nothing before "Save connection", so it need not wait for the
   // device id: on a fresh phone, making the id makes the store's key, an RSA key pair, which is slow.
   if (firstRoute === '/UpdateSettingsPage') return { firstRoute, finishing: deviceId };
   await deviceId;
   return { firstRoute, finishing: deviceId };
+}
+
+/**
+ * English, built in, stays shown when another catalogue cannot be loaded: the app's own files are
+ * then out of reach, and the screens that need more of them say so.
+ */
+function orEnglish(showing: Promise<void>): Promise<void> {
+  return showing.catch(() => undefined);
 }
 
 function routeFor(address: string | undefined): FirstRoute {

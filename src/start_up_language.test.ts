@@ -1,12 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage, texts } from './core/i18n/app_language';
+import { LANGUAGES } from './core/i18n/languages';
 import { Registry } from './core/registry';
 import { StoreError } from './platform/errors';
 import { createNodePlatform } from './platform/node/node_platform';
 import { StartUp } from './start_up';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   AppLanguage.reset();
   Registry.reset();
 });
@@ -36,5 +38,16 @@ describe('the language at start-up', () => {
   it('reports an unreadable store in the phone’s language', async () => {
     expect((await startedPhone({ language: 'fr' }, true)).kind).toBe('storage-unavailable');
     expect(texts().startUp.storageTitle).toBe('No se pueden abrir los ajustes guardados');
+  });
+
+  it('starts in English, built in, when the phone’s catalogue cannot be loaded', async () => {
+    const spanish = LANGUAGES.find((language) => language.code === 'es');
+    if (!spanish) throw new Error('Spanish is offered');
+    vi.spyOn(spanish, 'load').mockRejectedValue(new Error('The file could not be fetched.'));
+    expect((await startedPhone({})).kind).toBe('app');
+    expect([AppLanguage.shown.value.code, texts().startUp.storageTitle]).toEqual([
+      'en',
+      'Unable to open saved settings',
+    ]);
   });
 });

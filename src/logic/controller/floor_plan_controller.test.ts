@@ -280,4 +280,21 @@ describe('tableShown', () => {
   ])('search %j, mine %s, available %s', (search, mine, available, ids) => {
     expect(shown(search, mine, available)).toEqual(ids);
   });
+
+  it('the shown tables stay the same list until the tables, the search or a filter change', () => {
+    const controller = new FloorPlanController();
+    controller.tables = fixture;
+    const ids = (tables: readonly TableData[]) => tables.map((t) => t.id);
+    const first = controller.visibleTables;
+    expect(controller.visibleTables).toBe(first);
+    controller.setSearchText('bar');
+    expect(ids(controller.visibleTables)).toEqual(['c', 'd']);
+    controller.showMine();
+    expect(ids(controller.visibleTables)).toEqual(['c']);
+    controller.showAll();
+    controller.tables = fixture.slice(3);
+    expect(ids(controller.visibleTables)).toEqual(['d']);
+    controller.setSearchText('');
+    expect(ids(controller.visibleTables)).toEqual(['d', 'e']);
+  });
 });

@@ -55,6 +55,7 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
   availableFilter = false;
   error: string | undefined;
 
+  private lastVisible: (TableFilter & { tables: readonly TableData[]; visible: readonly TableData[] }) | undefined;
   private refreshGeneration = 0;
   private closed = false;
 
@@ -78,8 +79,21 @@ export class FloorPlanController extends ChangeNotifier implements TableFilter {
     if (Registry.maybe(FloorPlanController) === this) Registry.delete(FloorPlanController);
   }
 
+  /** The same list until the tables or a filter change, so that the screen draws the cards only then. */
   get visibleTables(): readonly TableData[] {
-    return this.tables.filter((table) => tableShown(table, this));
+    const { tables, searchText, mineFilter, availableFilter } = this;
+    const last = this.lastVisible;
+    if (
+      last?.tables === tables &&
+      last.searchText === searchText &&
+      last.mineFilter === mineFilter &&
+      last.availableFilter === availableFilter
+    ) {
+      return last.visible;
+    }
+    const visible = tables.filter((table) => tableShown(table, this));
+    this.lastVisible = { tables, searchText, mineFilter, availableFilter, visible };
+    return visible;
   }
 
   setSearchText(text: string): void {

@@ -299,7 +299,7 @@ describe('actions', () => {
     ['es', 'paper', { setUp: false, retry: true, review: false }],
     ['es', 'reset', { setUp: false, retry: false, review: true }],
   ])('in %s, a kitchen %s leads the manager to what helps', async (code, without, card) => {
-    AppLanguage.choose(code);
+    await AppLanguage.choose(code);
     try {
       await printersSetUp(demo(), without === 'KOT2' ? without : undefined);
       if (without === 'off') await demo().farm.setMode('KOT2', 'not-listening');

@@ -1,6 +1,7 @@
 // What the Recovery screen's cards show of a print attempt and of a bill request: enough to
 // compare each with the paper at the printer or the till before anyone chooses.
-import { dateText, texts } from '../../core/i18n/app_language';
+import { texts } from '../../core/i18n/app_language';
+import { dateText } from '../../core/i18n/date_text';
 import type { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
 import type { SetAsideCopy } from '../../database/model/set_aside_copy';

@@ -518,7 +518,7 @@ describe('what each card shows', () => {
         KitchenJob.list([stored({ table_name: 'Terrasse 2', waiter_name: 'Noa Levi' })]),
       );
       await storage.storeKitchenJournal('t7', KitchenJob.list([stored({ table: 't7', waiter_id: null })]));
-      AppLanguage.choose(code);
+      await AppLanguage.choose(code);
       try {
         await cards.refresh(context);
         const shown = cards.attemptCards.map((card) => [card.title, card.begun, card.lines[1]]);

@@ -62,7 +62,7 @@ describe('SettingsController', () => {
   });
 
   it('stores the language chosen, which wins over the phone’s, and the phone’s again when it is removed', async () => {
-    AppLanguage.followPhone(['es-ES']);
+    await AppLanguage.followPhone(['es-ES']);
     const controller = new SettingsController();
     const drawn = redraws(controller);
     await controller.chooseLanguage('fr');

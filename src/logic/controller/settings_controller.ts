@@ -37,12 +37,12 @@ export class SettingsController extends ChangeNotifier {
 
   /**
    * Shows the app in the language `code`, or in the phone's own for the empty text, once the
-   * choice is stored: a restart shows what the waiter chose. A store that cannot be written fails
-   * and leaves the language shown.
+   * choice is stored: a restart shows what the waiter chose. A store that cannot be written, or a
+   * catalogue that cannot be loaded, fails and leaves the language shown.
    */
   async chooseLanguage(code: string): Promise<void> {
     await secureStorage().setLanguage(code || undefined);
-    AppLanguage.choose(code || undefined);
+    await AppLanguage.choose(code || undefined);
     this.notify();
   }
 }

@@ -13,8 +13,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { gridOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppLanguage, dateText } from '../../../core/i18n/app_language';
+import { memo, type RefObject, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { AppLanguage } from '../../../core/i18n/app_language';
+import { dateText } from '../../../core/i18n/date_text';
 import { Observable } from '../../../core/observable';
 import type { TableData } from '../../../database/model/table_model';
 import { type FloorPlanContext, FloorPlanController } from '../../../logic/controller/floor_plan_controller';
@@ -91,6 +92,29 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
+interface TableGridProps {
+  gridRef: RefObject<HTMLDivElement | null>;
+  tables: readonly TableData[];
+  columns: number;
+  clock: Observable<Date>;
+  onTap: ((table: TableData) => void) | undefined;
+}
+
+/** The cards, drawn again only when one of its props changed. */
+const TableGrid = memo(function TableGrid({ gridRef, tables, columns, clock, onTap }: TableGridProps) {
+  return (
+    <div
+      ref={gridRef}
+      className="floor-plan__grid"
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: CARD_GAP }}
+    >
+      {tables.map((table) => (
+        <TableCard key={table.id ?? `name:${table.name}`} table={table} clock={clock} onTap={onTap} />
+      ))}
+    </div>
+  );
+});
+
 /** The home screen after sign-in: the tables of one floor, searched and filtered, opened for ordering. */
 export function FloorPlan() {
   const [controller] = useState(() => new FloorPlanController());
@@ -109,6 +133,9 @@ export function FloorPlan() {
   latestContext.current = context;
   const openTable = useCallback((table: TableData) => void c.onTableSelected(table, latestContext.current), [c]);
   const visible = c.visibleTables;
+  // A keystroke in the search paints the field first and the cards in a render of their own just
+  // after, which the next key may interrupt.
+  const shownCards = useDeferredValue(visible);
   const inert = c.loading || c.opening;
   const columns = gridColumns(grid.width);
   const t = useTexts().floor;
@@ -165,20 +192,13 @@ export function FloorPlan() {
               <AppEmptyState title={t.noMatching} message={t.noMatchingHint} icon={gridOutline} />
             )
           ) : null}
-          <div
-            ref={grid.ref}
-            className="floor-plan__grid"
-            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: CARD_GAP }}
-          >
-            {visible.map((table) => (
-              <TableCard
-                key={table.id ?? `name:${table.name}`}
-                table={table}
-                clock={clock}
-                onTap={inert ? undefined : openTable}
-              />
-            ))}
-          </div>
+          <TableGrid
+            gridRef={grid.ref}
+            tables={shownCards}
+            columns={columns}
+            clock={clock}
+            onTap={inert ? undefined : openTable}
+          />
         </div>
       </IonContent>
       <MainNavigation index={0} />

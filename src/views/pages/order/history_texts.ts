@@ -1,6 +1,7 @@
 // How the history screens write an order's state, date and amounts, in the language shown.
 import { isValid, parse } from 'date-fns';
-import { dateText, texts } from '../../../core/i18n/app_language';
+import { texts } from '../../../core/i18n/app_language';
+import { dateText } from '../../../core/i18n/date_text';
 import type { Catalogue } from '../../../core/i18n/en';
 import { isoDateTime } from '../../../database/model/iso_date_time';
 import { decimalNumber } from '../../../database/model/table_json';

@@ -3,7 +3,7 @@ import { useTexts } from '../../widgets/use_texts';
 import './menu_browser.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, cloudOfflineOutline, keypadOutline, search as searchIcon } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { MenuDetail } from '../../../database/model/menu_detail';
 import type { MenuList } from '../../../database/model/menu_list';
 import { MenuBrowserController, shownItemKey } from '../../../logic/controller/menu_browser_controller';
@@ -222,6 +222,43 @@ function BodyNotice({ controller }: { controller: MenuBrowserController }): Reac
   );
 }
 
+interface ItemListProps {
+  controller: MenuBrowserController;
+  items: MenuBrowserController['shownItems'];
+  label: string;
+  hidden: boolean;
+  changing: boolean;
+  /** What the rows' steppers and prices follow: drawn again when the lines or the price list change. */
+  lines: readonly MenuDetail[];
+  tariffId: string | undefined;
+}
+
+/** The rows, drawn again only when one of its props changed. */
+const ItemList = memo(function ItemList({ controller, items, label, hidden, changing }: ItemListProps) {
+  const c = controller;
+  return (
+    <ul className="menu-browser__items" aria-label={label} hidden={hidden}>
+      {items.map((item) => {
+        const key = shownItemKey(item);
+        const detail = c.detail(item);
+        return (
+          <ItemRow
+            key={key}
+            controller={c}
+            itemKey={key}
+            name={item.name ?? ''}
+            price={detail.price}
+            code={detail.code}
+            hasOptions={detail.hasOptions}
+            line={c.pendingLine(item)}
+            changing={changing}
+          />
+        );
+      })}
+    </ul>
+  );
+});
+
 function MenuBody({ controller }: { controller: MenuBrowserController }) {
   const c = controller;
   const listed = !c.shownError && !c.shownLoading && c.shownItems.length > 0;
@@ -229,29 +266,21 @@ function MenuBody({ controller }: { controller: MenuBrowserController }) {
   // that differ from them (typing in the search goes back and forth between lists).
   const [kept, setKept] = useState(c.shownItems);
   if (listed && kept !== c.shownItems) setKept(c.shownItems);
-  const rows = listed ? c.shownItems : kept;
+  // A keystroke that changes the list (Backspace back to the category) paints the field first and
+  // the rows in a render of their own just after, which the next key may interrupt.
+  const rows = useDeferredValue(listed ? c.shownItems : kept);
   return (
     <>
       {listed ? null : <BodyNotice controller={c} />}
-      <ul className="menu-browser__items" aria-label={c.heading} hidden={!listed}>
-        {rows.map((item) => {
-          const key = shownItemKey(item);
-          const detail = c.detail(item);
-          return (
-            <ItemRow
-              key={key}
-              controller={c}
-              itemKey={key}
-              name={item.name ?? ''}
-              price={detail.price}
-              code={detail.code}
-              hasOptions={detail.hasOptions}
-              line={c.pendingLine(item)}
-              changing={c.changing}
-            />
-          );
-        })}
-      </ul>
+      <ItemList
+        controller={c}
+        items={rows}
+        label={c.heading}
+        hidden={!listed}
+        changing={c.changing}
+        lines={c.editor.lines}
+        tariffId={c.editor.tariffId}
+      />
     </>
   );
 }
