@@ -36,7 +36,7 @@ export class ActionTrace {
       store: {
         read: (key) => store.read(key),
         readAll: () => store.readAll(),
-        keys: () => store.keys(),
+        keys: (prefix) => store.keys(prefix),
         write: (key, value) => {
           written();
           return store.write(key, value);

@@ -24,7 +24,7 @@ async function phone(entries: Record<string, string> = {}) {
     delete: (key) => opened.store.delete(key),
     writeAll: (changes) => opened.store.writeAll(changes),
     readAll: () => opened.store.readAll(),
-    keys: () => opened.store.keys(),
+    keys: (prefix) => opened.store.keys(prefix),
   };
   const platform: Platform = { ...opened, store };
   const startUp = new StartUp(async () => {

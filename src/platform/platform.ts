@@ -29,10 +29,11 @@ export interface EncryptedStore {
   /** Every entry; rejects with a StoreError when any of them does not decrypt. */
   readAll(): Promise<StoreEntry[]>;
   /**
-   * The key of every entry, those that do not decrypt included, so a scan can read the entries it
-   * needs one by one and a damaged one fails only a lookup that needs it.
+   * The key of every entry starting with `prefix` ('' for all), in the store's order, those that
+   * do not decrypt included, so a scan can read the entries it needs one by one and a damaged one
+   * fails only a lookup that needs it. Costs the number of keys listed, not of the store's entries.
    */
-  keys(): Promise<string[]>;
+  keys(prefix: string): Promise<string[]>;
 }
 
 /** Plain (unencrypted) preferences; sign-out empties them. */

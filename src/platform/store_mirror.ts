@@ -1,7 +1,7 @@
-// The decrypted entries of an encrypted store, held in memory to serve every read: the app scans
-// the keys and reads the entries it needs on each order edit. Shared by the adapters whatever
-// keeps the records. It also keeps writes off the disk that would change nothing: every durable
-// write costs a sync.
+// The decrypted entries of an encrypted store, held in memory to serve every read: the app lists
+// the keys of one kind of record and reads the entries it needs on each order edit. Shared by the
+// adapters whatever keeps the records. It also keeps writes off the disk that would change
+// nothing: every durable write costs a sync.
 import { StoreError } from './errors';
 import type { EncryptedStore, StoreChange, StoreEntry } from './platform';
 
@@ -14,6 +14,12 @@ export class StoreMirror {
   private readonly values: Map<string, string | BrokenEntry>;
   /** Per key, how many of its changes are committing: until they settle, what it holds is open. */
   private readonly committing = new Map<string, number>();
+  /**
+   * The keys under each prefix asked for, in the entries' order, kept up to date by every change:
+   * a lookup of one kind of record walks that kind's keys, not the whole store. The app asks for a
+   * handful of prefixes, so each change checks only those few.
+   */
+  private readonly byPrefix = new Map<string, Set<string>>();
 
   constructor(entries: Iterable<[string, string | BrokenEntry]>) {
     this.values = new Map(entries);
@@ -56,8 +62,15 @@ export class StoreMirror {
     return readable(key, this.values.get(key));
   }
 
-  keys(): string[] {
-    return [...this.values.keys()];
+  /** Those keys starting with `prefix` in the entries' order, broken entries included. */
+  keys(prefix: string): string[] {
+    let listed = this.byPrefix.get(prefix);
+    if (listed === undefined) {
+      listed = new Set();
+      for (const key of this.values.keys()) if (key.startsWith(prefix)) listed.add(key);
+      this.byPrefix.set(prefix, listed);
+    }
+    return [...listed];
   }
 
   readAll(): StoreEntry[] {
@@ -68,8 +81,14 @@ export class StoreMirror {
 
   /** Takes over a committed change: the value written, or undefined for a deletion. */
   private apply(key: string, value: string | undefined): void {
+    // A key written again keeps its place, in the entries as in each list, as a Map's key does.
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    for (const [prefix, listed] of this.byPrefix) {
+      if (!key.startsWith(prefix)) continue;
+      if (value === undefined) listed.delete(key);
+      else listed.add(key);
+    }
   }
 }
 
@@ -95,8 +114,8 @@ export abstract class MirroredStore implements EncryptedStore {
     return this.mirror.readAll();
   }
 
-  async keys(): Promise<string[]> {
-    return this.mirror.keys();
+  async keys(prefix: string): Promise<string[]> {
+    return this.mirror.keys(prefix);
   }
 
   write(key: string, value: string): Promise<void> {

@@ -24,9 +24,9 @@ export function crashingStore(store: EncryptedStore, crashAfter = Number.POSITIV
       alive();
       return store.readAll();
     },
-    keys: async () => {
+    keys: async (prefix) => {
       alive();
-      return store.keys();
+      return store.keys(prefix);
     },
     write: (key, value) => mutate(`write ${key}`, () => store.write(key, value)),
     delete: (key) => mutate(`delete ${key}`, () => store.delete(key)),

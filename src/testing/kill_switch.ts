@@ -101,9 +101,9 @@ export class KillSwitch {
         this._alive();
         return store.readAll();
       },
-      keys: async () => {
+      keys: async (prefix) => {
         this._alive();
-        return store.keys();
+        return store.keys(prefix);
       },
       write: async (key, value) => {
         this._begin(`write ${key}`);

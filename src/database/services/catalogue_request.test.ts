@@ -136,7 +136,7 @@ describe('a cache that cannot be written', () => {
       new UserSecureStorage({
         read: (key) => store.read(key),
         readAll: () => store.readAll(),
-        keys: () => store.keys(),
+        keys: (prefix) => store.keys(prefix),
         delete: (key) => store.delete(key),
         write: writes,
         writeAll: writes,

@@ -303,6 +303,29 @@ describe('pending submissions', () => {
     await expect(failure).rejects.toBeInstanceOf(ReadableError);
   });
 
+  it('are looked up by what their key holds now, and each caller gets a record of its own', async () => {
+    demo.control.setFault('order/post', { dropReply: true, times: 1 });
+    await service.orderPost(payload);
+    const storage = secureStorage();
+    const [key] = await storage.store.keys(SUBMISSION_PREFIX);
+    const stored = await storage.store.read(key);
+    if (stored === undefined) throw new Error('no record');
+
+    // The key holding another table's order: it is not this table's, nor, under another table's
+    // key, anyone's; once it holds this table's again, it is found again.
+    const moved = { ...JSON.parse(stored), body: JSON.stringify({ ...JSON.parse(payload), table_id: 't6' }) };
+    await storage.store.write(key, JSON.stringify(moved));
+    expect(await service.pendingFor(TABLE)).toBeUndefined();
+    expect(await service.pendingOrders()).toEqual([]);
+    await storage.store.write(key, stored);
+    const first = await service.pendingFor(TABLE);
+    expect(first?.body).toBe(payload);
+
+    if (!first) throw new Error('no record');
+    first.accepted = true;
+    expect(await service.pendingFor(TABLE)).toMatchObject({ accepted: false, body: payload });
+  });
+
   it('completeSubmission deletes the record', async () => {
     await service.orderPost(payload);
     await service.completeSubmission(JSON.parse(payload));

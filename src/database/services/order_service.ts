@@ -17,6 +17,21 @@ import { WaiterClient } from './waiter_client';
 
 export const SUBMISSION_PREFIX = 'submission:';
 
+/**
+ * The table of each stored submission, by key, with the text it was decoded from: every order edit
+ * looks its table's record up, and decoding every other table's record each time is what that
+ * lookup would spend its time on. A text that changed is decoded afresh.
+ */
+interface StoredTable {
+  text: string;
+  table: string;
+}
+let storedTables = new Map<string, StoredTable>();
+
+function decodedRecord(text: string): SubmissionRecord {
+  return new SubmissionRecord(JSON.parse(text));
+}
+
 /** The key worked out last: one bill request looks its record up under the same key several times. */
 let lastKey: { identity: string; key: string } | undefined;
 
@@ -103,7 +118,7 @@ export class OrderService {
   ): Promise<SubmissionRecord | undefined> {
     const stored = await this.storage.store.read(key);
     if (stored !== undefined) {
-      const record = new SubmissionRecord(JSON.parse(stored));
+      const record = decodedRecord(stored);
       return record.body === payloadText ? record : undefined;
     }
     if (await this.pendingFor(table)) return undefined;
@@ -149,7 +164,8 @@ export class OrderService {
   }
 
   /**
-   * The table's record, whoever began it; the store's entries are held in memory, so this is a scan.
+   * The table's record, whoever began it; the store's entries are held in memory, so this is a scan
+   * of the submission records.
    * A record that cannot be read under the signed-in staff member's key for the table refuses
    * with its own message; one under any other key cannot be told apart from another table's.
    */
@@ -172,14 +188,20 @@ export class OrderService {
   private async _scanSubmissions(
     tableId?: string,
   ): Promise<{ records: SubmissionRecord[]; unreadable: StoreScan['unreadable'] }> {
-    const scan = await scanStore(this.storage.store, (key) => key.startsWith(SUBMISSION_PREFIX));
+    const scan = await scanStore(this.storage.store, SUBMISSION_PREFIX);
+    const tables = new Map<string, StoredTable>();
     const records: SubmissionRecord[] = [];
     for (const { key, value } of scan.entries) {
-      const record = new SubmissionRecord(JSON.parse(value));
-      const payload = record.payload;
-      if (tableId !== undefined && textForm(payload.table_id) !== tableId) continue;
-      if (key === (await this._submissionKey(payload))) records.push(record);
+      const known = storedTables.get(key);
+      const table = known?.text === value ? known.table : textForm(decodedRecord(value).payload.table_id);
+      tables.set(key, { text: value, table });
+      if (tableId !== undefined && table !== tableId) continue;
+      // Decoded afresh: callers change the record they get before writing it back.
+      const record = decodedRecord(value);
+      if (key === (await this._submissionKey(record.payload))) records.push(record);
     }
+    // Only the records still stored stay known.
+    storedTables = tables;
     return { records, unreadable: scan.unreadable };
   }
 

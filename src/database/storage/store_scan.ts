@@ -9,9 +9,14 @@ export interface StoreScan {
   unreadable: { key: string; error: StoreError }[];
 }
 
-export async function scanStore(store: EncryptedStore, wanted: (key: string) => boolean): Promise<StoreScan> {
+/** The entries under `prefix` that `wanted` keeps; the scan costs the keys under the prefix only. */
+export async function scanStore(
+  store: EncryptedStore,
+  prefix: string,
+  wanted: (key: string) => boolean = () => true,
+): Promise<StoreScan> {
   const scan: StoreScan = { entries: [], unreadable: [] };
-  for (const key of await store.keys()) {
+  for (const key of await store.keys(prefix)) {
     if (!wanted(key)) continue;
     try {
       const value = await store.read(key);

@@ -292,7 +292,7 @@ export class TableDrafts {
   private async _scanTables(...suffixes: string[]): Promise<StoreScan> {
     await this._recordWrites.idle();
     const prefix = await this.scope.key('order:');
-    return scanStore(this.store, (key) => key.startsWith(prefix) && suffixes.some((suffix) => key.endsWith(suffix)));
+    return scanStore(this.store, prefix, (key) => suffixes.some((suffix) => key.endsWith(suffix)));
   }
 
   /**

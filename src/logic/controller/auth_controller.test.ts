@@ -30,7 +30,7 @@ function recordingDeletes(store: EncryptedStore): EncryptedStore {
   return {
     read: (key) => store.read(key),
     readAll: () => store.readAll(),
-    keys: () => store.keys(),
+    keys: (prefix) => store.keys(prefix),
     write: (key, value) => store.write(key, value),
     delete: async (key) => {
       deleted.push(key);

@@ -233,7 +233,7 @@ function failingOn(failingKey: string, store: EncryptedStore): EncryptedStore {
   return {
     read: (key) => store.read(key),
     readAll: () => store.readAll(),
-    keys: () => store.keys(),
+    keys: (prefix) => store.keys(prefix),
     delete: (key) => store.delete(key),
     write: async (key, value) => {
       if (key === failingKey) throw new Error('store locked');

@@ -48,7 +48,7 @@ async function sentToKitchen(run: SweepRun, table: string, name: string): Promis
 
 /** The one stored key matching, damaged on disk; the app started again over it. */
 async function damaged(matches: (key: string) => boolean): Promise<void> {
-  const [key, ...others] = (await platform().store.keys()).filter(matches);
+  const [key, ...others] = (await platform().store.keys('')).filter(matches);
   expect(others).toEqual([]);
   await app.stop();
   await tamperRecord(app.database(), key);
@@ -87,7 +87,7 @@ describe('an entry that does not decrypt', () => {
     expect(await secureStorage().getTableID()).toBe('t5');
     expect(await OrderController.shared().requestBill()).toEqual({ status: 0, message: en.service.unreadableBill });
     await expect(SearchMenuController.shared().canEditDraft()).rejects.toThrow(en.service.unreadableBill);
-    expect(await secureStorage().store.keys()).toContainEqual(expect.stringMatching(/^submission:/));
+    expect(await secureStorage().store.keys('submission:')).toHaveLength(1);
 
     await sentToKitchen(run, 't6', 'Soup of Table 6');
     expect(await OrderController.shared().requestBill()).toEqual({ status: 1, message: en.orders.billed });

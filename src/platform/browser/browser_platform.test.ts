@@ -61,7 +61,7 @@ async function pageStore(): Promise<EncryptedStore> {
     delete: (key) => call('store', 'delete', key) as Promise<void>,
     writeAll: (changes) => call('store', 'writeAll', changes) as Promise<void>,
     readAll: () => call('store', 'readAll') as Promise<Awaited<ReturnType<EncryptedStore['readAll']>>>,
-    keys: () => call('store', 'keys') as Promise<string[]>,
+    keys: (prefix) => call('store', 'keys', prefix) as Promise<string[]>,
   };
 }
 

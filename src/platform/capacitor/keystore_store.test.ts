@@ -57,7 +57,7 @@ describe('the Keystore store', () => {
       }),
     };
     const store = await openKeystoreStore(plugin);
-    expect(await store.keys()).toEqual(['submission:1', file]);
+    expect(await store.keys('')).toEqual(['submission:1', file]);
     expect(await store.read('submission:1')).toBe('{}');
     await expect(store.read(file)).rejects.toBeInstanceOf(StoreError);
   });

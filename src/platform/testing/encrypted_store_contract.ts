@@ -50,7 +50,7 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
         { key: 'empty', value: '' },
         { key: 'name', value: 'مطعم שולחן Café 🍽' },
       ]);
-      expect((await store.keys()).sort()).toEqual(['empty', 'name']);
+      expect((await store.keys('')).sort()).toEqual(['empty', 'name']);
     });
 
     it('changes started together end with the last one called, now and after a restart', async () => {
@@ -77,7 +77,41 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
       await store.delete(entries[7].key);
       const restarted = await harness.reopen();
       expect(byKey(await restarted.readAll())).toEqual(byKey(entries.filter((_, i) => i !== 7)));
-      expect((await restarted.keys()).sort()).toEqual(byKey(entries.filter((_, i) => i !== 7)).map(({ key }) => key));
+      expect((await restarted.keys('')).sort()).toEqual(byKey(entries.filter((_, i) => i !== 7)).map(({ key }) => key));
+    });
+
+    it('lists the keys under a prefix in the order of all entries through every kind of change, and again after a restart', async () => {
+      // Asked before any write, so every change below must keep the list; 'server:' is first asked at the end.
+      expect(await store.keys('submission:')).toEqual([]);
+      await store.write('submission:b', '1');
+      await store.write('server:x:order:t1:kitchen', '[]');
+      await store.write('submission:a', '2');
+      await store.write('submission', 'the prefix without its colon');
+      await store.write('submission:b', '3');
+      await store.writeAll([
+        { key: 'submission:c', value: '4' },
+        { key: 'submission:a', value: undefined },
+        { key: 'server:x:order:t2:kitchen', value: '[]' },
+      ]);
+      await store.delete('server:x:order:t1:kitchen');
+      await harness.failNextWrite('after the put succeeded');
+      await expect(
+        store.writeAll([
+          { key: 'submission:d', value: '5' },
+          { key: 'submission:b', value: undefined },
+        ]),
+      ).rejects.toBeInstanceOf(StoreError);
+
+      const everyKey = (await store.readAll()).map(({ key }) => key);
+      for (const prefix of ['submission:', 'server:x:order:', 'submission', 'none:', '']) {
+        expect(await store.keys(prefix)).toEqual(everyKey.filter((key) => key.startsWith(prefix)));
+      }
+      expect(await store.keys('submission:')).toEqual(['submission:b', 'submission:c']);
+      expect(await store.keys('server:')).toEqual(['server:x:order:t2:kitchen']);
+      const restarted = await harness.reopen();
+      expect((await restarted.keys('submission:')).sort()).toEqual(['submission:b', 'submission:c']);
+      await restarted.write('submission:a', '6');
+      expect((await restarted.keys('submission:')).sort()).toEqual(['submission:a', 'submission:b', 'submission:c']);
     });
 
     it('the backend never holds a value or the storage key in clear', async () => {
@@ -168,7 +202,8 @@ export function encryptedStoreContract(name: string, harness: StoreHarness): voi
         await expect(reopened.read('bad')).rejects.toBeInstanceOf(StoreError);
         await expect(reopened.read('bad')).rejects.toThrow('"bad"');
         await expect(reopened.readAll()).rejects.toBeInstanceOf(StoreError);
-        expect((await reopened.keys()).sort()).toEqual(['bad', 'good']);
+        expect((await reopened.keys('')).sort()).toEqual(['bad', 'good']);
+        expect(await reopened.keys('ba')).toEqual(['bad']);
         expect(await reopened.read('good')).toBe('fine');
         await reopened.write('bad', 'replaced');
         expect(await reopened.read('bad')).toBe('replaced');
