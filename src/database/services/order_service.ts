@@ -192,10 +192,10 @@ export class OrderService {
     const tables = new Map<string, StoredTable>();
     const records: SubmissionRecord[] = [];
     for (const { key, value } of scan.entries) {
-      const known = storedTables.get(key);
-      const table = known?.text === value ? known.table : textForm(decodedRecord(value).payload.table_id);
-      tables.set(key, { text: value, table });
-      if (tableId !== undefined && table !== tableId) continue;
+      let known = storedTables.get(key);
+      if (known?.text !== value) known = { text: value, table: textForm(decodedRecord(value).payload.table_id) };
+      tables.set(key, known);
+      if (tableId !== undefined && known.table !== tableId) continue;
       // Decoded afresh: callers change the record they get before writing it back.
       const record = decodedRecord(value);
       if (key === (await this._submissionKey(record.payload))) records.push(record);
