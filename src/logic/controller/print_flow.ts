@@ -223,12 +223,10 @@ async function begun(
 }
 
 /**
- * The ticket went out whole: its lines are marked as the kitchen's and the job completed, in one
- * change (with the request of the backup that follows it when online: nothing else may come
- * between the printer taking the bytes and that record), then backed up. From here on the kitchen
- * has it, so no failure of this bookkeeping may let it print again: a job that is gone still has its
- * lines marked, and one that could not be completed stays for Recovery, marked "sent" if that much
- * can be written. Resolves whether the backup after it succeeded.
+ * The ticket went out whole: its lines are marked as the kitchen's and the job completed in one
+ * change, online with the request of the backup that follows (nothing else is written between the
+ * printer taking the bytes and that record), then backed up. From here on the kitchen has it, so
+ * no failure of this bookkeeping may let it print again. Resolves whether the backup succeeded.
  */
 async function delivered(
   run: PrintRun,
@@ -238,38 +236,50 @@ async function delivered(
   journal: KitchenJournal,
   printed: PrintedTicket,
 ): Promise<boolean> {
-  // What the kitchen got is kept with the job's end, so a ticket is kept exactly when it went out.
-  run.send ??= job.id;
-  const kept = run.bill ? undefined : keptTicket(job, run.send, profile.name, printed, run.lines);
-  if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-  const lines = run.bill ? undefined : JSON.stringify(run.lines);
+  let lines: string | undefined;
   let completed = false;
-  const complete = async (backup?: BackupRequest) => {
-    await journal.state(job, 'completed', lines, kept, backup);
-    completed = true;
-  };
   try {
+    // What the kitchen got is kept with the job's end, so a ticket is kept exactly when it went out.
+    run.send ??= job.id;
+    const kept = run.bill ? undefined : keptTicket(job, run.send, profile.name, printed, run.lines);
+    if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
+    lines = run.bill ? undefined : JSON.stringify(run.lines);
+    const complete = async (backup?: BackupRequest) => {
+      await journal.state(job, 'completed', lines, kept, backup);
+      completed = true;
+    };
     if (run.offline) await complete();
     else await DraftSync.shared().flushWith(run.table, complete);
   } catch (error) {
     // Past the completion, only the backup failed.
     if (completed) return false;
-    if (!(error instanceof JobGoneError)) {
-      await journal.state(job, 'sent').catch(() => undefined);
-      fail(run, texts().orders.recordFailed(profile.name));
-      return backUp(run);
-    }
-    try {
-      if (lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
-    } catch {
-      fail(run, texts().orders.recordFailed(profile.name));
-      return backUp(run);
-    }
-    run.messages.push(texts().orders.recordGone(profile.name));
+    await notCompleted(run, job, journal, profile.name, lines, error);
     return backUp(run);
   }
   if (run.offline) DraftSync.shared().schedule(run.table);
   return true;
+}
+
+/**
+ * A delivered job whose completion was not written: one gone from the journal still has its lines
+ * marked; any other stays for Recovery, marked "sent" if that much can be written.
+ */
+async function notCompleted(
+  run: PrintRun,
+  job: KitchenJob,
+  journal: KitchenJournal,
+  printer: string,
+  lines: string | undefined,
+  error: unknown,
+): Promise<void> {
+  try {
+    if (!(error instanceof JobGoneError)) throw error;
+    if (lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
+    run.messages.push(texts().orders.recordGone(printer));
+  } catch {
+    await journal.state(job, 'sent').catch(() => undefined);
+    fail(run, texts().orders.recordFailed(printer));
+  }
 }
 
 /** Resolves whether the backup succeeded; offline, one is scheduled. */
