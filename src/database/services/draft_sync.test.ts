@@ -417,6 +417,57 @@ describe('the kitchen journal', () => {
   });
 });
 
+describe('a journal change backed up with it', () => {
+  const begin = (backup?: Parameters<typeof KitchenJournal.prototype.begin>[4]) =>
+    new KitchenJournal(storage).begin(TABLE, 'KOT1', text([soup]), undefined, backup);
+
+  it('writes the job and the request that carries it as one change, then sends that request alone', async () => {
+    await storage.storeTableDraft(TABLE, text([soup]));
+    demo.control.clearRequests();
+    const writes = vi.spyOn(storage.store, 'writeAll');
+    let job: KitchenJob | undefined;
+    const revision = await sync.flushWith(TABLE, async (backup) => {
+      job = await begin(backup);
+    });
+    const [first] = writes.mock.calls[0];
+    const pending = first.find(({ key }) => key.endsWith(`order:${TABLE}:sync_pending`))?.value;
+    expect(first.some(({ key }) => key.endsWith(`order:${TABLE}:kitchen`))).toBe(true);
+    expect(backups()).toEqual([JSON.parse(pending ?? '')]);
+    expect(backups()[0]).toMatchObject({ draft: JSON.parse(text([soup])), kitchen_jobs: [job?.toJSON()] });
+    expect(revision).toBe(Number(opened.revision) + 1);
+    expect([await meta('revision'), await meta('sync_pending'), await meta('dirty')]).toEqual([
+      String(revision),
+      '',
+      '0',
+    ]);
+  });
+
+  it('with an older request pending, writes the change alone and sends that request first', async () => {
+    demo.control.setFault('table/draft', { dropReply: true, times: 1 });
+    await storage.storeTableDraft(TABLE, text([soup]));
+    await expect(sync.flush(TABLE)).rejects.toBeInstanceOf(TransportSocketError);
+    const given: unknown[] = [];
+    await sync.flushWith(TABLE, async (backup) => {
+      given.push(backup);
+      await begin(backup);
+    });
+    expect(given).toEqual([undefined]);
+    const [lost, again, newer] = backups();
+    expect(again).toEqual(lost);
+    expect(newer.kitchen_jobs).toHaveLength(1);
+    expect(await meta('dirty')).toBe('0');
+  });
+
+  it('a request that cannot be made leaves the change written alone, and the backup fails after it', async () => {
+    await storage.writeOrderMeta('revision', TABLE, 'null');
+    demo.control.clearRequests();
+    await expect(sync.flushWith(TABLE, begin)).rejects.toThrow(en.service.reopen);
+    expect((await new KitchenJournal(storage).jobs(TABLE)).map((job) => job.state)).toEqual(['uncertain']);
+    expect((await meta('sync_pending')) ?? '').toBe('');
+    expect(demo.control.requests('table/draft')).toEqual([]);
+  });
+});
+
 /** The members of a backup of the opened table, as another phone would send them. */
 function backupOf(server: Record<string, unknown>) {
   return {

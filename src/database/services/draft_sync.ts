@@ -9,6 +9,7 @@ import { platform } from '../../platform/platform';
 import { KitchenJob } from '../model/kitchen_job';
 import { optionalText, textForm } from '../storage/json_text';
 import { SerialChain } from '../storage/serial_chain';
+import type { BackupRequest } from '../storage/table_drafts';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 import { ApiList } from './api_list';
 import { KitchenJournal } from './kitchen_journal';
@@ -112,15 +113,46 @@ export class DraftSync {
   }
 
   /**
-   * Backs the table up before a ticket prints. A kitchen ticket may go on offline when the server
-   * cannot be reached (false); a bill may not, and other failures always stop the print.
+   * Writes `step`, a change of the table's kitchen journal, and backs the table up at once, behind
+   * every backup asked for before. `step` stores the request it is given with its change, so the
+   * journal and the request that carries it are one write; with an older request still pending,
+   * it is given none, and that request is sent again first as in `flush`.
    */
-  async confirmForPrinting(table: string, allowOffline: boolean): Promise<boolean> {
+  flushWith(table: string, step: (backup?: BackupRequest) => Promise<unknown>): Promise<number> {
+    this._cancel(table);
+    return this._tail.run(async () => {
+      await this.storage.waitForDraftWrites();
+      if (await this.storage.readOrderMeta('sync_pending', table)) {
+        await step();
+        return this._flush(table);
+      }
+      let request: JsonObject | undefined;
+      let text: string | undefined;
+      await step(async (draft, jobs) => {
+        // One that cannot be made here fails in the flush below, after the change is written.
+        request = await this._request(table, draft, jobs).catch(() => undefined);
+        text = request && JSON.stringify(request);
+        return text;
+      });
+      return request && text !== undefined ? this._send(table, request, text) : this._flush(table);
+    });
+  }
+
+  /**
+   * Backs the table up before a ticket prints, with `step` (a journal change) written in one with
+   * the request when given. A kitchen ticket may go on offline when the server cannot be reached
+   * (false); a bill may not, and other failures always stop the print.
+   */
+  async confirmForPrinting(
+    table: string,
+    allowOffline: boolean,
+    step?: (backup?: BackupRequest) => Promise<unknown>,
+  ): Promise<boolean> {
     const reservation = await this.storage.readOrderMeta('reservation', table);
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
     if (!reservation || revision === undefined) throw new ReadableError(texts().service.openOnline);
     try {
-      await this.flush(table);
+      await (step ? this.flushWith(table, step) : this.flush(table));
       return true;
     } catch (error) {
       if (!(error instanceof TransportError) || !allowOffline) throw error;
@@ -157,26 +189,35 @@ export class DraftSync {
       if (request.reservation === reservation) await this._push(table, request);
       else await this.storage.writeOrderMeta('sync_pending', table, '');
     }
+    const draft = (await this.storage.getTableItem(table)) ?? '[]';
+    return this._push(table, await this._request(table, draft, await this.journal.jobs(table)));
+  }
+
+  /** A new backup request of the table's lines (stored text) and journal, under a new save id. */
+  private async _request(table: string, draft: string, jobs: readonly KitchenJob[]): Promise<JsonObject> {
     const revision = parseRevision(await this.storage.readOrderMeta('revision', table));
     if (revision === undefined) throw new ReadableError(texts().service.reopen);
-    const draft = (await this.storage.getTableItem(table)) ?? '[]';
     const tariff = await this.storage.tableTariff(table);
-    const jobs = await this.journal.jobs(table);
-    return this._push(table, {
+    return {
       tableid: table,
       revision,
-      reservation,
+      reservation: (await this.storage.readOrderMeta('reservation', table)) ?? null,
       save_id: toHex(platform().random.bytes(16)),
       draft: JSON.parse(draft),
       kitchen_jobs: jobs,
       tariff_id: tariff.id,
       tariff_name: tariff.name,
-    });
+    };
   }
 
   private async _push(table: string, request: JsonObject): Promise<number> {
     const text = JSON.stringify(request);
     await this.storage.writeOrderMeta('sync_pending', table, text);
+    return this._send(table, request, text);
+  }
+
+  /** Sends a request already kept pending as `text`, and stores what the server confirmed. */
+  private async _send(table: string, request: JsonObject, text: string): Promise<number> {
     const response = await this.client.send({
       method: 'POST',
       url: ApiList.draft,

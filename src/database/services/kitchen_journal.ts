@@ -7,6 +7,7 @@ import { KitchenJob, type KitchenJobState } from '../model/kitchen_job';
 import { localTimestamp } from '../model/local_timestamp';
 import { MenuDetail } from '../model/menu_detail';
 import type { SentTicket } from '../model/sent_ticket';
+import type { BackupRequest } from '../storage/table_drafts';
 import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
 
 /** The job is no longer in its table's journal (the table was opened and the server had none). */
@@ -40,8 +41,17 @@ export class KitchenJournal {
     return toHex(platform().random.bytes(8));
   }
 
-  /** Writes a new "uncertain" job under `id`; refuses while the destination has one still open. */
-  async begin(table: string, route: string, draft: string, id = KitchenJournal.newJobId()): Promise<KitchenJob> {
+  /**
+   * Writes a new "uncertain" job under `id`; refuses while the destination has one still open. With
+   * `backup`, the request that backs it up is kept pending in the same change.
+   */
+  async begin(
+    table: string,
+    route: string,
+    draft: string,
+    id = KitchenJournal.newJobId(),
+    backup?: BackupRequest,
+  ): Promise<KitchenJob> {
     const job = new KitchenJob({
       id,
       table,
@@ -53,12 +63,18 @@ export class KitchenJournal {
       waiter_name: (await this.storage.getWaiterName()) ?? null,
       table_name: await this._tableName(table),
     });
-    await this.storage.changeKitchenJournal(table, (journal) => {
-      if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
-        throw new ReadableError(texts().service.openJob);
-      }
-      return [...journal, job];
-    });
+    await this.storage.changeKitchenJournal(
+      table,
+      (journal) => {
+        if (journal.some((entry) => entry.route === route && entry.state !== 'completed')) {
+          throw new ReadableError(texts().service.openJob);
+        }
+        return [...journal, job];
+      },
+      undefined,
+      undefined,
+      backup,
+    );
     return job;
   }
 
@@ -70,10 +86,16 @@ export class KitchenJournal {
 
   /**
    * Sets the state of the stored job, read afresh, so other jobs' newer states are never undone.
-   * With `lines`, they are stored as the table's draft in the same change, and with `ticket`, the
-   * ticket that went out is kept in it too.
+   * With `lines`, they are stored as the table's draft in the same change, with `ticket`, the
+   * ticket that went out is kept in it too, and with `backup`, the request that backs it up.
    */
-  state(job: KitchenJob, state: KitchenJobState, lines?: string, ticket?: SentTicket): Promise<void> {
+  state(
+    job: KitchenJob,
+    state: KitchenJobState,
+    lines?: string,
+    ticket?: SentTicket,
+    backup?: BackupRequest,
+  ): Promise<void> {
     return this.storage.changeKitchenJournal(
       job.table,
       (journal) => {
@@ -84,6 +106,7 @@ export class KitchenJournal {
       },
       lines,
       ticket,
+      backup,
     );
   }
 

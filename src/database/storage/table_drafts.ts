@@ -29,6 +29,12 @@ const SET_ASIDE_SUFFIX = `:${SET_ASIDE}`;
 /** Source metadata that a relocation deletes once the target holds everything. */
 const RELOCATED_META = ['revision', 'reservation', 'sync_pending', 'kitchen', KITCHEN_TICKETS, 'table_operation'];
 
+/**
+ * The backup request that carries a table's lines (as stored text) and kitchen journal, as the text
+ * to keep pending; none when it cannot be made from them, and the journal change is then written alone.
+ */
+export type BackupRequest = (draft: string, journal: readonly KitchenJob[]) => Promise<string | undefined>;
+
 export interface TableTariff {
   id: string;
   name: string;
@@ -133,9 +139,16 @@ export class TableDrafts {
 
   async getTableItem(tableId: string | undefined): Promise<string | undefined> {
     if (!tableId) return undefined;
-    const record = await this._readRecord(tableId);
-    if (record?.raw !== undefined) return record.raw;
-    return this._read(`menuItems${tableId}`);
+    await this._recordWrites.idle();
+    return this._storedLines(tableId);
+  }
+
+  /** The record's lines, else the older draft form's; as stored now, within a record change too. */
+  private async _storedLines(tableId: string): Promise<string | undefined> {
+    const key = await this.scope.key(`draftRecord:${tableId}`);
+    const text = await this.store.read(key);
+    const raw = text === undefined ? undefined : this._records.get(key, text).raw;
+    return raw ?? this._read(`menuItems${tableId}`);
   }
 
   storeTableDraft(tableId: string, lines: string, dirty: boolean): Promise<void> {
@@ -191,13 +204,16 @@ export class TableDrafts {
    * with the draft marked for backup: opening the table never takes the server's journal over one
    * the server has not confirmed. With `lines`, the table's lines are stored in the same change;
    * with `ticket`, it joins the table's kept tickets in the same change too, the oldest going
-   * beyond `KEPT_TICKETS`. `change` may refuse by throwing; then nothing is written.
+   * beyond `KEPT_TICKETS`; with `backup`, the backup request it makes of the new lines and journal
+   * is stored as pending in the same change too. `change` may refuse by throwing; then nothing is
+   * written.
    */
   changeKitchenJournal(
     tableId: string,
     change: (journal: KitchenJob[]) => KitchenJob[],
     lines?: string,
     ticket?: SentTicket,
+    backup?: BackupRequest,
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const next = change(await this._readJournal(tableId));
@@ -209,6 +225,10 @@ export class TableDrafts {
         { key, value: text },
       ];
       if (ticket) changes.push(await this._ticketsWith(tableId, [...(await this._keptTickets(tableId)), ticket]));
+      const pending = backup && (await backup(lines ?? (await this._storedLines(tableId)) ?? '[]', next));
+      if (pending !== undefined) {
+        changes.push({ key: await this.scope.key(this._metaKey(tableId, 'sync_pending')), value: pending });
+      }
       await this.store.writeAll(changes);
     });
   }

@@ -9,6 +9,7 @@ import { ApiList } from '../services/api_list';
 import { SerialChain } from './serial_chain';
 import { ServerScope } from './server_scope';
 import {
+  type BackupRequest,
   type RelocationMode,
   type RelocationResult,
   TableDrafts,
@@ -395,8 +396,9 @@ export class UserSecureStorage {
     change: (journal: KitchenJob[]) => KitchenJob[],
     lines?: string,
     ticket?: SentTicket,
+    backup?: BackupRequest,
   ): Promise<void> {
-    return this.drafts.changeKitchenJournal(tableId, change, lines, ticket);
+    return this.drafts.changeKitchenJournal(tableId, change, lines, ticket, backup);
   }
 
   /** The tickets the table's kitchens got, oldest first, as many as are kept. */

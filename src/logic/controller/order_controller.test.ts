@@ -265,10 +265,13 @@ describe('kitchen tickets', () => {
   it('a backup that fails after the ticket went out keeps the marks and says the backup needs attention', async () => {
     await ordered(line('Bread', 'KOT1'));
     const sync = DraftSync.shared();
-    const flush = sync.flush.bind(sync);
+    const flushWith = sync.flushWith.bind(sync);
+    // The completion is written, then the backup that carries it fails.
     const failing = vi
-      .spyOn(sync, 'flush')
-      .mockImplementation((table) => (printed().length > 0 ? Promise.reject(new Error('server gone')) : flush(table)));
+      .spyOn(sync, 'flushWith')
+      .mockImplementation((table, step) =>
+        printed().length > 0 ? step().then(() => Promise.reject(new Error('server gone'))) : flushWith(table, step),
+      );
     expect(await orders.kot()).toEqual({ status: 1, message: `KOT1: sent to printer.\n${en.orders.backupAttention}` });
     failing.mockRestore();
     expect((await stored())[0].sendStatus).toBe('Yes');

@@ -6,6 +6,7 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { JobGoneError, KitchenJournal } from '../../database/services/kitchen_journal';
 import { OrderService } from '../../database/services/order_service';
+import type { BackupRequest } from '../../database/storage/table_drafts';
 import { secureStorage } from '../../database/storage/user_secure_storage';
 import { EscPosGenerator, type PaperWidth, paperWidth } from '../../printing/escpos_generator';
 import { NetworkPrinter, type PosPrintResult } from '../../printing/network_printer';
@@ -174,8 +175,7 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
   const { bytes } = ticket;
 
   const journal = new KitchenJournal();
-  const job = await journal.begin(run.table, destination, JSON.stringify(run.lines), id);
-  if (!run.offline) run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill));
+  const job = await begun(run, journal, destination, id);
 
   const printer = new NetworkPrinter(new EscPosGenerator(ticket.paper));
   const connected = await printer.connect(profile.host, profile.port);
@@ -192,16 +192,41 @@ async function printDestination(run: PrintRun, destination: Destination): Promis
     return fail(run, texts().orders.outcomeUnknown(profile.name));
   }
   run.messages.push((ticket.byDefault ? texts().orders.sentByDefault : texts().orders.sent)(profile.name));
-  await delivered(run, destination, profile, job, journal, { bytes, paper: ticket.paper, time: ticket.time });
+  const backedUp = await delivered(run, destination, profile, job, journal, {
+    bytes,
+    paper: ticket.paper,
+    time: ticket.time,
+  });
   if (printer.paperLow) run.messages.push(texts().orders.paperLow(profile.name));
-  await backUp(run);
+  if (!backedUp) run.messages.push(texts().orders.backupAttention);
 }
 
 /**
- * The ticket went out whole: the job is sent, then its lines are marked as the kitchen's as the
- * job completes. From here on the kitchen has it, so no failure of this bookkeeping may let it
- * print again: a job that is gone still has its lines marked, and one that could not be completed
- * stays for Recovery.
+ * The destination's "uncertain" job, before anything goes to its printer; online, written in one
+ * change with the backup request that tells the server of it, then backed up.
+ */
+async function begun(
+  run: PrintRun,
+  journal: KitchenJournal,
+  destination: Destination,
+  id: string,
+): Promise<KitchenJob> {
+  const begin = (backup?: BackupRequest) =>
+    journal.begin(run.table, destination, JSON.stringify(run.lines), id, backup);
+  if (run.offline) return begin();
+  let job: Promise<KitchenJob> | undefined;
+  run.offline = !(await DraftSync.shared().confirmForPrinting(run.table, !run.bill, (backup) => {
+    job = begin(backup);
+    return job;
+  }));
+  return job ?? begin();
+}
+
+/**
+ * The ticket went out whole: its lines are marked as the kitchen's and the job completed in one
+ * change, online with the request of the backup that follows (nothing else is written between the
+ * printer taking the bytes and that record), then backed up. From here on the kitchen has it, so
+ * no failure of this bookkeeping may let it print again. Resolves whether the backup succeeded.
  */
 async function delivered(
   run: PrintRun,
@@ -210,38 +235,65 @@ async function delivered(
   job: KitchenJob,
   journal: KitchenJournal,
   printed: PrintedTicket,
-): Promise<void> {
-  let gone = false;
-  const goneOrThrow = (error: unknown) => {
-    if (!(error instanceof JobGoneError)) throw error;
-    gone = true;
-  };
+): Promise<boolean> {
+  let lines: string | undefined;
+  let completed = false;
   try {
-    await journal.state(job, 'sent').catch(goneOrThrow);
     // What the kitchen got is kept with the job's end, so a ticket is kept exactly when it went out.
     run.send ??= job.id;
     const kept = run.bill ? undefined : keptTicket(job, run.send, profile.name, printed, run.lines);
     if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
-    const lines = run.bill ? undefined : JSON.stringify(run.lines);
-    // The lines are marked and the job completed in one change; a job gone still has its lines marked.
-    if (!gone) await journal.state(job, 'completed', lines, kept).catch(goneOrThrow);
-    if (gone && lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
-  } catch {
-    return fail(run, texts().orders.recordFailed(profile.name));
+    lines = run.bill ? undefined : JSON.stringify(run.lines);
+    const complete = async (backup?: BackupRequest) => {
+      await journal.state(job, 'completed', lines, kept, backup);
+      completed = true;
+    };
+    if (run.offline) await complete();
+    else await DraftSync.shared().flushWith(run.table, complete);
+  } catch (error) {
+    // Past the completion, only the backup failed.
+    if (completed) return false;
+    await notCompleted(run, job, journal, profile.name, lines, error);
+    return backUp(run);
   }
-  if (gone) run.messages.push(texts().orders.recordGone(profile.name));
+  if (run.offline) DraftSync.shared().schedule(run.table);
+  return true;
 }
 
-async function backUp(run: PrintRun): Promise<void> {
+/**
+ * A delivered job whose completion was not written: one gone from the journal still has its lines
+ * marked; any other stays for Recovery, marked "sent" if that much can be written.
+ */
+async function notCompleted(
+  run: PrintRun,
+  job: KitchenJob,
+  journal: KitchenJournal,
+  printer: string,
+  lines: string | undefined,
+  error: unknown,
+): Promise<void> {
+  try {
+    if (!(error instanceof JobGoneError)) throw error;
+    if (lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
+    run.messages.push(texts().orders.recordGone(printer));
+  } catch {
+    await journal.state(job, 'sent').catch(() => undefined);
+    fail(run, texts().orders.recordFailed(printer));
+  }
+}
+
+/** Resolves whether the backup succeeded; offline, one is scheduled. */
+async function backUp(run: PrintRun): Promise<boolean> {
   const sync = DraftSync.shared();
   if (run.offline) {
     sync.schedule(run.table);
-    return;
+    return true;
   }
   try {
     await sync.flush(run.table);
+    return true;
   } catch {
-    run.messages.push(texts().orders.backupAttention);
+    return false;
   }
 }
 
