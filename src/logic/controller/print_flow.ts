@@ -223,10 +223,11 @@ async function begun(
 }
 
 /**
- * The ticket went out whole: its lines are marked as the kitchen's and the job completed in one
- * change, online with the request of the backup that follows (nothing else is written between the
- * printer taking the bytes and that record), then backed up. From here on the kitchen has it, so
- * no failure of this bookkeeping may let it print again. Resolves whether the backup succeeded.
+ * The ticket went out whole: the job is marked "sent", so that an app stopped from here on tells
+ * Recovery the printer took it; then its lines are marked as the kitchen's and the job completed
+ * in one change, online with the request of the backup that follows, then backed up. From here on
+ * the kitchen has it, so no failure of this bookkeeping may let it print again. Resolves whether
+ * the backup succeeded.
  */
 async function delivered(
   run: PrintRun,
@@ -244,6 +245,7 @@ async function delivered(
     const kept = run.bill ? undefined : keptTicket(job, run.send, profile.name, printed, run.lines);
     if (!run.bill) run.lines = OrderContract.acknowledgeKitchen(run.lines, destination);
     lines = run.bill ? undefined : JSON.stringify(run.lines);
+    await journal.state(job, 'sent');
     const complete = async (backup?: BackupRequest) => {
       await journal.state(job, 'completed', lines, kept, backup);
       completed = true;
@@ -253,7 +255,7 @@ async function delivered(
   } catch (error) {
     // Past the completion, only the backup failed.
     if (completed) return false;
-    await notCompleted(run, job, journal, profile.name, lines, error);
+    await notCompleted(run, profile.name, lines, error);
     return backUp(run);
   }
   if (run.offline) DraftSync.shared().schedule(run.table);
@@ -262,22 +264,14 @@ async function delivered(
 
 /**
  * A delivered job whose completion was not written: one gone from the journal still has its lines
- * marked; any other stays for Recovery, marked "sent" if that much can be written.
+ * marked; any other stays for Recovery.
  */
-async function notCompleted(
-  run: PrintRun,
-  job: KitchenJob,
-  journal: KitchenJournal,
-  printer: string,
-  lines: string | undefined,
-  error: unknown,
-): Promise<void> {
+async function notCompleted(run: PrintRun, printer: string, lines: string | undefined, error: unknown): Promise<void> {
   try {
     if (!(error instanceof JobGoneError)) throw error;
     if (lines !== undefined) await secureStorage().storeTableDraft(run.table, lines, true);
     run.messages.push(texts().orders.recordGone(printer));
   } catch {
-    await journal.state(job, 'sent').catch(() => undefined);
     fail(run, texts().orders.recordFailed(printer));
   }
 }
