@@ -717,6 +717,17 @@ describe('taking over another phone’s table', () => {
       expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
     });
 
+    it('"Discard" of one copy keeps the table\'s other copies', async () => {
+      await signedIn('9999');
+      const copies = ['c1', 'c2'].map(
+        (id) => new SetAsideCopy({ id, table: 't3', set_aside_at: null, lines: JSON.stringify([bread]) }),
+      );
+      await storage.changeSetAside('t3', () => copies);
+      await recovery.refresh(screen());
+      await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
+      expect(recovery.setAside.map(({ id }) => id)).toEqual(['c2']);
+    });
+
     it('the one copy an older version kept is listed without a time, and a new take-over keeps it', async () => {
       await signedIn('9999');
       await storage.writeOrderMeta('archived_before_recovery', 't3', JSON.stringify([bread]));
