@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { AppLanguage } from '../../core/i18n/app_language';
 import { en } from '../../core/i18n/en';
+import { tamperRecord } from '../../platform/testing/store_probe';
 import { Registry } from '../../core/registry';
 import { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
@@ -793,5 +794,24 @@ describe('the texts the person is shown', () => {
     ],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
+  });
+});
+
+describe('records that cannot be read', () => {
+  it.each([
+    ['none', [], undefined],
+    ['a bill request and a kitchen journal', ['submission:', ':order:t7:kitchen'], en.recovery.unreadable],
+  ])('with %s unreadable, the screen says so or not', async (_, damaged, notice) => {
+    await signedIn('1111');
+    await storage.writeOrderMeta('kitchen', 't7', '[]');
+    // Damaged, a record's content no longer matters.
+    if (damaged.length > 0) await storage.store.write(`submission:${'c'.repeat(64)}`, '{}');
+    for (const part of damaged) {
+      const key = (await storage.store.keys()).find((stored) => stored.includes(part));
+      await tamperRecord(phone, key ?? part);
+    }
+    await signedIn('1111', phone);
+    await recovery.refresh(screen());
+    expect(recovery.notice).toBe(notice);
   });
 });
