@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Demo } from '../../../demo/start_demo';
 import { AppLanguage } from '../../core/i18n/app_language';
 import { en } from '../../core/i18n/en';
-import { tamperRecord } from '../../platform/testing/store_probe';
 import { Registry } from '../../core/registry';
 import { KitchenJob } from '../../database/model/kitchen_job';
 import { MenuDetail } from '../../database/model/menu_detail';
@@ -14,6 +13,7 @@ import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { TransportSocketError } from '../../platform/errors';
+import { tamperRecord } from '../../platform/testing/store_probe';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { ticketPicture } from '../../printing/ticket_picture';
