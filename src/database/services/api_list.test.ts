@@ -36,6 +36,8 @@ describe('ApiList.normalizeServer', () => {
     'http:///host',
     'http:host/http://x',
     'http://:@host',
+    'http://host:99999',
+    'http://exa mple',
   ])('rejects %j with the one message, typed or saved', (input) => {
     for (const read of [ApiList.normalizeServer, ApiList.savedServer]) {
       expect(() => read(input)).toThrow(ReadableError);

@@ -676,6 +676,24 @@ describe('open, at the edges of the rules', () => {
     expect(await meta('dirty')).toBe('1');
   });
 
+  it('a clean phone keeps its kitchen journal when the reply brings none, and takes the lines', async () => {
+    const job = new KitchenJob({
+      id: '00112233aabbccdd',
+      table: TABLE,
+      route: 'KOT1',
+      draft: text([soup]),
+      state: 'completed',
+      created_at: '2026-12-20T12:00:00.000',
+      waiter_id: '9',
+    });
+    await storage.storeTableDraft(TABLE, text([soup]), false);
+    await storage.storeKitchenJournal(TABLE, [job]);
+    const { kitchen_jobs: _jobs, ...server } = await lock();
+    await sync.open(TABLE, { ...server, draft: JSON.parse(text([wine])) });
+    expect(await storage.getTableItem(TABLE)).toBe(text([wine]));
+    expect(await new KitchenJournal(storage).jobs(TABLE)).toEqual([job]);
+  });
+
   it('a clean phone takes the server lines over its own', async () => {
     await storage.storeTableDraft(TABLE, text([soup]), false);
     await sync.open(TABLE, { ...(await lock()), draft: JSON.parse(text([wine])) });

@@ -35,6 +35,7 @@ beforeEach(async () => {
 
 describe('begin', () => {
   it('writes an uncertain job with its keys in order, beside an open job of another destination', async () => {
+    await storage.setWaiterName('Léa Moreau');
     const kot2 = await journal.begin(TABLE, 'KOT2', draft);
     const kot1 = await journal.begin(TABLE, 'KOT1', draft);
 
@@ -51,7 +52,14 @@ describe('begin', () => {
       'waiter_name',
       'table_name',
     ]);
-    expect(stored[1]).toMatchObject({ table: TABLE, route: 'KOT1', draft, state: 'uncertain', waiter_id: '1' });
+    expect(stored[1]).toMatchObject({
+      table: TABLE,
+      route: 'KOT1',
+      draft,
+      state: 'uncertain',
+      waiter_id: '1',
+      waiter_name: 'Léa Moreau',
+    });
     expect(kot1.id).toMatch(/^[0-9a-f]{16}$/);
     expect(kot1.id).not.toBe(kot2.id);
     expect(kot1.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
@@ -248,6 +256,17 @@ describe('resolve', () => {
       expect(await storage.getTableItem(TABLE)).toBe(restored);
       expect((await journal.jobs(TABLE))[0].state).toBe('completed');
       if (stored !== restored) expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
+    });
+
+    it("as not printed keeps the lines in their order, another kitchen's first, and a line added since last", async () => {
+      const before = [line('bread', 'KOT1', 'No'), line('soup', 'KOT2', 'No')];
+      const job = await journal.begin(TABLE, 'KOT2', JSON.stringify(before));
+      const now = [line('bread', 'KOT1', 'Yes'), line('soup', 'KOT2', 'Yes'), line('cake', 'KOT3', 'No')];
+      await storage.storeTableDraft(TABLE, JSON.stringify(now), false);
+      await journal.resolve(job, false);
+      expect(await storage.getTableItem(TABLE)).toBe(
+        JSON.stringify([line('bread', 'KOT1', 'Yes'), line('soup', 'KOT2', 'No'), line('cake', 'KOT3', 'No')]),
+      );
     });
 
     it('as not printed loses and doubles no line of another kitchen, whatever its marking removed', async () => {

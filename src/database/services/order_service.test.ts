@@ -5,6 +5,8 @@ import type { Demo } from '../../../demo/start_demo';
 import { en } from '../../core/i18n/en';
 import { ReadableError } from '../../core/readable_error';
 import { OrderContract } from '../../logic/order_contract';
+import { StoreError } from '../../platform/errors';
+import { tamperRecord } from '../../platform/testing/store_probe';
 import { configuredPhone, postToServer, signInAs, startTestDemo } from '../../testing/demo_phone';
 import { MenuDetail } from '../model/menu_detail';
 import { secureStorage } from '../storage/user_secure_storage';
@@ -283,6 +285,25 @@ describe('pending submissions', () => {
     expect(await service.orderPost(payload)).toMatchObject({ status: '1' });
     expect(sentRequestIds()).toEqual(['a'.repeat(32)]);
     await service.completeSubmission(JSON.parse(payload));
+    expect(await service.pendingFor(TABLE)).toBeUndefined();
+  });
+
+  it("a record that cannot be read refuses only the signed-in staff member's own table, and is listed apart", async () => {
+    const identity = `${demo.serverUrl}/waiter/|${TABLE}|1`;
+    const key = `submission:${createHash('sha256').update(identity).digest('hex')}`;
+    const stored = { body: payload, request_id: 'b'.repeat(32), draft: null, created_at: '2027-01-01T12:00:00.000' };
+    await secureStorage().store.write(key, JSON.stringify(stored));
+    await tamperRecord(phone, key);
+    await startApp(phone);
+
+    expect(await service.pendingOrders()).toEqual([]);
+    expect(await service.unreadableOrders()).toEqual([key]);
+    const refused = service.pendingFor(TABLE);
+    await expect(refused).rejects.toThrow(new ReadableError(en.service.unreadableBill));
+    await expect(refused).rejects.toMatchObject({ cause: expect.any(StoreError) });
+    expect(await service.pendingFor('t6')).toBeUndefined();
+    // Under a colleague's key it cannot be told apart from a record of another table.
+    await signInAs('3333');
     expect(await service.pendingFor(TABLE)).toBeUndefined();
   });
 

@@ -96,6 +96,17 @@ describe('move', () => {
     expect(sync.statuses.value.get('t6')).toBe(en.backup.backedUp);
   });
 
+  it('to a table this phone still holds an old, unsaved draft of, backs up the source only', async () => {
+    await storage.storeTableDraft('t6', '[]', true);
+    expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toMatchObject({ status: 1 });
+    expect(
+      demo()
+        .control.requests()
+        .map((request) => request.path.split('/waiter/')[1]),
+    ).toEqual(['table/draft', 'table/relocate']);
+    expect(await storage.readOrderMeta('dirty', 't6')).toBe('0');
+  });
+
   it('a lost answer keeps the operation: the same destination repeats its id and is applied once', async () => {
     demo().control.setFault('table/relocate', { dropReply: true, times: 1 });
     expect(await TableRelocation.run('move', SOURCE, 't6', 'Window')).toEqual({
@@ -161,10 +172,22 @@ describe('what the answer says', () => {
       { status: 0, message: 'Table 6 was just taken.' },
       'Table 5',
     ],
+    [
+      'a refusal with a blank message',
+      answer({ status: '0', message: '   ' }),
+      { status: 0, message: 'Table change failed.' },
+      'Table 5',
+    ],
     ['a move without a message or name', answer(moved), { status: 1, message: 'Table updated.' }, 'Window'],
     [
-      'a move with the name the server gives',
-      answer({ ...moved, message: 'Moved.', target_name: 'Table 6' }),
+      'a move with a blank message',
+      answer({ ...moved, message: ' ' }),
+      { status: 1, message: 'Table updated.' },
+      'Window',
+    ],
+    [
+      'a move with the name the server gives, its message trimmed',
+      answer({ ...moved, message: ' Moved. ', target_name: 'Table 6' }),
       { status: 1, message: 'Moved.' },
       'Table 6',
     ],

@@ -356,7 +356,7 @@ export class TableDrafts {
     mode: RelocationMode,
     source: string,
     target: string,
-    opened: readonly StoreChange[] = [],
+    opened: readonly StoreChange[],
   ): Promise<void> {
     if (source === target) throw new TypeError('A relocation needs two different tables');
     // Check the reply before anything is written, so a malformed one changes nothing.

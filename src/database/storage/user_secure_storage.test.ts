@@ -142,6 +142,7 @@ describe('settings', () => {
       'Bar 2',
     ],
     ['pin', (s: UserSecureStorage) => s.setPin(), (s: UserSecureStorage) => s.getPin(), ''],
+    ['language', (s: UserSecureStorage) => s.setLanguage('fr'), (s: UserSecureStorage) => s.getLanguage(), 'fr'],
   ])('%s survives a restart under its own key', async (key, write, read, value) => {
     await storage.store.write('pin', '1111');
     await write(storage);
@@ -149,6 +150,16 @@ describe('settings', () => {
     expect(await read(again)).toBe(value);
     expect(await again.store.read(key)).toBe(value);
   });
+
+  it.each([undefined, ''])(
+    "a language set to %j goes back to the phone's languages, also after a restart",
+    async (code) => {
+      await storage.setLanguage('ar');
+      await storage.setLanguage(code);
+      expect(await storage.getLanguage()).toBeUndefined();
+      expect('language' in (await entries(await restart()))).toBe(false);
+    },
+  );
 
   it.each([
     ['printer1', (s: UserSecureStorage) => s.getPrinter1()],
@@ -297,9 +308,7 @@ describe('server address and scope', () => {
     expect(stored.serverDraftMigration).toBe('1');
 
     await storage.store.write('menuItemsT2', '[2]');
-    const again = await restart();
-    await again._migrateDrafts();
-    expect(await again.getTableItem('T2')).toBeUndefined();
+    expect(await (await restart()).getTableItem('T2')).toBeUndefined();
   });
 
   it('older drafts of a server stored by an older version stay with it when another server is configured', async () => {
@@ -364,6 +373,17 @@ describe('table drafts', () => {
     expect(await storage.getMenuItem()).toBe('[{"id":"b"}]');
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
     expect(changed).toHaveBeenCalledExactlyOnceWith('T1');
+  });
+
+  it.each([
+    ['the device draft', undefined],
+    ['the open table', 'T1'],
+  ])('reads back the lines written last into %s while the writes are still on their way', async (_, table) => {
+    await storage.setDeviceName('Bar');
+    if (table) await storage.setTableID(table);
+    const writes = [1, 2, 3].map((i) => storage.setMenuItem([i]));
+    expect(await storage.getMenuItem()).toBe('[3]');
+    await Promise.all(writes);
   });
 
   it('reads the older draft form until the table has a record', async () => {
@@ -497,13 +517,26 @@ describe('table drafts', () => {
     expect((await drafts.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k2']);
   });
 
-  it('a stored kitchen journal that does not decode fails kitchenJobs, naming its key', async () => {
-    await storage.writeOrderMeta('kitchen', 'T1', '[{"id":5}]');
-    await expect(storage.kitchenJobs()).rejects.toMatchObject({
-      key: `${SCOPE_A}order:T1:kitchen`,
-      cause: expect.any(Error),
-    });
-    await expect(storage.kitchenJobs()).rejects.toThrow(StoredValueError);
+  it.each([
+    ['kitchen', '[{"id":5}]', 'kitchenJobs', (s: UserSecureStorage) => s.kitchenJobs()],
+    ['kitchen', '[{"id":5}]', "the table's journal", (s: UserSecureStorage) => s.kitchenJournal('T1')],
+    [
+      'archived_before_recovery',
+      '{"copies":[{"id":5}]}',
+      'setAsideCopies',
+      (s: UserSecureStorage) => s.setAsideCopies(),
+    ],
+    [
+      'archived_before_recovery',
+      '{"copies":[{"id":5}]}',
+      'a change of the copies',
+      (s: UserSecureStorage) => s.changeSetAside('T1', (copies) => copies),
+    ],
+  ])('a stored %s record %s that does not decode fails %s, naming its key', async (name, text, _, read) => {
+    await storage.writeOrderMeta(name, 'T1', text);
+    await expect(read(storage)).rejects.toThrow(StoredValueError);
+    await expect(read(storage)).rejects.toMatchObject({ key: `${SCOPE_A}order:T1:${name}`, cause: expect.any(Error) });
+    expect(await storage.readOrderMeta(name, 'T1')).toBe(text);
   });
 
   it('a draft stored takes its place among the record changes: a confirmation queued before it cannot clean it', async () => {
@@ -616,6 +649,76 @@ describe('table drafts', () => {
   });
 });
 
+describe('set-aside copies', () => {
+  const LINE = { id: '1', name: 'Soup', qty: 1, unit_price: '4.50' };
+  const copy = (id: string, table = 'T1') =>
+    new SetAsideCopy({ id, table, set_aside_at: '2026-12-20T10:00:00.000', lines: JSON.stringify([LINE]) });
+  const ids = async (s: UserSecureStorage) => (await s.setAsideCopies()).map(({ id, table }) => `${table}/${id}`);
+  const RECORD_T1 = `${SCOPE_A}order:T1:archived_before_recovery`;
+
+  beforeEach(async () => {
+    await storage.setApiurl(SERVER_A);
+  });
+
+  it('copies are added and taken out one by one, oldest first, and the last one out leaves no record', async () => {
+    await storage.changeSetAside('T1', (copies) => [...copies, copy('a')]);
+    await storage.changeSetAside('T2', (copies) => [...copies, copy('c', 'T2')]);
+    await storage.changeSetAside('T1', (copies) => [...copies, copy('b')]);
+    storage = await restart();
+    expect(await ids(storage)).toEqual(['T1/a', 'T1/b', 'T2/c']);
+
+    await storage.changeSetAside('T1', (copies) => copies.filter(({ id }) => id !== 'a'));
+    expect(await ids(storage)).toEqual(['T1/b', 'T2/c']);
+    await storage.changeSetAside('T1', (copies) => copies.filter(({ id }) => id !== 'b'));
+    storage = await restart();
+    expect(await ids(storage)).toEqual(['T2/c']);
+    expect(await storage.store.keys('')).not.toContain(RECORD_T1);
+  });
+
+  it.each([
+    ['its lines alone', JSON.stringify([LINE]), ['T1/earlier']],
+    ['no lines', '[]', []],
+  ])('the copy an older version kept, with %s, is listed for the table its key names', async (_, text, listed) => {
+    await storage.store.write(RECORD_T1, text);
+    expect(await ids(storage)).toEqual(listed);
+    await storage.changeSetAside('T1', (copies) => [...copies, copy('new')]);
+    expect(await ids(storage)).toEqual([...listed, 'T1/new']);
+  });
+});
+
+describe('table release', () => {
+  it.each([
+    ['the open table', 'T1', [undefined, undefined]],
+    ['a table that is not open', 'T2', ['T2', 'Terrace']],
+  ])(
+    'releasing %s clears it and deletes its named records and the keys given, in one change',
+    async (_, open, after) => {
+      await storage.setApiurl(SERVER_A);
+      await storage.setTableID(open);
+      await storage.setTableName('Terrace');
+      await storage.storeTableDraft('T1', '[{"id":"1"}]');
+      for (const name of ['revision', 'reservation', 'kitchen'])
+        await storage.writeOrderMeta(name, 'T1', `${name} of T1`);
+      await storage.writeOrderMeta('revision', 'T2', 'revision of T2');
+      await storage.store.write('submission:7:T1', '{"table":"T1"}');
+      const { tap, log } = crashingStore(storage.store);
+
+      await new UserSecureStorage(tap).clearReleasedTable('T1', ['revision', 'reservation'], ['submission:7:T1']);
+      expect(log).toHaveLength(1);
+      const released = await restart();
+      expect([await released.getTableItem('T1'), await released.readOrderMeta('dirty', 'T1')]).toEqual(['[]', '0']);
+      expect([
+        await released.readOrderMeta('revision', 'T1'),
+        await released.readOrderMeta('reservation', 'T1'),
+      ]).toEqual([undefined, undefined]);
+      expect(await released.store.read('submission:7:T1')).toBeUndefined();
+      expect(await released.readOrderMeta('kitchen', 'T1')).toBe('kitchen of T1');
+      expect(await released.readOrderMeta('revision', 'T2')).toBe('revision of T2');
+      expect([await released.getTableID(), await released.getTableName()]).toEqual(after);
+    },
+  );
+});
+
 describe('table relocation', () => {
   const RESULT = {
     draft: [{ id: '1' }, { id: '2' }],
@@ -703,12 +806,21 @@ describe('table relocation', () => {
     expect(await storage.readOrderMeta('kitchen', 'T2')).toBe('[]');
   });
 
-  it('a merge into a table without an opening time carries the source time over', async () => {
-    await seed(storage, 'merge');
-    await storage.store.delete(`${SCOPE_A}datetimeT2`);
-    await storage.applyTableRelocation(RESULT, 'merge', 'S1', 'T2', 'Window');
-    expect(await storage.getTime()).toBe('"2026-12-20T09:00:00.000"');
-  });
+  it.each([
+    ['merge', 'S1', undefined, '"2026-12-20T09:00:00.000"'],
+    ['merge', undefined, undefined, undefined],
+    ['move', undefined, 'T2', '"2026-12-20T08:00:00.000"'],
+    ['move', undefined, undefined, undefined],
+  ] as const)(
+    'a %s with an opening time of the source %j and of the target %j gives the target %j',
+    async (mode, sourceTime, targetTime, opened) => {
+      await seed(storage, mode);
+      if (!sourceTime) await storage.store.delete(`${SCOPE_A}datetimeS1`);
+      if (!targetTime) await storage.store.delete(`${SCOPE_A}datetimeT2`);
+      await storage.applyTableRelocation(RESULT, mode, 'S1', 'T2', 'Window');
+      expect(await storage.getTime()).toBe(opened);
+    },
+  );
 
   it('a relocation onto the table itself is refused and changes nothing', async () => {
     await seed(storage, 'merge');

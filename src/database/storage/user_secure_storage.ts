@@ -445,11 +445,6 @@ export class UserSecureStorage {
     ]);
   }
 
-  /** The one-time copy of older drafts under the stored server; scoped reads run it themselves. */
-  _migrateDrafts(): Promise<void> {
-    return this.scope.migrateDrafts();
-  }
-
   /** Open table, else device name, else "default". */
   private async _owner(): Promise<string> {
     return (await this.getTableID()) || this._deviceOwner();

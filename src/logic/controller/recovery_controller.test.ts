@@ -13,6 +13,7 @@ import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { WaiterClient } from '../../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../../database/storage/user_secure_storage';
 import { TransportSocketError } from '../../platform/errors';
+import { tamperRecord } from '../../platform/testing/store_probe';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
 import { ticketPicture } from '../../printing/ticket_picture';
@@ -717,6 +718,17 @@ describe('taking over another phone’s table', () => {
       expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
     });
 
+    it('"Discard" of one copy keeps the table\'s other copies', async () => {
+      await signedIn('9999');
+      const copies = ['c1', 'c2'].map(
+        (id) => new SetAsideCopy({ id, table: 't3', set_aside_at: null, lines: JSON.stringify([bread]) }),
+      );
+      await storage.changeSetAside('t3', () => copies);
+      await recovery.refresh(screen());
+      await recovery.act(screen(), () => recovery.discard(recovery.setAside[0]));
+      expect(recovery.setAside.map(({ id }) => id)).toEqual(['c2']);
+    });
+
     it('the one copy an older version kept is listed without a time, and a new take-over keeps it', async () => {
       await signedIn('9999');
       await storage.writeOrderMeta('archived_before_recovery', 't3', JSON.stringify([bread]));
@@ -782,5 +794,24 @@ describe('the texts the person is shown', () => {
     ],
   ])('%s', (text, wording) => {
     expect(text).toBe(wording);
+  });
+});
+
+describe('records that cannot be read', () => {
+  it.each([
+    ['none', [], undefined],
+    ['a bill request and a kitchen journal', ['submission:', ':order:t7:kitchen'], en.recovery.unreadable],
+  ])('with %s unreadable, the screen says so or not', async (_, damaged, notice) => {
+    await signedIn('1111');
+    await storage.writeOrderMeta('kitchen', 't7', '[]');
+    // Damaged, a record's content no longer matters.
+    if (damaged.length > 0) await storage.store.write(`submission:${'c'.repeat(64)}`, '{}');
+    for (const part of damaged) {
+      const key = (await storage.store.keys('')).find((stored) => stored.includes(part));
+      await tamperRecord(phone, key ?? part);
+    }
+    await signedIn('1111', phone);
+    await recovery.refresh(screen());
+    expect(recovery.notice).toBe(notice);
   });
 });
