@@ -302,6 +302,16 @@ test(
   },
 );
 
+/** The waiter signs out, the manager signs in and opens History. */
+async function managerOpensHistory(page: Page): Promise<void> {
+  await button(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  await signIn(page, '9999');
+  await button(page, 'History').click();
+  await expect(button(page, 'History')).toHaveAttribute('aria-current', 'page');
+}
+
 test(
   'after another staff member signs in, the search field is empty like the list it filters',
   A11Y,
@@ -312,12 +322,7 @@ test(
     await search.press('Enter');
     await expect.poll(() => filtersSent(demo).at(-1)?.table).toBe('Table 1');
 
-    await button(page, 'Settings').click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
-    await signIn(page, '9999');
-    await button(page, 'History').click();
-    await expect(button(page, 'History')).toHaveAttribute('aria-current', 'page');
+    await managerOpensHistory(page);
     await expect.poll(() => filtersSent(demo).at(-1)?.table).toBe('');
     await expect(search).toHaveValue('');
     await checkScreen(page, 'order history after another sign-in');
@@ -333,12 +338,7 @@ test('a waiter’s page still on its way when the manager signs in and opens His
   demo.control.setFault('order/list', { delayMs: 8_000, times: 1 });
   await button(page, 'Refresh history').click();
   await expect.poll(() => sentLists(demo).length).toBe(2);
-  await button(page, 'Settings').click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
-  await signIn(page, '9999');
-  await button(page, 'History').click();
-  await expect(button(page, 'History')).toHaveAttribute('aria-current', 'page');
+  await managerOpensHistory(page);
   await expect(page.getByRole('progressbar', { name: 'Loading history' })).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
 

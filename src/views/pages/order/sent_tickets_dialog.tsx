@@ -4,6 +4,7 @@ import { printOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { texts } from '../../../core/i18n/app_language';
 import { KitchenTicketsController } from '../../../logic/controller/kitchen_tickets_controller';
+import { TicketPaper } from '../../widgets/ticket_paper';
 import { useTexts } from '../../widgets/use_texts';
 import { useWatched } from '../../widgets/use_watched';
 import { DialogFrame, type LineDialogProps, useLineDialog } from './line_dialog';
@@ -56,15 +57,7 @@ function SentTicketsContents({ controller: c, close, title }: LineDialogProps<Ki
                 {t.printCopy}
               </IonButton>
             </div>
-            {card.picture ? (
-              <img
-                className="ticket-preview__paper"
-                src={card.picture.src}
-                width={card.picture.width}
-                height={card.picture.height}
-                alt={card.picture.text.join('\n')}
-              />
-            ) : null}
+            {card.picture ? <TicketPaper picture={card.picture} /> : null}
           </section>
         ))}
       </div>

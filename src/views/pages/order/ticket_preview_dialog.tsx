@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { texts } from '../../../core/i18n/app_language';
 import type { TicketCard } from '../../../logic/controller/order_preview_controller';
+import { TicketPaper } from '../../widgets/ticket_paper';
 import { useTexts } from '../../widgets/use_texts';
 import { DialogFrame, type LineDialogProps, useLineDialog } from './line_dialog';
 
@@ -14,13 +15,7 @@ function TicketPreviewContents({ controller: cards, close, title }: LineDialogPr
           <section key={card.title} className="ticket-preview__card" aria-label={card.title} tabIndex={0}>
             <h3 className="ticket-preview__title">{card.title}</h3>
             {card.picture ? (
-              <img
-                className="ticket-preview__paper"
-                src={card.picture.src}
-                width={card.picture.width}
-                height={card.picture.height}
-                alt={card.picture.text.join('\n')}
-              />
+              <TicketPaper picture={card.picture} />
             ) : (
               <p className="ticket-preview__missing">{card.missing}</p>
             )}
