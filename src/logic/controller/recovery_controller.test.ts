@@ -695,6 +695,38 @@ describe('taking over another phone’s table', () => {
       expect(await t3()).toEqual(taken);
     });
 
+    it.each([
+      ['another phone holds the table', 't3', async () => {}, 'Table 3 is open on another device (Noa Levi).'],
+      [
+        'a bill request of the table is in doubt',
+        TABLE,
+        async () => {
+          demo.control.setFault('order/post', { dropReply: true, times: 1 });
+          await OrderController.shared().requestBill();
+        },
+        en.edits.billPending,
+      ],
+      [
+        'a print attempt of the table is in doubt',
+        TABLE,
+        async () => {
+          await demo.farm.setMode('KOT1', 'reset-after-receive');
+          await OrderController.shared().kot();
+        },
+        en.edits.printPending,
+      ],
+    ])('"Put the lines back" is refused while %s, and the copy and the order stay', async (_, table, doubt, refusal) => {
+      await ordered();
+      await doubt();
+      const held = await storage.getTableItem(table);
+      const copy = new SetAsideCopy({ id: 'c1', table, set_aside_at: null, lines: JSON.stringify([wine]) });
+      await storage.changeSetAside(table, () => [copy]);
+      await recovery.act(screen(), () => recovery.putBack(copy));
+      expect(recovery.notice).toBe(refusal);
+      expect(recovery.setAside.map(({ id }) => id)).toEqual(['c1']);
+      expect(await storage.getTableItem(table)).toBe(held);
+    });
+
     it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
       await signedIn('9999');
       await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
