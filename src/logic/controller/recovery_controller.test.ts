@@ -87,6 +87,9 @@ const bread = new MenuDetail({
   sendStatus: 'No',
 });
 const ordered = () => storage.storeTableDraft(TABLE, JSON.stringify([bread]));
+/** The backup a failed one left scheduled runs by itself, a moment later. */
+const backedUpByItself = (table: string) =>
+  vi.waitFor(async () => expect(await storage.readOrderMeta('dirty', table)).toBe('0'), { timeout: 5000 });
 const sentRequestIds = () =>
   demo.control.requests('order/post').map((request) => JSON.parse(JSON.parse(request.body).order).request_id);
 
@@ -391,8 +394,7 @@ describe('"The slip printed" whose backup fails', () => {
     expect(recovery.notice).toBe(en.recovery.markedNotBackedUp);
     expect(recovery.attempts).toEqual([]);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
-    await DraftSync.shared().flush(TABLE);
-    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+    await backedUpByItself(TABLE);
   });
 });
 
@@ -736,6 +738,11 @@ describe('taking over another phone’s table', () => {
       expect(recovery.notice).toBe(en.recovery.putBackNotBackedUp);
       expect((await t3()).at(-1)?.name).toBe('Vin');
       expect(await storage.readOrderMeta('dirty', 't3')).toBe('1');
+      await backedUpByItself('t3');
+      const server = (await postToServer('table/locktable', { tableid: 't3', waitername: 'Karim Haddad' })).data as {
+        draft: { name: string }[];
+      };
+      expect(server.draft.at(-1)?.name).toBe('Vin');
     });
 
     it('"Discard" removes the copy and leaves the order as it is', async () => {
