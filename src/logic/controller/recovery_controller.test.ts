@@ -561,7 +561,14 @@ describe('what each card shows', () => {
 describe('the screen', () => {
   it('offers nothing before its lists are loaded', () => {
     const fresh = new RecoveryController();
-    expect([fresh.bills, fresh.attempts, fresh.mayRecover, fresh.busy]).toEqual([[], [], false, false]);
+    expect([fresh.bills, fresh.attempts, fresh.attemptCards, fresh.setAside, fresh.mayRecover, fresh.busy]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      false,
+      false,
+    ]);
   });
 
   it('lists the attempts in doubt newest first, and keeps its lists when it went away meanwhile', async () => {
@@ -638,11 +645,12 @@ describe('taking over another phone’s table', () => {
   });
 
   it.each([
-    ['without a draft of the table', false],
-    ['whose draft of the table is backed up', true],
-  ])('a phone %s keeps nothing aside', async (_case, backedUp) => {
+    ['without a draft of the table', undefined],
+    ['whose draft of the table is backed up', { lines: [bread], dirty: false }],
+    ['whose unbacked draft of the table is empty', { lines: [], dirty: true }],
+  ])('a phone %s keeps nothing aside', async (_case, draft) => {
     await signedIn('9999');
-    if (backedUp) await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+    if (draft) await storage.storeTableDraft('t3', JSON.stringify(draft.lines), draft.dirty);
     await recovery.recoverTable(screen({ table: 't3', recover: true }));
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
@@ -717,16 +725,34 @@ describe('taking over another phone’s table', () => {
         },
         en.edits.printPending,
       ],
-    ])('"Put the lines back" is refused while %s, and the copy and the order stay', async (_, table, doubt, refusal) => {
-      await ordered();
-      await doubt();
-      const held = await storage.getTableItem(table);
-      const copy = new SetAsideCopy({ id: 'c1', table, set_aside_at: null, lines: JSON.stringify([wine]) });
-      await storage.changeSetAside(table, () => [copy]);
+    ])(
+      '"Put the lines back" is refused while %s, and the copy and the order stay',
+      async (_, table, doubt, refusal) => {
+        await ordered();
+        await doubt();
+        const held = await storage.getTableItem(table);
+        const copy = new SetAsideCopy({ id: 'c1', table, set_aside_at: null, lines: JSON.stringify([wine]) });
+        await storage.changeSetAside(table, () => [copy]);
+        await recovery.act(screen(), () => recovery.putBack(copy));
+        expect(recovery.notice).toBe(refusal);
+        expect(recovery.setAside.map(({ id }) => id)).toEqual(['c1']);
+        expect(await storage.getTableItem(table)).toBe(held);
+      },
+    );
+
+    const coffee = bread.with({ id: 'i153', name: 'Café' });
+    it.each([
+      ['a line held once, twice in the copy', [bread], [bread, bread], ['Pain', 'Pain']],
+      ['a new line before one the order holds last', [bread, wine], [coffee, wine], ['Pain', 'Vin', 'Café']],
+    ])('"Put the lines back" with %s adds each line the order lacks once', async (_, held, lines, after) => {
+      await storage.storeTableDraft(TABLE, JSON.stringify(held));
+      const copy = new SetAsideCopy({ id: 'c1', table: TABLE, set_aside_at: null, lines: JSON.stringify(lines) });
+      await storage.changeSetAside(TABLE, () => [copy]);
       await recovery.act(screen(), () => recovery.putBack(copy));
-      expect(recovery.notice).toBe(refusal);
-      expect(recovery.setAside.map(({ id }) => id)).toEqual(['c1']);
-      expect(await storage.getTableItem(table)).toBe(held);
+      expect(recovery.notice).toBe(en.recovery.putBack);
+      expect(MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]').map(({ name }) => name)).toEqual(
+        after,
+      );
     });
 
     it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
