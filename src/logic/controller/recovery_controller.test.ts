@@ -826,6 +826,18 @@ describe('taking over another phone’s table', () => {
     expect(await storage.getTableItem('t3')).toBeUndefined();
   });
 
+  it.each([
+    ['a blank message', '   ', en.recovery.actionFailed],
+    ['a padded message', '  Table 3 is closed.  ', 'Table 3 is closed.'],
+  ])('a refusal with %s is shown trimmed, or as a failure without a reason', async (_, message, notice) => {
+    await signedIn('9999');
+    demo.control.setFault('table/recover', { body: JSON.stringify({ data: { status: '0', message } }), times: 1 });
+    const context = screen({ table: 't3', recover: true });
+    await recovery.recoverTable(context);
+    expect(recovery.notice).toBe(notice);
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
+  });
+
   it('is refused for a table with a bill request on this phone, before anything is asked', async () => {
     await ordered();
     demo.control.setFault('order/post', { dropReply: true, times: 1 });
