@@ -87,6 +87,9 @@ const bread = new MenuDetail({
   sendStatus: 'No',
 });
 const ordered = () => storage.storeTableDraft(TABLE, JSON.stringify([bread]));
+/** The backup a failed one left scheduled runs by itself, a moment later. */
+const backedUpByItself = (table: string) =>
+  vi.waitFor(async () => expect(await storage.readOrderMeta('dirty', table)).toBe('0'), { timeout: 5000 });
 const sentRequestIds = () =>
   demo.control.requests('order/post').map((request) => JSON.parse(JSON.parse(request.body).order).request_id);
 
@@ -391,8 +394,7 @@ describe('"The slip printed" whose backup fails', () => {
     expect(recovery.notice).toBe(en.recovery.markedNotBackedUp);
     expect(recovery.attempts).toEqual([]);
     expect(await storage.readOrderMeta('dirty', TABLE)).toBe('1');
-    await DraftSync.shared().flush(TABLE);
-    expect(await storage.readOrderMeta('dirty', TABLE)).toBe('0');
+    await backedUpByItself(TABLE);
   });
 });
 
@@ -559,7 +561,14 @@ describe('what each card shows', () => {
 describe('the screen', () => {
   it('offers nothing before its lists are loaded', () => {
     const fresh = new RecoveryController();
-    expect([fresh.bills, fresh.attempts, fresh.mayRecover, fresh.busy]).toEqual([[], [], false, false]);
+    expect([fresh.bills, fresh.attempts, fresh.attemptCards, fresh.setAside, fresh.mayRecover, fresh.busy]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      false,
+      false,
+    ]);
   });
 
   it('lists the attempts in doubt newest first, and keeps its lists when it went away meanwhile', async () => {
@@ -636,11 +645,12 @@ describe('taking over another phone’s table', () => {
   });
 
   it.each([
-    ['without a draft of the table', false],
-    ['whose draft of the table is backed up', true],
-  ])('a phone %s keeps nothing aside', async (_case, backedUp) => {
+    ['without a draft of the table', undefined],
+    ['whose draft of the table is backed up', { lines: [bread], dirty: false }],
+    ['whose unbacked draft of the table is empty', { lines: [], dirty: true }],
+  ])('a phone %s keeps nothing aside', async (_case, draft) => {
     await signedIn('9999');
-    if (backedUp) await storage.storeTableDraft('t3', JSON.stringify([bread]), false);
+    if (draft) await storage.storeTableDraft('t3', JSON.stringify(draft.lines), draft.dirty);
     await recovery.recoverTable(screen({ table: 't3', recover: true }));
     expect(recovery.notice).toBe('Table 3 is now on this phone.');
     expect(await storage.readOrderMeta('archived_before_recovery', 't3')).toBeUndefined();
@@ -695,6 +705,56 @@ describe('taking over another phone’s table', () => {
       expect(await t3()).toEqual(taken);
     });
 
+    it.each([
+      ['another phone holds the table', 't3', async () => {}, 'Table 3 is open on another device (Noa Levi).'],
+      [
+        'a bill request of the table is in doubt',
+        TABLE,
+        async () => {
+          demo.control.setFault('order/post', { dropReply: true, times: 1 });
+          await OrderController.shared().requestBill();
+        },
+        en.edits.billPending,
+      ],
+      [
+        'a print attempt of the table is in doubt',
+        TABLE,
+        async () => {
+          await demo.farm.setMode('KOT1', 'reset-after-receive');
+          await OrderController.shared().kot();
+        },
+        en.edits.printPending,
+      ],
+    ])(
+      '"Put the lines back" is refused while %s, and the copy and the order stay',
+      async (_, table, doubt, refusal) => {
+        await ordered();
+        await doubt();
+        const held = await storage.getTableItem(table);
+        const copy = new SetAsideCopy({ id: 'c1', table, set_aside_at: null, lines: JSON.stringify([wine]) });
+        await storage.changeSetAside(table, () => [copy]);
+        await recovery.act(screen(), () => recovery.putBack(copy));
+        expect(recovery.notice).toBe(refusal);
+        expect(recovery.setAside.map(({ id }) => id)).toEqual(['c1']);
+        expect(await storage.getTableItem(table)).toBe(held);
+      },
+    );
+
+    const coffee = bread.with({ id: 'i153', name: 'Café' });
+    it.each([
+      ['a line held once, twice in the copy', [bread], [bread, bread], ['Pain', 'Pain']],
+      ['a new line before one the order holds last', [bread, wine], [coffee, wine], ['Pain', 'Vin', 'Café']],
+    ])('"Put the lines back" with %s adds each line the order lacks once', async (_, held, lines, after) => {
+      await storage.storeTableDraft(TABLE, JSON.stringify(held));
+      const copy = new SetAsideCopy({ id: 'c1', table: TABLE, set_aside_at: null, lines: JSON.stringify(lines) });
+      await storage.changeSetAside(TABLE, () => [copy]);
+      await recovery.act(screen(), () => recovery.putBack(copy));
+      expect(recovery.notice).toBe(en.recovery.putBack);
+      expect(MenuDetail.listFromJson((await storage.getTableItem(TABLE)) ?? '[]').map(({ name }) => name)).toEqual(
+        after,
+      );
+    });
+
     it('a put back whose backup fails keeps the lines on the phone for the next backup', async () => {
       await signedIn('9999');
       await storage.storeTableDraft('t3', JSON.stringify([wine]), true);
@@ -704,6 +764,11 @@ describe('taking over another phone’s table', () => {
       expect(recovery.notice).toBe(en.recovery.putBackNotBackedUp);
       expect((await t3()).at(-1)?.name).toBe('Vin');
       expect(await storage.readOrderMeta('dirty', 't3')).toBe('1');
+      await backedUpByItself('t3');
+      const server = (await postToServer('table/locktable', { tableid: 't3', waitername: 'Karim Haddad' })).data as {
+        draft: { name: string }[];
+      };
+      expect(server.draft.at(-1)?.name).toBe('Vin');
     });
 
     it('"Discard" removes the copy and leaves the order as it is', async () => {
@@ -759,6 +824,18 @@ describe('taking over another phone’s table', () => {
     expect(recovery.notice).toBe('Your role may not take over tables from another device.');
     expect(context.confirmRecovery).not.toHaveBeenCalled();
     expect(await storage.getTableItem('t3')).toBeUndefined();
+  });
+
+  it.each([
+    ['a blank message', '   ', en.recovery.actionFailed],
+    ['a padded message', '  Table 3 is closed.  ', 'Table 3 is closed.'],
+  ])('a refusal with %s is shown trimmed, or as a failure without a reason', async (_, message, notice) => {
+    await signedIn('9999');
+    demo.control.setFault('table/recover', { body: JSON.stringify({ data: { status: '0', message } }), times: 1 });
+    const context = screen({ table: 't3', recover: true });
+    await recovery.recoverTable(context);
+    expect(recovery.notice).toBe(notice);
+    expect(context.confirmRecovery).not.toHaveBeenCalled();
   });
 
   it('is refused for a table with a bill request on this phone, before anything is asked', async () => {
