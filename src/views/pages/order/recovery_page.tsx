@@ -21,6 +21,7 @@ import { AppEmptyState } from '../../widgets/app_empty_state';
 import { AppPanel } from '../../widgets/app_panel';
 import { MainNavigation } from '../../widgets/main_navigation';
 import { PageHeader } from '../../widgets/page_header';
+import { TicketPaper } from '../../widgets/ticket_paper';
 import { useWatched } from '../../widgets/use_watched';
 import {
   CancelAnd,
@@ -209,15 +210,8 @@ function AttemptCard({ card, busy, act }: { card: Attempt; busy: boolean; act: (
         <p className="recovery__card-state">{begun}</p>
         <LineList lines={lines} />
         {picture ? (
-          <img
-            className="recovery__ticket"
-            src={picture.src}
-            width={picture.width}
-            height={picture.height}
-            alt={picture.text.join('\n')}
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: tickets make the list scroll, and a keyboard scrolls it by focusing each, also while its buttons are blocked
-            tabIndex={0}
-          />
+          // Focusable also while its buttons are blocked, so the list still scrolls by keyboard.
+          <TicketPaper picture={picture} className="recovery__ticket" focusable />
         ) : null}
         <Details label={t.attemptDetails} busy={busy}>
           {t.job(job.id, job.state)}
