@@ -19,7 +19,7 @@ import { readEscPos } from '../../printing/escpos_reader';
 import { NetworkPrinter } from '../../printing/network_printer';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
-import { lockedAndOpened } from '../../testing/demo_phone';
+import { lockedAndOpened, signInAs } from '../../testing/demo_phone';
 import { KillSwitch } from '../../testing/kill_switch';
 import { demoForFile } from '../../testing/signed_in_demo';
 import { newPhoneOnCleanDemo, type SweptApp } from '../../testing/sweep/swept_app';
@@ -226,6 +226,22 @@ describe('a marked copy', () => {
     expect(demo().farm.tickets('KOT2')).toHaveLength(1);
   });
 
+  it.each([
+    ['a kitchen this phone does not know', { route: 'KOT9' }],
+    ['bytes that no longer read as a ticket', { bytes: 'GxE=' }],
+    ['bytes cut off inside a command', { bytes: 'G0AbRQ==' }],
+  ])('of a kept ticket with %s prints nothing anywhere and says so', async (_, damage) => {
+    await send(line('Soup', 'KOT2'));
+    const [ticket] = await kept();
+    const printed = () => demo().printers.map(({ destination }) => demo().farm.tickets(destination).length);
+    const before = printed();
+
+    const result = await printCopy(new SentTicket({ ...ticket.toJSON(), ...damage }));
+
+    expect(result).toMatchObject({ status: 0, message: en.tickets.copyFailed });
+    expect(printed()).toEqual(before);
+  });
+
   it('killed anywhere on its way leaves the store as it was and nothing to recover', async () => {
     await send(line('Soup', 'KOT2'));
     const [ticket] = await kept();
@@ -261,6 +277,80 @@ describe('the list of tickets sent', () => {
     expect(controller).toMatchObject({ printing: false, failed: false, notice: en.tickets.copySent('KOT2') });
   });
 
+  it('is loading, telling nothing, until its list is read; with no table open it lists none and no failure', async () => {
+    await send(line('Soup', 'KOT2'));
+    const controller = new KitchenTicketsController();
+    expect(controller).toMatchObject({ loading: true, printing: false, failed: false, notice: undefined, cards: [] });
+    await controller.load();
+    expect(controller).toMatchObject({ loading: false, failed: false, notice: undefined });
+    expect(controller.cards).toHaveLength(1);
+
+    await secureStorage().setTableID(undefined);
+    const none = new KitchenTicketsController();
+    await none.load();
+    expect(none).toMatchObject({ loading: false, failed: false, notice: undefined, cards: [] });
+  });
+
+  it('prints one copy at a time: a second tap while one is on its way prints nothing more', async () => {
+    await send(line('Soup', 'KOT2'));
+    const controller = new KitchenTicketsController();
+    await controller.load();
+    const [card] = controller.cards;
+
+    const first = controller.printCopy(card);
+    expect(controller.printing).toBe(true);
+    await controller.printCopy(card);
+    await first;
+
+    expect(controller).toMatchObject({ printing: false, failed: false, notice: en.tickets.copySent('KOT2') });
+    expect(demo().farm.tickets('KOT2')).toHaveLength(2);
+  });
+
+  it('closed while it loads or while a copy prints is told nothing more', async () => {
+    await send(line('Soup', 'KOT2'));
+    const loading = new KitchenTicketsController();
+    const loaded = loading.load();
+    loading.close();
+    await loaded;
+    expect(loading.cards).toEqual([]);
+
+    const printing = new KitchenTicketsController();
+    await printing.load();
+    const copy = printing.printCopy(printing.cards[0]);
+    printing.close();
+    await copy;
+    // The copy went out all the same.
+    expect(demo().farm.tickets('KOT2')).toHaveLength(2);
+    expect(printing).toMatchObject({ printing: false, notice: undefined });
+  });
+
+  it('shows another staff member on this phone who sent each ticket, and lets them copy it only with the right to send', async () => {
+    await send(line('Soup', 'KOT2'));
+    await signInAs('2222');
+    await send(line('Tea', 'KOT1'));
+
+    const colleague = new KitchenTicketsController();
+    await colleague.load();
+    expect(
+      colleague.cards.map((card) => [card.title, card.sent.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, 'T')]),
+    ).toEqual([
+      ['KOT1', 'Sent by Noa Levi at T'],
+      ['KOT2', 'Sent by Léa Moreau at T'],
+    ]);
+    await colleague.printCopy(colleague.cards[1]);
+    expect(colleague).toMatchObject({ failed: false, notice: en.tickets.copySent('KOT2') });
+    expect((await lastRound(TABLE))?.lines.map((added) => added.name)).toEqual(['Tea']);
+
+    // Staff who may only bill see the same list, and get no copy.
+    await signInAs('5555');
+    const biller = new KitchenTicketsController();
+    await biller.load();
+    expect(biller.cards.map((card) => card.title)).toEqual(['KOT1', 'KOT2']);
+    await biller.printCopy(biller.cards[1]);
+    expect(biller).toMatchObject({ failed: true, notice: en.orders.printPermission });
+    expect(demo().farm.tickets('KOT2')).toHaveLength(2);
+  });
+
   it('shows a ticket whose bytes no longer read without its picture, and its copy prints nothing', async () => {
     await send(line('Soup', 'KOT2'));
     const [ticket] = await kept();
@@ -293,10 +383,17 @@ describe('repeating the last round', () => {
     await editor.getMenuItemTable();
     const round = await lastRound(TABLE);
     expect(
-      round?.lines.map((added) => [added.name, added.qty, added.sendStatus, added.note, added.price_override]),
+      round?.lines.map((added) => [
+        added.name,
+        added.qty,
+        added.sendStatus,
+        added.note,
+        added.price_override,
+        added.override_reason,
+      ]),
     ).toEqual([
-      ['Beer', 2, 'No', '', null],
-      ['Soup', 1, 'No', 'no salt', null],
+      ['Beer', 2, 'No', '', null, ''],
+      ['Soup', 1, 'No', 'no salt', null, ''],
     ]);
 
     expect(await editor.addRound(round?.lines ?? [])).toBe(true);
@@ -333,6 +430,18 @@ describe('repeating the last round', () => {
     await editor.addRound(round?.lines ?? []);
     const pending = editor.lines.filter((entry) => entry.sendStatus === 'No');
     expect(pending.map((entry) => [entry.name, entry.qty])).toEqual([['Beer', 2]]);
+  });
+
+  it('is none when the last send only cancelled: a cancellation is no order', async () => {
+    await send(line('Beer', 'KOT1'), line('Soup', 'KOT2'));
+    const editor = SearchMenuController.shared();
+    await editor.getMenuItemTable();
+    const beer = editor.lines.find((entry) => entry.name === 'Beer') as MenuDetail;
+    await editor.changeLineGroup([beer], () => 0);
+    expect((await OrderController.shared().kot()).message).toBe(en.orders.sent('KOT1'));
+    expect((await kept()).map((ticket) => ticket.route)).toEqual(['KOT1', 'KOT2', 'KOT1']);
+
+    expect(await lastRound(TABLE)).toBeUndefined();
   });
 
   it('is refused like any change while a ticket is in doubt', async () => {
