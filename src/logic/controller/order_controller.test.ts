@@ -301,24 +301,25 @@ describe('kitchen tickets', () => {
     expect(await orders.kot()).toEqual({ status: 1, message: 'KOT1: sent to printer.' });
   });
 
-  it('the busy mark and the gate hold while a print runs, and the outcome is kept for the table and the server', async () => {
-    await ordered(line('Bread', 'KOT1'));
-    const seen: [boolean, boolean, number | undefined][] = [];
-    orders.subscribe(() => seen.push([orders.busy, OperationGate.busy.value, orders.lastPrint?.status]));
-    await orders.kot();
-    expect(seen).toEqual([
-      [true, true, undefined],
-      [false, false, undefined],
-      [false, false, 1],
-    ]);
-    expect(orders.lastPrint).toEqual({
-      tableId: TABLE,
-      server: demo.serverUrl,
-      message: 'KOT1: sent to printer.',
-      status: 1,
-      bill: false,
-    });
-  });
+  // The review's result card offers the retry of the action the outcome came from.
+  it.each([
+    ['kot', 'KOT1: sent to printer.', false],
+    ['printBill', 'Billing: sent to printer.', true],
+  ] as const)(
+    'the busy mark and the gate hold while %s runs, and the outcome is kept for the table, the server and the action',
+    async (action, message, bill) => {
+      await ordered(line('Bread', 'KOT1'));
+      const seen: [boolean, boolean, number | undefined][] = [];
+      orders.subscribe(() => seen.push([orders.busy, OperationGate.busy.value, orders.lastPrint?.status]));
+      await orders[action]();
+      expect(seen).toEqual([
+        [true, true, undefined],
+        [false, false, undefined],
+        [false, false, 1],
+      ]);
+      expect(orders.lastPrint).toEqual({ tableId: TABLE, server: demo.serverUrl, message, status: 1, bill });
+    },
+  );
 
   it('the preview and the print wait for the edits queued before the press; the line editor then shows the marks', async () => {
     const editor = SearchMenuController.shared();
@@ -518,6 +519,34 @@ describe('requestBill', () => {
     expect(navigator.currentName).toBe('/FloorPlan');
   });
 
+  it.each([
+    ['a device name set in Settings', () => storage.setDeviceName('Terrace phone'), { device_name: 'Terrace phone' }],
+    [
+      // The app stopped between the two writes that open a table.
+      'a table whose name was not stored',
+      () => storage.setTableName(undefined),
+      { table_id: TABLE, table_name: '', device_name: 'WaiterApp' },
+    ],
+  ])('with %s the order is billed, and carries what the phone has', async (_case, arrange, carried) => {
+    await ordered(line('Bread', 'KOT1', { sendStatus: 'Yes' }));
+    await arrange();
+    expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.billed });
+    expect(posted()).toEqual([expect.objectContaining(carried)]);
+  });
+
+  it.each([
+    ['nobody signed in', () => startApp(), en.orders.billPermission],
+    // The backup refuses a table it knows nothing of, before any bill is stored or sent.
+    ['no table open', () => storage.setTableID(undefined), en.service.reopen],
+  ])('with %s nothing is submitted', async (_case, arrange, message) => {
+    await ordered(line('Bread', 'KOT1', { sendStatus: 'Yes' }));
+    await arrange();
+    expect(await orders.requestBill()).toEqual({ status: 0, message });
+    expect(posted()).toEqual([]);
+    expect(await new OrderService().pendingOrders()).toEqual([]);
+    expect(navigator.currentName).toBe('OrderReviewPage');
+  });
+
   it('forgets a billed table’s opening and its settled kitchen journal, as releasing an empty order does', async () => {
     await ordered(line('Bread', 'KOT1'));
     expect((await orders.kot()).status).toBe(1);
@@ -627,8 +656,10 @@ describe('requestBill', () => {
     expect(await storage.readOrderMeta('reservation', TABLE)).toBeUndefined();
   });
 
-  it('a release applied whose reply was lost finishes under its request id, also after a colleague took the table', async () => {
+  it('a release applied whose reply was lost finishes under its request id and reservation, also after a colleague took the table', async () => {
     await ordered(line('Bread', 'KOT1'));
+    const reservation = await storage.readOrderMeta('reservation', TABLE);
+    expect(reservation).toMatch(/^[0-9a-f]{32}$/);
     demo.control.setFault('table/cleartable', { dropReply: true, times: 1 });
     expect(await orders.requestBill()).toEqual({ status: 1, message: en.orders.releasePending });
     await configuredPhone(demo);
@@ -639,9 +670,11 @@ describe('requestBill', () => {
     const [record] = await new OrderService().pendingOrders();
     expect(await orders.finishAccepted(record)).toBe(true);
     expect(await new OrderService().pendingOrders()).toEqual([]);
-    expect(demo.control.requests('table/cleartable').map((request) => JSON.parse(request.body).request_id)).toEqual([
-      record.request_id,
-      record.request_id,
+    // The release names the hold the bill was submitted under, not the colleague's.
+    const releases = demo.control.requests('table/cleartable').map((request) => JSON.parse(request.body));
+    expect(releases.map((body) => [body.request_id, body.reservation])).toEqual([
+      [record.request_id, reservation],
+      [record.request_id, reservation],
     ]);
   });
 

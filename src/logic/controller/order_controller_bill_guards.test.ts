@@ -1,7 +1,7 @@
 // The bill request's guards and its clean-up, case by case: every kitchen job state that blocks a
 // bill, the clean-up after acceptance killed between any two of its steps, a submission without a
-// stored draft, the reply's status as a number or as text, and the busy mark and the operation gate
-// after an action that failed.
+// stored draft, an open table whose draft is gone, the reply's status as a number or as text, and
+// the busy mark and the operation gate after an action that failed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../../core/i18n/en';
 import { Registry } from '../../core/registry';
@@ -147,6 +147,15 @@ describe('the clean-up after the bill was accepted, killed between any two of it
   }, 180_000);
 });
 
+/** The table's draft record gone from the phone's store, as a store that lost it (clearing keeps "[]"). */
+async function draftLost(table: string): Promise<void> {
+  const store = secureStorage().store;
+  const [key, ...others] = (await store.keys('')).filter((name) => name.endsWith(`:draftRecord:${table}`));
+  expect(others).toEqual([]);
+  await store.delete(key);
+  expect(await secureStorage().getTableItem(table)).toBeUndefined();
+}
+
 describe('a submission record that carries no draft', () => {
   /** The bill of Table 5 submitted and accepted without the phone's draft beside it, then `stored` as the draft. */
   async function acceptedWithoutDraft(stored: string | undefined) {
@@ -161,7 +170,7 @@ describe('a submission record that carries no draft', () => {
     expect((await orders.orderPost(JSON.stringify(payload)))?.status).toBe('1');
     const record = await orders.pendingFor(TABLE);
     expect(record?.draft).toBeNull();
-    if (stored === undefined) await storage.clearTableDraft(TABLE);
+    if (stored === undefined) await draftLost(TABLE);
     else await storage.storeTableDraft(TABLE, stored, false);
     return record as NonNullable<typeof record>;
   }
@@ -182,6 +191,19 @@ describe('a submission record that carries no draft', () => {
     await expect(OrderController.shared().finishAccepted(record)).rejects.toThrow(en.orders.draftChanged);
     expect(await secureStorage().getTableItem(TABLE)).toBe(lines);
     expect(await new OrderService().pendingOrders()).toHaveLength(1);
+    expect(await heldOnServer(TABLE)).not.toBe('');
+  });
+});
+
+describe('an open table whose draft is gone from the phone', () => {
+  it('is refused as an empty order before anything is submitted', async () => {
+    const run = new SweepRun(demo(), app);
+    await tableOpened(run);
+    await draftLost(TABLE);
+    Registry.put(Navigator, new Navigator()).clearTo('OrderReviewPage');
+    expect(await OrderController.shared().requestBill()).toEqual({ status: 0, message: 'Order is empty.' });
+    expect(demo().control.requests('order/post')).toEqual([]);
+    expect(await new OrderService().pendingOrders()).toEqual([]);
     expect(await heldOnServer(TABLE)).not.toBe('');
   });
 });
