@@ -254,7 +254,13 @@ export class DraftSync {
     const revision = parseRevision(textForm(data.revision));
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
     const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
-    await this.storage.confirmBackup(table, String(revision), JSON.stringify(request.draft), journal, this._joining > 0);
+    await this.storage.confirmBackup(
+      table,
+      String(revision),
+      JSON.stringify(request.draft),
+      journal,
+      this._joining > 0,
+    );
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
     this.status(table, dirty ? texts().backup.changesWaiting : texts().backup.backedUp);
     return revision;

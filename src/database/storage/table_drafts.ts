@@ -111,6 +111,7 @@ export class TableDrafts {
   private readonly _recordWrites = new SerialChain();
   private readonly _journals = new DecodedTexts(decodeJournal);
   private readonly _records = new DecodedTexts(DraftRecord.decode);
+  private readonly _tickets = new DecodedTexts(decodeTickets);
   /**
    * Backup confirmations accepted but not yet on disk, by store key: reads see them, and the next
    * change carries them.
@@ -433,7 +434,7 @@ export class TableDrafts {
   private async _readTickets(tableId: string): Promise<SentTicket[]> {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
     const stored = await this._stored(key);
-    return stored === undefined ? [] : decodeTickets(key, stored);
+    return stored === undefined ? [] : [...this._tickets.get(key, stored)];
   }
 
   /**
@@ -452,10 +453,11 @@ export class TableDrafts {
 
   /** The table's kept tickets set to the newest of `tickets`, as a store change. */
   private async _ticketsWith(tableId: string, tickets: readonly SentTicket[]): Promise<StoreChange> {
-    return {
-      key: await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS)),
-      value: JSON.stringify(bounded(tickets)),
-    };
+    const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
+    const kept = bounded(tickets);
+    const value = JSON.stringify(kept);
+    this._tickets.remember(key, value, kept);
+    return { key, value };
   }
 
   private _metaKey(tableId: string, name: string): string {
