@@ -80,12 +80,12 @@ it('writes a send to two kitchens in eight changes, its last confirmation when i
 
 it.each([
   // The first backup's confirmation goes with the first job.
-  { stop: 'before the first ticket is begun', change: 2, then: 'send' },
+  { stop: 'before the first ticket is begun', change: 2, next: 'send' },
   // Every ticket printed; the last confirmation was not written yet.
-  { stop: 'before the send writes its last confirmation', change: 8, then: 'back up' },
+  { stop: 'before the send writes its last confirmation', change: 8, next: 'back up' },
 ] as const)(
   'a phone stopped $stop, rebuilt from its store, sends the request again and goes on',
-  async ({ change, then }) => {
+  async ({ change, next }) => {
     const rehearsal = await phoneWithTwoKitchens();
     rehearsal.kill.arm();
     await OrderController.shared().kot();
@@ -104,7 +104,7 @@ it.each([
     expect(stored.pending).not.toBe('');
     expect(stored.revision).not.toBe((await serverTable()).revision);
 
-    if (then === 'send') expect((await OrderController.shared().kot()).status).toBe(1);
+    if (next === 'send') expect((await OrderController.shared().kot()).status).toBe(1);
     else await DraftSync.shared().flush(TABLE);
     expect(ticketCounts()).toEqual([1, 1]);
     expect((await secureStorage().kitchenJobs()).map((job) => [job.route, job.state])).toEqual([
