@@ -71,7 +71,10 @@ export async function ticketBenchmark(): Promise<void> {
   await figure('kitchen ticket, 50 ASCII lines', () => render(ascii), baseline);
   await figure('kitchen ticket, 10 Arabic/Hebrew lines (drawn)', () => render(scripts), baseline);
   const row = ARABIC_HEBREW[0];
-  await figure('one Arabic row, drawn to bytes', () => PrintText.row(generator, [row], [12], PLAIN_STYLE, 576), {
+  // A row of its own each time: a row drawn again reuses its picture and its dots.
+  let drawnRows = 0;
+  const freshRow = () => `${row} ${drawnRows++}`;
+  await figure('one Arabic row, drawn to bytes', () => PrintText.row(generator, [freshRow()], [12], PLAIN_STYLE, 576), {
     name: 'one raw canvas draw with pixel read-back',
     run: () => rawDraw(row, 576),
   });

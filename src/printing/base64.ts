@@ -30,13 +30,23 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+const CODES = Uint8Array.from(ALPHABET, (character) => character.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
+/** Base64 is ASCII, which every single-byte decoding reads the same. */
+const ASCII = new TextDecoder('latin1');
+
 /** Bytes as standard base64 (RFC 4648) with its padding. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let text = '';
+  // Written as codes and decoded once: a ticket's few kilobytes, a text at a time, took three times as long.
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   for (let i = 0; i < bytes.length; i += 3) {
-    const chunk = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const count = Math.min(3, bytes.length - i);
-    for (let j = 0; j < 4; j++) text += j <= count ? ALPHABET[(chunk >> (18 - 6 * j)) & 63] : '=';
+    const count = bytes.length - i;
+    const chunk = (bytes[i] << 16) | ((count > 1 ? bytes[i + 1] : 0) << 8) | (count > 2 ? bytes[i + 2] : 0);
+    codes[at++] = CODES[chunk >> 18];
+    codes[at++] = CODES[(chunk >> 12) & 63];
+    codes[at++] = count > 1 ? CODES[(chunk >> 6) & 63] : PAD;
+    codes[at++] = count > 2 ? CODES[chunk & 63] : PAD;
   }
-  return text;
+  return ASCII.decode(codes);
 }

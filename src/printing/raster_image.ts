@@ -20,10 +20,26 @@ const BLACK_UP_TO = 127;
 const OPAQUE_WHITE = 0xffffffff;
 
 /**
+ * The bits of each picture worked out so far: a drawn row is drawn once and printed on every
+ * ticket of a send (the waiter's name), and a logo on every ticket. Pictures are never changed
+ * once made.
+ */
+const known = new WeakMap<RgbaImage, RasterBits>();
+
+/**
  * Each pixel laid over white paper and turned to grey; 127 or darker prints. Rows are padded with
  * white dots to whole bytes.
  */
 export function rasterBits(image: RgbaImage): RasterBits {
+  let bits = known.get(image);
+  if (bits === undefined) {
+    bits = dotsOf(image);
+    known.set(image, bits);
+  }
+  return bits;
+}
+
+function dotsOf(image: RgbaImage): RasterBits {
   const { width, height } = image;
   // Pixels are also read four bytes at a time, which needs them on a four-byte boundary.
   const rgba = image.rgba.byteOffset % 4 === 0 ? image.rgba : image.rgba.slice();

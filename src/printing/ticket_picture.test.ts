@@ -150,7 +150,7 @@ describe('the picture of a ticket', () => {
 
 describe('base64', () => {
   it('encodes what it decodes, for every length of the last group', () => {
-    for (let length = 0; length <= 7; length++) {
+    for (const length of [0, 1, 2, 3, 4, 5, 6, 7, 769]) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 250) % 256);
       const text = encodeBase64(bytes);
       expect(text).toBe(Buffer.from(bytes).toString('base64'));

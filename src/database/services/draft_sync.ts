@@ -43,6 +43,8 @@ export class DraftSync {
 
   private readonly _timers = new Map<string, unknown>();
   private readonly _tail = new SerialChain();
+  /** How many runs of `joiningConfirmations` are under way. */
+  private _joining = 0;
   private readonly journal: KitchenJournal;
 
   constructor(
@@ -162,6 +164,24 @@ export class DraftSync {
   }
 
   /**
+   * Runs `body`, a print, with each backup's confirmation written by the next change of the store
+   * (the print's next journal step, or the next backup request) rather than in a change of its own:
+   * it need only be on disk before the next request goes. When `body` ends, however it ends, a
+   * confirmation nothing carried is written. Should that write fail, the next change carries it,
+   * and a phone stopped before then finds the request still pending and sends it again, which the
+   * server answers from its first reply.
+   */
+  async joiningConfirmations<T>(body: () => Promise<T>): Promise<T> {
+    this._joining++;
+    try {
+      return await body();
+    } finally {
+      this._joining--;
+      await this.storage.writeUnwritten().catch(() => undefined);
+    }
+  }
+
+  /**
    * Reconciles the phone's draft with the server's when the table is opened. A clean phone takes
    * the server's draft (but keeps its lines against an empty one under the same reservation); a
    * dirty phone keeps its lines unless the server moved on, which needs a person to decide.
@@ -234,7 +254,13 @@ export class DraftSync {
     const revision = parseRevision(textForm(data.revision));
     if (revision === undefined) throw new TypeError('Draft backup reply has no integer revision');
     const journal = Array.isArray(request.kitchen_jobs) ? request.kitchen_jobs : [];
-    await this.storage.confirmBackup(table, String(revision), JSON.stringify(request.draft), journal);
+    await this.storage.confirmBackup(
+      table,
+      String(revision),
+      JSON.stringify(request.draft),
+      journal,
+      this._joining > 0,
+    );
     const dirty = (await this.storage.readOrderMeta('dirty', table)) === '1';
     this.status(table, dirty ? texts().backup.changesWaiting : texts().backup.backedUp);
     return revision;

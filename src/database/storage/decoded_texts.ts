@@ -1,9 +1,9 @@
 /**
  * The decoded form of the stored texts read last, so that reading the same text again (a table's
- * journal and draft record are read several times by every print and backup) does not decode it
- * again. A text that changed is decoded afresh. Only the two keys used last are kept: a print or a
- * backup works on one table, and the records of tables released since would otherwise stay in
- * memory. The values handed out are shared: callers must not change them.
+ * journal, draft record and kept tickets are read several times by every print and backup) does
+ * not decode it again. A text that changed is decoded afresh. Only the two keys used last are
+ * kept: a print or a backup works on one table, and the records of tables released since would
+ * otherwise stay in memory. The values handed out are shared: callers must not change them.
  */
 export class DecodedTexts<T> {
   private readonly held = new Map<string, { text: string; value: T }>();

@@ -13,7 +13,11 @@ export class DraftRecord {
   /** Only the boolean true counts as dirty. */
   readonly dirty: boolean;
 
-  private constructor(private readonly members: Members) {
+  private constructor(
+    private readonly members: Members,
+    /** The members' JSON text, once known: decoded from it or encoded. */
+    private text?: string,
+  ) {
     const raw = members.raw ?? undefined;
     if (raw !== undefined && typeof raw !== 'string') throw new TypeError('Draft record: "raw" must be text');
     this.raw = raw;
@@ -29,17 +33,20 @@ export class DraftRecord {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new TypeError('Draft record must be a JSON object');
       }
-      return new DraftRecord(json as Members);
+      return new DraftRecord(json as Members, text);
     } catch (error) {
       throw new StoredValueError(key, { cause: error });
     }
   }
 
+  /** The record with `changes`; this one when it already holds them, so its text is not made again. */
   with(changes: { raw?: string; dirty?: boolean }): DraftRecord {
-    return new DraftRecord({ ...this.members, ...changes });
+    const same = Object.entries(changes).every(([name, value]) => this.members[name] === value);
+    return same ? this : new DraftRecord({ ...this.members, ...changes });
   }
 
   encode(): string {
-    return JSON.stringify(this.members);
+    this.text ??= JSON.stringify(this.members);
+    return this.text;
   }
 }

@@ -111,6 +111,12 @@ export class TableDrafts {
   private readonly _recordWrites = new SerialChain();
   private readonly _journals = new DecodedTexts(decodeJournal);
   private readonly _records = new DecodedTexts(DraftRecord.decode);
+  private readonly _tickets = new DecodedTexts(decodeTickets);
+  /**
+   * Backup confirmations accepted but not yet on disk, by store key: reads see them, and the next
+   * change carries them.
+   */
+  private readonly _unwritten = new Map<string, string | undefined>();
 
   constructor(
     private readonly store: EncryptedStore,
@@ -146,7 +152,7 @@ export class TableDrafts {
   /** The record's lines, else the older draft form's; as stored now, within a record change too. */
   private async _storedLines(tableId: string): Promise<string | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
-    const text = await this.store.read(key);
+    const text = await this._stored(key);
     const raw = text === undefined ? undefined : this._records.get(key, text).raw;
     return raw ?? this._read(`menuItems${tableId}`);
   }
@@ -163,7 +169,7 @@ export class TableDrafts {
   markDraftSynced(tableId: string, lines: string, journal?: readonly unknown[]): Promise<void> {
     return this._recordWrites.run(async () => {
       const change = await this._syncedChange(tableId, lines, journal);
-      if (change) await this.store.writeAll([change]);
+      if (change) await this._commit([change]);
     });
   }
 
@@ -171,15 +177,36 @@ export class TableDrafts {
    * The server confirmed a backup: its revision is stored, the request in flight is done, and the
    * draft is clean as `markDraftSynced` says, in one change. A crash before it leaves the request
    * pending, to be sent again under the same save id; nothing in between can be left.
+   *
+   * With `later`, that change is not written on its own: every read sees it at once, and the next
+   * change of the store carries it, in its transaction and before its own records (`writeUnwritten`
+   * writes it when nothing else follows). It need only be on disk before the next backup request
+   * goes, and that request is stored by a later change, which carries it; a crash before then
+   * leaves the request pending, as above.
    */
-  confirmBackup(tableId: string, revision: string, lines: string, journal: readonly unknown[]): Promise<void> {
+  confirmBackup(
+    tableId: string,
+    revision: string,
+    lines: string,
+    journal: readonly unknown[],
+    later = false,
+  ): Promise<void> {
     return this._recordWrites.run(async () => {
-      const changes = [
+      const changes: StoreChange[] = [
         { key: await this.scope.key(this._metaKey(tableId, 'revision')), value: revision },
         { key: await this.scope.key(this._metaKey(tableId, 'sync_pending')), value: '' },
       ];
       const synced = await this._syncedChange(tableId, lines, journal);
-      await this.store.writeAll(synced ? [...changes, synced] : changes);
+      if (synced) changes.push(synced);
+      if (!later) return this._commit(changes);
+      for (const { key, value } of changes) this._unwritten.set(key, value);
+    });
+  }
+
+  /** Writes the changes kept for a later one (see `confirmBackup`), when there are any. */
+  writeUnwritten(): Promise<void> {
+    return this._recordWrites.run(async () => {
+      if (this._unwritten.size > 0) await this._commit([]);
     });
   }
 
@@ -229,7 +256,7 @@ export class TableDrafts {
       if (pending !== undefined) {
         changes.push({ key: await this.scope.key(this._metaKey(tableId, 'sync_pending')), value: pending });
       }
-      await this.store.writeAll(changes);
+      await this._commit(changes);
     });
   }
 
@@ -258,7 +285,7 @@ export class TableDrafts {
         changes.push({ key: await this.scope.key(this._metaKey(tableId, name)), value: undefined });
       }
       for (const key of keys) changes.push({ key, value: undefined });
-      await this.store.writeAll(changes);
+      await this._commit(changes);
     });
   }
 
@@ -394,20 +421,20 @@ export class TableDrafts {
       if (!keepsOwnTime && sourceTime !== undefined) changes.push(await scoped(`datetime${target}`, sourceTime));
       changes.push(...(await this._clearedDraft(source)));
       for (const name of RELOCATED_META) changes.push(await scoped(this._metaKey(source, name), undefined));
-      await this.store.writeAll([...changes, ...opened]);
+      await this._commit([...changes, ...opened]);
     });
   }
 
   private async _readJournal(tableId: string): Promise<KitchenJob[]> {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN));
-    const stored = await this.store.read(key);
+    const stored = await this._stored(key);
     return stored === undefined ? [] : [...this._journals.get(key, stored)];
   }
 
   private async _readTickets(tableId: string): Promise<SentTicket[]> {
     const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
-    const stored = await this.store.read(key);
-    return stored === undefined ? [] : decodeTickets(key, stored);
+    const stored = await this._stored(key);
+    return stored === undefined ? [] : [...this._tickets.get(key, stored)];
   }
 
   /**
@@ -426,10 +453,11 @@ export class TableDrafts {
 
   /** The table's kept tickets set to the newest of `tickets`, as a store change. */
   private async _ticketsWith(tableId: string, tickets: readonly SentTicket[]): Promise<StoreChange> {
-    return {
-      key: await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS)),
-      value: JSON.stringify(bounded(tickets)),
-    };
+    const key = await this.scope.key(this._metaKey(tableId, KITCHEN_TICKETS));
+    const kept = bounded(tickets);
+    const value = JSON.stringify(kept);
+    this._tickets.remember(key, value, kept);
+    return { key, value };
   }
 
   private _metaKey(tableId: string, name: string): string {
@@ -440,7 +468,7 @@ export class TableDrafts {
   private async _readRecord(tableId: string): Promise<DraftRecord | undefined> {
     await this._recordWrites.idle();
     const key = await this.scope.key(`draftRecord:${tableId}`);
-    const text = await this.store.read(key);
+    const text = await this._stored(key);
     return text === undefined ? undefined : this._records.get(key, text);
   }
 
@@ -452,7 +480,7 @@ export class TableDrafts {
   /** One read-modify-write; `change` returns undefined to write nothing. */
   private async _applyChange(tableId: string, change: (record: DraftRecord) => DraftRecord | undefined): Promise<void> {
     const next = await this._recordChange(tableId, change);
-    if (next) await this.store.write(next.key, next.value);
+    if (next) await this._commit([next]);
   }
 
   /** The record's new text as a store change; none when `change` returns undefined. */
@@ -461,7 +489,7 @@ export class TableDrafts {
     change: (record: DraftRecord) => DraftRecord | undefined,
   ): Promise<{ key: string; value: string } | undefined> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
-    const text = await this.store.read(key);
+    const text = await this._stored(key);
     const next = change(text === undefined ? DraftRecord.empty : this._records.get(key, text));
     return next && this._encodedRecord(key, next);
   }
@@ -479,7 +507,7 @@ export class TableDrafts {
   /** The record with `members` set, as a store change. */
   private async _recordWith(tableId: string, members: { raw?: string; dirty?: boolean }): Promise<StoreChange> {
     const key = await this.scope.key(`draftRecord:${tableId}`);
-    const text = await this.store.read(key);
+    const text = await this._stored(key);
     return this._encodedRecord(
       key,
       (text === undefined ? DraftRecord.empty : this._records.get(key, text)).with(members),
@@ -493,15 +521,30 @@ export class TableDrafts {
     return { key, value };
   }
 
+  /** What the key holds, the changes not yet written included. */
+  private async _stored(key: string): Promise<string | undefined> {
+    return this._unwritten.has(key) ? this._unwritten.get(key) : this.store.read(key);
+  }
+
+  /**
+   * Writes `changes` in one change, after the confirmations kept for a later one: in a single
+   * transaction, so none of them is ever written after a newer value of its key.
+   */
+  private async _commit(changes: readonly StoreChange[]): Promise<void> {
+    const carried = [...this._unwritten].map(([key, value]) => ({ key, value }));
+    await this.store.writeAll([...carried, ...changes]);
+    for (const { key, value } of carried) if (this._unwritten.get(key) === value) this._unwritten.delete(key);
+  }
+
   private async _read(key: string): Promise<string | undefined> {
-    return this.store.read(await this.scope.key(key));
+    return this._stored(await this.scope.key(key));
   }
 
   private async _write(key: string, value: string): Promise<void> {
-    await this.store.write(await this.scope.key(key), value);
+    await this._commit([{ key: await this.scope.key(key), value }]);
   }
 
   private async _delete(key: string): Promise<void> {
-    await this.store.delete(await this.scope.key(key));
+    await this._commit([{ key: await this.scope.key(key), value: undefined }]);
   }
 }

@@ -487,6 +487,44 @@ describe('table drafts', () => {
     expect(await storage.readOrderMeta('dirty', 'T1')).toBe(clean ? '0' : '1');
   });
 
+  it('a confirmation kept for later reads at once and goes to disk with the next change, never over a newer value', async () => {
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.writeOrderMeta('revision', 'T1', '4');
+    await storage.writeOrderMeta('sync_pending', 'T1', '{"save_id":"a"}');
+    const writes = vi.spyOn(storage.store, 'writeAll');
+    await storage.confirmBackup('T1', '5', '[1]', [], true);
+    const meta = async (s: UserSecureStorage) =>
+      Promise.all(['revision', 'sync_pending', 'dirty'].map((name) => s.readOrderMeta(name, 'T1')));
+    expect(await meta(storage)).toEqual(['5', '', '0']);
+    expect(writes).not.toHaveBeenCalled();
+    // Not on disk yet: a phone stopped now still holds the request, to send it again.
+    expect(await meta(await restart())).toEqual(['4', '{"save_id":"a"}', '1']);
+
+    // Carried by the next change, in its transaction: the next request stored over it.
+    storage = await restart();
+    await storage.confirmBackup('T1', '5', '[1]', [], true);
+    const carried = vi.spyOn(storage.store, 'writeAll');
+    await storage.writeOrderMeta('sync_pending', 'T1', '{"save_id":"b"}');
+    expect(carried).toHaveBeenCalledOnce();
+    await storage.writeUnwritten();
+    expect(carried).toHaveBeenCalledOnce();
+    expect(await meta(await restart())).toEqual(['5', '{"save_id":"b"}', '0']);
+  });
+
+  it('a confirmation kept for later is written by writeUnwritten when nothing follows, and stays kept when that fails', async () => {
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.writeOrderMeta('sync_pending', 'T1', '{"save_id":"a"}');
+    await storage.confirmBackup('T1', '5', '[1]', [], true);
+    vi.spyOn(storage.store, 'writeAll').mockRejectedValueOnce(new StoreError('disk full'));
+    await expect(storage.writeUnwritten()).rejects.toThrow(StoreError);
+    expect(await storage.readOrderMeta('revision', 'T1')).toBe('5');
+    await storage.writeUnwritten();
+    const stored = await restart();
+    expect(await stored.readOrderMeta('revision', 'T1')).toBe('5');
+    expect(await stored.readOrderMeta('sync_pending', 'T1')).toBe('');
+    expect(await stored.readOrderMeta('dirty', 'T1')).toBe('0');
+  });
+
   it('a journal and a draft record read as stored, whatever was decoded or written through the drafts before', async () => {
     await storage.storeTableDraft('T1', '[1]');
     await storage.changeKitchenJournal('T1', () => KitchenJob.list([storedJob('k1', 'T1')]));

@@ -363,8 +363,18 @@ export class UserSecureStorage {
     await this.drafts.clearTableDraft(tableId, { records, keys: open ? [...keys, 'tableID', 'tableName'] : keys });
   }
 
-  confirmBackup(tableId: string, revision: string, lines: string, journal: readonly unknown[]): Promise<void> {
-    return this.drafts.confirmBackup(tableId, revision, lines, journal);
+  confirmBackup(
+    tableId: string,
+    revision: string,
+    lines: string,
+    journal: readonly unknown[],
+    later = false,
+  ): Promise<void> {
+    return this.drafts.confirmBackup(tableId, revision, lines, journal, later);
+  }
+
+  writeUnwritten(): Promise<void> {
+    return this.drafts.writeUnwritten();
   }
 
   readOrderMeta(name: string, tableId: string): Promise<string | undefined> {

@@ -93,17 +93,20 @@ interface PrintRun {
  * Refusals before anything prints are readable errors; the outcome of each destination is a line
  * of the result.
  */
-export async function printOrder(bill: boolean): Promise<CustomMessage> {
-  const run = await startRun(bill);
-  try {
-    for (const destination of destinations(run)) await printDestination(run, destination);
-  } catch (error) {
-    // A failure at a later kitchen ends the print; the waiter still learns what the earlier ones did.
-    if (run.messages.length === 0) throw error;
-    fail(run, error instanceof ReadableError ? error.message : texts().orders.printAttention);
-  }
-  if (run.offline) run.messages.push(texts().orders.offline);
-  return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
+export function printOrder(bill: boolean): Promise<CustomMessage> {
+  // Each backup's confirmation goes with the journal step after it, the last one when the print ends.
+  return DraftSync.shared().joiningConfirmations(async () => {
+    const run = await startRun(bill);
+    try {
+      for (const destination of destinations(run)) await printDestination(run, destination);
+    } catch (error) {
+      // A failure at a later kitchen ends the print; the waiter still learns what the earlier ones did.
+      if (run.messages.length === 0) throw error;
+      fail(run, error instanceof ReadableError ? error.message : texts().orders.printAttention);
+    }
+    if (run.offline) run.messages.push(texts().orders.offline);
+    return new CustomMessage(run.failed ? 0 : 1, run.messages.join('\n'));
+  });
 }
 
 /**
