@@ -130,7 +130,8 @@ describe('the tickets kept', () => {
   it('are forgotten when the table is released empty, and do not come back for the next party', async () => {
     await send(line('Soup', 'KOT2'));
     const editor = SearchMenuController.shared();
-    await editor.getMenuItemTable();
+    // Its own load of the table's lines, as it is made: lines taken before it ends are replaced.
+    await editor.ready;
     expect((await editor.clearOrder()).status).toBe(2);
     await OrderController.shared().kot();
     expect((await editor.clearOrder()).status).toBe(1);
@@ -380,7 +381,7 @@ describe('repeating the last round', () => {
       line('Soup', 'KOT2', { note: 'no salt', price_override: '1.0', override_reason: 'regular' }),
     );
     const editor = SearchMenuController.shared();
-    await editor.getMenuItemTable();
+    await editor.ready;
     const round = await lastRound(TABLE);
     expect(
       round?.lines.map((added) => [
@@ -411,7 +412,7 @@ describe('repeating the last round', () => {
   it('merges a plain item into its unsent line and leaves the cancellations out', async () => {
     await send(line('Beer', 'KOT1'), line('Wine', 'KOT1'));
     const editor = SearchMenuController.shared();
-    await editor.getMenuItemTable();
+    await editor.ready;
     const wine = editor.lines.find((entry) => entry.name === 'Wine') as MenuDetail;
     await editor.changeLineGroup([wine], () => 0);
     await editor.menuItemAdd(
@@ -435,7 +436,7 @@ describe('repeating the last round', () => {
   it('is none when the last send only cancelled: a cancellation is no order', async () => {
     await send(line('Beer', 'KOT1'), line('Soup', 'KOT2'));
     const editor = SearchMenuController.shared();
-    await editor.getMenuItemTable();
+    await editor.ready;
     const beer = editor.lines.find((entry) => entry.name === 'Beer') as MenuDetail;
     await editor.changeLineGroup([beer], () => 0);
     expect((await OrderController.shared().kot()).message).toBe(en.orders.sent('KOT1'));
@@ -449,7 +450,7 @@ describe('repeating the last round', () => {
     await demo().farm.setMode('KOT2', 'reset-after-receive');
     await send(line('Soup', 'KOT2'));
     const editor = SearchMenuController.shared();
-    await editor.getMenuItemTable();
+    await editor.ready;
     const before = await secureStorage().getTableItem(TABLE);
     const round = await lastRound(TABLE);
     expect(round?.lines.map((added) => added.name)).toEqual(['Beer']);
