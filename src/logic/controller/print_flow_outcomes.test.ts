@@ -71,10 +71,11 @@ describe('a print that went offline', () => {
       status: 1,
       message: [en.orders.sent('KOT2'), en.orders.sent('KOT1'), en.orders.offline].join('\n'),
     });
-    // No ticket waited for the server again once it was found unreachable.
+    // No ticket waited for the server again once it was found unreachable; the draft waits for
+    // the backup that follows the print.
     expect(backups()).toHaveLength(1);
-    expect(await sendStates()).toEqual(['Yes', 'Yes']);
     expect(await dirty()).toBe('1');
+    expect(await sendStates()).toEqual(['Yes', 'Yes']);
 
     // The backup a person would wait for, a moment after the print.
     await vi.waitFor(async () => expect(await dirty()).toBe('0'), { timeout: 5_000, interval: 100 });
