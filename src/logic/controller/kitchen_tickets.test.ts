@@ -19,10 +19,10 @@ import { readEscPos } from '../../printing/escpos_reader';
 import { NetworkPrinter } from '../../printing/network_printer';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
-import { lockedAndOpened, signInAs } from '../../testing/demo_phone';
+import { signInAs } from '../../testing/demo_phone';
 import { KillSwitch } from '../../testing/kill_switch';
 import { demoForFile } from '../../testing/signed_in_demo';
-import { newPhoneOnCleanDemo, type SweptApp } from '../../testing/sweep/swept_app';
+import { newPhoneAtTable, type SweptApp } from '../../testing/sweep/swept_app';
 import { decodeEscPos } from '../../testing/ticket_kit';
 import { KitchenTicketsController } from './kitchen_tickets_controller';
 import { copyBytes, printCopy } from './marked_copy';
@@ -36,11 +36,7 @@ const demo = demoForFile();
 let app: SweptApp;
 
 beforeEach(async () => {
-  for (const { destination } of demo().printers) await demo().farm.setMode(destination, 'normal');
-  app = await newPhoneOnCleanDemo(demo());
-  await secureStorage().setTableID(TABLE);
-  await secureStorage().setTableName('Table 5');
-  await lockedAndOpened(TABLE);
+  app = await newPhoneAtTable(demo(), TABLE, 'Table 5');
 });
 
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { Navigator } from '../../logic/navigator';
 import { OperationGate } from '../../logic/operation_gate';
 import { PrinterProfile } from '../../printing/printer_profile';
 import { PrinterProfiles } from '../../printing/printer_profiles';
-import { configuredPhone, signInAs } from '../demo_phone';
+import { configuredPhone, lockedAndOpened, signInAs } from '../demo_phone';
 import { KillSwitch } from '../kill_switch';
 
 export class SweptApp {
@@ -64,5 +64,18 @@ export async function newPhoneOnCleanDemo(demo: Demo, pin = '1111'): Promise<Swe
   demo.farm.clear();
   const app = new SweptApp(demo);
   await app.install(pin);
+  return app;
+}
+
+/**
+ * As `newPhoneOnCleanDemo`, with every printer taking connections again and `table` (named
+ * `name`) the current table, locked and opened as the floor plan opens it.
+ */
+export async function newPhoneAtTable(demo: Demo, table: string, name: string): Promise<SweptApp> {
+  for (const { destination } of demo.printers) await demo.farm.setMode(destination, 'normal');
+  const app = await newPhoneOnCleanDemo(demo);
+  await secureStorage().setTableID(table);
+  await secureStorage().setTableName(name);
+  await lockedAndOpened(table);
   return app;
 }
