@@ -14,6 +14,7 @@ export default defineConfig({
       'src/logic/controller/order_preview_controller.test.ts',
       'src/logic/controller/print_flow_crash.test.ts',
       'src/logic/controller/print_flow_outcomes.test.ts',
+      'src/logic/controller/print_flow_backups.test.ts',
       'src/logic/controller/kitchen_tickets.test.ts',
       'src/logic/controller/unreadable_entry.test.ts',
       'src/logic/controller/recovery_controller.test.ts',
