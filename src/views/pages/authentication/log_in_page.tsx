@@ -15,7 +15,18 @@ export function LogInPage() {
   const screen = useScreen();
   const controller = LoginController.find();
   useWatched(controller);
-  useEffect(() => controller.attach(), [controller]);
+  // The restaurant's name is asked for once the screen is being drawn: its answer would otherwise
+  // arrive while the PIN field is still being set up, and delay it.
+  useEffect(() => {
+    let detach: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      detach = controller.attach();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      detach?.();
+    };
+  }, [controller]);
   const c = controller;
   const texts = useTexts();
   const t = texts.signIn;
