@@ -44,6 +44,9 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
   useEffect(run, [run]);
 
   const outcome = shown?.outcome;
+  // Nothing, not even the themes, until start-up answers: a first frame with nothing to draw is
+  // the cheapest, and the page shows nothing until then either way.
+  if (!outcome) return null;
   return (
     <>
       <AppThemeStyle />
