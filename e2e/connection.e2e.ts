@@ -74,6 +74,8 @@ test('the check shows failed in red and passed in green, goes when the address i
   const panel = result.locator('ion-card');
   const icon = result.locator('ion-icon');
   const check = page.getByRole('button', { name: 'Check connection' });
+  // The themes come with the first screen.
+  await expect(check).toBeVisible();
   const [good, danger] = [await themeColour(page, '--app-tone-good'), await themeColour(page, '--ion-color-danger')];
 
   demo.control.setFault('capabilities', { status: 500, times: 1 });

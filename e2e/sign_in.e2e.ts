@@ -118,6 +118,33 @@ test('the title bar opens the connection screen with the stored address', async 
   await expect(page.getByLabel('Dorvik address')).toHaveValue(demo.serverUrl);
 });
 
+test('the sign-in icons are drawn at the toolkit icon sizes, in the text colour, and hidden from screen readers', async ({
+  page,
+  demo,
+}) => {
+  await connectedPhone(page, demo);
+  const screen = page.locator('[data-screen="/LoginPage"]');
+  const icons = [
+    { icon: screen.locator('ion-toolbar ion-button > svg'), width: 24, height: 25.2 },
+    { icon: screen.locator('main > svg'), width: 48, height: 48 },
+    { icon: screen.locator('ion-input svg'), width: 16, height: 16 },
+  ];
+  for (const { icon, width, height } of icons) {
+    await expect(icon).toHaveAttribute('aria-hidden', 'true');
+    await expect(icon.locator('path, rect')).not.toHaveCount(0);
+    const box = await icon.boundingBox();
+    expect(box?.width).toBeCloseTo(width, 0);
+    expect(box?.height).toBeCloseTo(height, 0);
+    // Stroked or filled with the text around it, as ion-icon draws its pictures.
+    const colours = await icon.evaluate((svg) => {
+      const style = getComputedStyle(svg);
+      return { stroke: style.stroke, fill: style.fill, color: style.color };
+    });
+    expect(colours.stroke).toBe(colours.color);
+    expect(colours.fill).toBe(colours.color);
+  }
+});
+
 test('when the server ends the session, the next request says so and returns to sign-in; the drafts stay', async ({
   page,
   demo,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { StartUp, StartUpOutcome } from '../start_up';
 import { useDocumentLanguage } from './shell/document_language';
 import { ErrorBoundary } from './shell/error_boundary';
@@ -26,7 +27,9 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
     started.current = undefined;
     void attempt.then((outcome) => {
       running.current = false;
-      setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome }));
+      // Drawn and its effects run in this task: a first screen that reads only what the store holds
+      // (the connection screen) shows its fields in its first frame, not a spinner for a frame.
+      flushSync(() => setShown((previous) => ({ attempt: (previous?.attempt ?? 0) + 1, outcome })));
       // A store failure after the first screen showed still ends on the storage failure.
       if (outcome.kind !== 'app') return;
       outcome.finishing.catch((cause: unknown) =>
@@ -41,6 +44,9 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
   useEffect(run, [run]);
 
   const outcome = shown?.outcome;
+  // Nothing, not even the themes, until start-up answers: a first frame with nothing to draw is
+  // the cheapest, and the page shows nothing until then either way.
+  if (!outcome) return null;
   return (
     <>
       <AppThemeStyle />

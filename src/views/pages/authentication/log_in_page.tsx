@@ -1,12 +1,13 @@
 import { FALLBACK_APP_VERSION } from '../../../database/services/app_version';
 import { useTexts } from '../../widgets/use_texts';
 import './authentication.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, restaurantOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { LoginController } from '../../../logic/controller/login_controller';
 import { useScreen } from '../../shell/screen_context';
 import { ScreenHeading } from '../../widgets/screen_heading';
+import { SvgIcon } from '../../widgets/svg_icon';
 import { useWatched } from '../../widgets/use_watched';
 
 /** Staff sign-in with the numeric PIN. */
@@ -14,7 +15,18 @@ export function LogInPage() {
   const screen = useScreen();
   const controller = LoginController.find();
   useWatched(controller);
-  useEffect(() => controller.attach(), [controller]);
+  // The restaurant's name is asked for once the screen is being drawn: its answer would otherwise
+  // arrive while the PIN field is still being set up, and delay it.
+  useEffect(() => {
+    let detach: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      detach = controller.attach();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      detach?.();
+    };
+  }, [controller]);
   const c = controller;
   const texts = useTexts();
   const t = texts.signIn;
@@ -31,14 +43,14 @@ export function LogInPage() {
           <ScreenHeading title="Kovalto" />
           <IonButtons slot="end">
             <IonButton title={t.connection} aria-label={t.connection} onClick={() => void openConnection()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              <SvgIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <main className="sign-in">
-          <IonIcon icon={restaurantOutline} className="sign-in__icon" aria-hidden="true" />
+          <SvgIcon icon={restaurantOutline} className="sign-in__icon" />
           <h1 className="sign-in__heading">{c.heading || t.heading}</h1>
           <div className="sign-in__form">
             <IonInput
@@ -63,7 +75,7 @@ export function LogInPage() {
                 }
               }}
             >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <SvgIcon slot="start" icon={lockClosedOutline} />
             </IonInput>
             {c.errorText ? (
               <p className="sign-in__error" role="alert">
