@@ -2,13 +2,14 @@
 // (the real encrypted store over fake-indexeddb) configured for it and signed in.
 import type { IDBFactory } from 'fake-indexeddb';
 import { type Demo, startDemo } from '../../demo/start_demo';
+import { Registry } from '../core/registry';
 import { ApiList } from '../database/services/api_list';
 import { DraftSync } from '../database/services/draft_sync';
 import { WaiterClient } from '../database/services/waiter_client';
 import { secureStorage, type UserSecureStorage } from '../database/storage/user_secure_storage';
 import { OperationGate } from '../logic/operation_gate';
 import { createNodePlatform } from '../platform/node/node_platform';
-import type { Platform } from '../platform/platform';
+import { installPlatform, type Platform } from '../platform/platform';
 import { connectPlatform, signInAs } from './phone_session';
 
 export { signInAs } from './phone_session';
@@ -61,4 +62,18 @@ export async function lockedAndOpened(table: string): Promise<Record<string, unk
   const data = reply.data as Record<string, unknown>;
   await DraftSync.shared().open(table, data);
   return data;
+}
+
+/**
+ * A phone on Node's platform with staff member 1's id stored, whose server address leads nowhere
+ * (nothing listens on port 9): for what the phone does on its own store.
+ */
+export async function phoneWithoutServer(): Promise<UserSecureStorage> {
+  Registry.reset();
+  installPlatform(await createNodePlatform());
+  ApiList.current = 'http://127.0.0.1:9/dorvikp';
+  const storage = secureStorage();
+  await storage.setApiurl(ApiList.current);
+  await storage.setWaiterID('1');
+  return storage;
 }

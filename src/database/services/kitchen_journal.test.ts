@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../core/registry';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { phoneWithoutServer } from '../../testing/demo_phone';
 import { KitchenJob } from '../model/kitchen_job';
 import { MenuDetail } from '../model/menu_detail';
-import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-import { ApiList } from './api_list';
+import type { UserSecureStorage } from '../storage/user_secure_storage';
 import { KitchenJournal } from './kitchen_journal';
 
 const TABLE = 't5';
@@ -23,12 +20,7 @@ let storage: UserSecureStorage;
 let journal: KitchenJournal;
 
 beforeEach(async () => {
-  Registry.reset();
-  installPlatform(await createNodePlatform());
-  ApiList.current = 'http://127.0.0.1:9/dorvikp';
-  storage = secureStorage();
-  await storage.setApiurl(ApiList.current);
-  await storage.setWaiterID('1');
+  storage = await phoneWithoutServer();
   await storage.storeTableDraft(TABLE, draft, false);
   journal = new KitchenJournal(storage);
 });

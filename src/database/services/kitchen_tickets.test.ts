@@ -1,12 +1,9 @@
 // Which kept tickets a table lists, over the real encrypted store: those of its current journal only.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Registry } from '../../core/registry';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { phoneWithoutServer } from '../../testing/demo_phone';
 import type { KitchenJob } from '../model/kitchen_job';
 import { SentTicket } from '../model/sent_ticket';
-import { secureStorage, type UserSecureStorage } from '../storage/user_secure_storage';
-import { ApiList } from './api_list';
+import type { UserSecureStorage } from '../storage/user_secure_storage';
 import { KitchenJournal } from './kitchen_journal';
 import { KitchenTickets } from './kitchen_tickets';
 
@@ -40,12 +37,7 @@ const names = (tickets: SentTicket[]) =>
   tickets.map((ticket) => [...jobs].find(([, job]) => job.id === ticket.job)?.[0]);
 
 beforeEach(async () => {
-  Registry.reset();
-  installPlatform(await createNodePlatform());
-  ApiList.current = 'http://127.0.0.1:9/dorvikp';
-  storage = secureStorage();
-  await storage.setApiurl(ApiList.current);
-  await storage.setWaiterID('1');
+  storage = await phoneWithoutServer();
   journal = new KitchenJournal(storage);
   jobs = new Map();
   // A first send reaching the kitchen, then the bar; a second send the dessert station alone; the
