@@ -468,6 +468,47 @@ describe('a journal change backed up with it', () => {
   });
 });
 
+describe('backups while a print runs', () => {
+  /** What a phone stopped now would find: the store read through drafts of their own. */
+  const onDisk = (name: string) => new UserSecureStorage(platform().store).readOrderMeta(name, TABLE);
+  const state = async (read: (name: string) => Promise<string | undefined>) =>
+    Promise.all(['revision', 'sync_pending', 'dirty'].map(read));
+
+  it.each([
+    ['ends', async () => 'printed', 'printed'],
+    [
+      'fails',
+      async () => {
+        throw new Error('printer off');
+      },
+      'printer off',
+    ],
+  ])(
+    'keep their confirmation off the disk until the next change, and write it when the print %s',
+    async (_, end, outcome) => {
+      const before = await state(onDisk);
+      const print = sync.joiningConfirmations(async () => {
+        await storage.storeTableDraft(TABLE, text([soup]));
+        const revision = await sync.flush(TABLE);
+        // Read at once; on disk the request is still pending, to be sent again after a stop.
+        expect(await state(meta)).toEqual([String(revision), '', '0']);
+        expect((await state(onDisk))[0]).toBe(before[0]);
+        expect(JSON.parse((await onDisk('sync_pending')) ?? '').draft).toEqual(JSON.parse(text([soup])));
+        return end();
+      });
+      // The print's own answer or failure comes through.
+      expect(await print.then(String, (error: Error) => error.message)).toBe(outcome);
+      expect(await state(onDisk)).toEqual(await state(meta));
+      expect((await state(onDisk)).slice(1)).toEqual(['', '0']);
+
+      // Once the print is over, a backup writes its confirmation at once again.
+      await storage.storeTableDraft(TABLE, text([soup, bread]));
+      const revision = await sync.flush(TABLE);
+      expect(await state(onDisk)).toEqual([String(revision), '', '0']);
+    },
+  );
+});
+
 /** The members of a backup of the opened table, as another phone would send them. */
 function backupOf(server: Record<string, unknown>) {
   return {

@@ -189,7 +189,7 @@ export class TableDrafts {
     revision: string,
     lines: string,
     journal: readonly unknown[],
-    later = false,
+    later: boolean,
   ): Promise<void> {
     return this._recordWrites.run(async () => {
       const changes: StoreChange[] = [

@@ -525,6 +525,31 @@ describe('table drafts', () => {
     expect(await stored.readOrderMeta('dirty', 'T1')).toBe('0');
   });
 
+  it('a newer confirmation kept while a change carrying an older one commits stays kept, and is written after it', async () => {
+    await storage.storeTableDraft('T1', '[1]');
+    await storage.writeOrderMeta('sync_pending', 'T1', '{"save_id":"a"}');
+    await storage.confirmBackup('T1', '5', '[1]', [], true);
+    // The next change, carrying revision 5, is held at the disk while revision 6 is confirmed.
+    const writeAll = storage.store.writeAll.bind(storage.store);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const atDisk = new Promise<void>((resolve) => (reached = resolve));
+    vi.spyOn(storage.store, 'writeAll').mockImplementationOnce(async (changes) => {
+      reached();
+      await held;
+      return writeAll(changes);
+    });
+    const carrying = storage.writeOrderMeta('reservation', 'T1', 'r1');
+    await atDisk;
+    await storage.confirmBackup('T1', '6', '[1]', [], true);
+    release();
+    await carrying;
+    expect(await storage.readOrderMeta('revision', 'T1')).toBe('6');
+    await storage.writeUnwritten();
+    expect(await (await restart()).readOrderMeta('revision', 'T1')).toBe('6');
+  });
+
   it('a journal and a draft record read as stored, whatever was decoded or written through the drafts before', async () => {
     await storage.storeTableDraft('T1', '[1]');
     await storage.changeKitchenJournal('T1', () => KitchenJob.list([storedJob('k1', 'T1')]));
