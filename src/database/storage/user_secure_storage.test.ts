@@ -11,7 +11,7 @@ import { KitchenJob } from '../model/kitchen_job';
 import { SentTicket } from '../model/sent_ticket';
 import { SetAsideCopy } from '../model/set_aside_copy';
 import { StoredValueError } from './stored_value_error';
-import type { RelocationMode } from './table_drafts';
+import { KEPT_TICKETS, type RelocationMode } from './table_drafts';
 import { secureStorage, UserSecureStorage } from './user_secure_storage';
 
 type Backend = Awaited<ReturnType<typeof createNodePlatform>>['indexedDB'];
@@ -670,25 +670,29 @@ describe('table drafts', () => {
     expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('kept kitchen tickets that do not decrypt stop no job from completing: the next ticket replaces them', async () => {
-    const ticket = (job: string) =>
-      new SentTicket({
-        job,
-        send: job,
-        route: 'KOT1',
-        kitchen: 'Grill',
-        sent_at: job,
-        paper: 58,
-        bytes: '',
-        lines: '[]',
-      });
-    await storage.changeKitchenJournal('T1', (jobs) => jobs, undefined, ticket('a'));
-    await tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen_tickets`);
-    storage = await restart();
-    await expect(storage.sentTickets('T1')).rejects.toBeInstanceOf(StoreError);
-    await storage.changeKitchenJournal('T1', () => [new KitchenJob(storedJob('k1', 'T1'))], '[]', ticket('b'));
-    expect((await storage.sentTickets('T1')).map(({ job }) => job)).toEqual(['b']);
-    expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k1']);
+  const keptTicket = (job: string, at = job) =>
+    new SentTicket({ job, send: job, route: 'KOT1', kitchen: 'Grill', sent_at: at, paper: 58, bytes: '', lines: '[]' });
+
+  it.each([
+    ['do not decrypt', StoreError, () => tamperRecord(backend as Backend, `${SCOPE_A}order:T1:kitchen_tickets`)],
+    ['do not decode', StoredValueError, () => storage.store.write(`${SCOPE_A}order:T1:kitchen_tickets`, '{"job":')],
+  ])(
+    'kept kitchen tickets that %s stop no job from completing: the next ticket replaces them',
+    async (_, kind, damage) => {
+      await storage.changeKitchenJournal('T1', (jobs) => jobs, undefined, keptTicket('a'));
+      await damage();
+      storage = await restart();
+      await expect(storage.sentTickets('T1')).rejects.toBeInstanceOf(kind);
+      await storage.changeKitchenJournal('T1', () => [new KitchenJob(storedJob('k1', 'T1'))], '[]', keptTicket('b'));
+      expect((await storage.sentTickets('T1')).map(({ job }) => job)).toEqual(['b']);
+      expect((await storage.kitchenJournal('T1')).map(({ id }) => id)).toEqual(['k1']);
+    },
+  );
+
+  it(`keeps a table's newest ${KEPT_TICKETS} kitchen tickets, oldest first`, async () => {
+    const jobs = Array.from({ length: KEPT_TICKETS + 2 }, (_, at) => `j${String(at).padStart(2, '0')}`);
+    for (const job of jobs) await storage.changeKitchenJournal('T1', (kept) => kept, undefined, keptTicket(job));
+    expect((await (await restart()).sentTickets('T1')).map(({ job }) => job)).toEqual(jobs.slice(2));
   });
 
   it('a kitchen journal and a set-aside copy that do not decrypt are left out and listed apart; only their table fails', async () => {
@@ -854,10 +858,10 @@ describe('table relocation', () => {
         lines: '[]',
       });
     await storage.changeKitchenJournal('S1', (jobs) => jobs, undefined, ticket('s1', '2026-12-20T09:30:00.000'));
-    await storage.changeKitchenJournal('T2', (jobs) => jobs, undefined, ticket('t1', '2026-12-20T08:30:00.000'));
+    await storage.changeKitchenJournal('T2', (jobs) => jobs, undefined, ticket('t1', '2026-12-20T09:45:00.000'));
     await storage.changeKitchenJournal('S1', (jobs) => jobs, undefined, ticket('s2', '2026-12-20T10:00:00.000'));
     await storage.applyTableRelocation(RESULT, 'merge', 'S1', 'T2', 'Window');
-    expect((await storage.sentTickets('T2')).map(({ job }) => job)).toEqual(['t1', 's1', 's2']);
+    expect((await storage.sentTickets('T2')).map(({ job }) => job)).toEqual(['s1', 't1', 's2']);
     expect(await storage.readOrderMeta('kitchen_tickets', 'S1')).toBeUndefined();
   });
 
