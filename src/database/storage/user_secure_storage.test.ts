@@ -550,6 +550,21 @@ describe('table drafts', () => {
     expect(await (await restart()).readOrderMeta('revision', 'T1')).toBe('6');
   });
 
+  it.each([
+    ['a job taken out', (jobs: KitchenJob[]) => jobs.slice(0, 1)],
+    ['a job replaced', (jobs: KitchenJob[]) => [jobs[0], new KitchenJob(storedJob('c', 'T1'))]],
+  ])(
+    'a confirmed backup leaves the draft to back up when its journal changed since the request: %s',
+    async (_, change) => {
+      await storage.storeTableDraft('T1', '[1]');
+      await storage.changeKitchenJournal('T1', () => KitchenJob.list([storedJob('a', 'T1'), storedJob('b', 'T1')]));
+      const sent = await storage.kitchenJournal('T1');
+      await storage.changeKitchenJournal('T1', change);
+      await storage.confirmBackup('T1', '5', '[1]', sent, false);
+      expect(await storage.readOrderMeta('dirty', 'T1')).toBe('1');
+    },
+  );
+
   it('a journal and a draft record read as stored, whatever was decoded or written through the drafts before', async () => {
     await storage.storeTableDraft('T1', '[1]');
     await storage.changeKitchenJournal('T1', () => KitchenJob.list([storedJob('k1', 'T1')]));
