@@ -41,6 +41,18 @@ async function post(endpoint: string, body: unknown): Promise<Record<string, unk
 
 const lock = (table = TABLE) => post('table/locktable', { tableid: table, waitername: 'Léa Moreau' });
 
+/** A KOT1 job that waiter 9 began with `draft` and that completed. */
+const completedJob = (draft: string) =>
+  new KitchenJob({
+    id: '00112233aabbccdd',
+    table: TABLE,
+    route: 'KOT1',
+    draft,
+    state: 'completed',
+    created_at: '2026-12-20T12:00:00.000',
+    waiter_id: '9',
+  });
+
 /** The backups the server received, oldest first. */
 const backups = () => demo.control.requests('table/draft').map((request) => JSON.parse(request.body));
 
@@ -289,15 +301,7 @@ describe('open', () => {
   });
 
   it('on a clean phone takes the server lines and kitchen journal, each job still naming who began it', async () => {
-    const job = new KitchenJob({
-      id: '00112233aabbccdd',
-      table: TABLE,
-      route: 'KOT1',
-      draft: text([wine]),
-      state: 'completed',
-      created_at: '2026-12-20T12:00:00.000',
-      waiter_id: '9',
-    });
+    const job = completedJob(text([wine]));
     await post('table/draft', {
       ...backupOf(opened),
       save_id: 'with-journal',
@@ -718,15 +722,7 @@ describe('open, at the edges of the rules', () => {
   });
 
   it('a clean phone keeps its kitchen journal when the reply brings none, and takes the lines', async () => {
-    const job = new KitchenJob({
-      id: '00112233aabbccdd',
-      table: TABLE,
-      route: 'KOT1',
-      draft: text([soup]),
-      state: 'completed',
-      created_at: '2026-12-20T12:00:00.000',
-      waiter_id: '9',
-    });
+    const job = completedJob(text([soup]));
     await storage.storeTableDraft(TABLE, text([soup]), false);
     await storage.storeKitchenJournal(TABLE, [job]);
     const { kitchen_jobs: _jobs, ...server } = await lock();

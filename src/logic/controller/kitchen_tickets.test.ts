@@ -57,6 +57,9 @@ async function send(...added: MenuDetail[]): Promise<string> {
 
 const kept = () => new KitchenTickets().sent(TABLE);
 
+/** The menu as shown, for adds from it. */
+const onScreen = { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} };
+
 /** Every entry of the phone's store, decrypted, in key order. */
 async function storeContents(): Promise<string> {
   const entries = await platform().store.readAll();
@@ -411,19 +414,13 @@ describe('repeating the last round', () => {
     await editor.ready;
     const wine = editor.lines.find((entry) => entry.name === 'Wine') as MenuDetail;
     await editor.changeLineGroup([wine], () => 0);
-    await editor.menuItemAdd(
-      { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} },
-      line('Beer', 'KOT1'),
-    );
+    await editor.menuItemAdd(onScreen, line('Beer', 'KOT1'));
     await OrderController.shared().kot();
     await editor.getMenuItemTable();
     const round = await lastRound(TABLE);
     expect(round?.lines.map((added) => added.name)).toEqual(['Beer']);
 
-    await editor.menuItemAdd(
-      { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} },
-      line('Beer', 'KOT1'),
-    );
+    await editor.menuItemAdd(onScreen, line('Beer', 'KOT1'));
     await editor.addRound(round?.lines ?? []);
     const pending = editor.lines.filter((entry) => entry.sendStatus === 'No');
     expect(pending.map((entry) => [entry.name, entry.qty])).toEqual([['Beer', 2]]);

@@ -261,8 +261,7 @@ async function delivered(
     await notCompleted(run, profile.name, lines, error);
     return backUp(run);
   }
-  if (run.offline) DraftSync.shared().schedule(run.table);
-  return true;
+  return run.offline ? backUp(run) : true;
 }
 
 /**

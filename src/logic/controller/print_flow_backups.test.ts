@@ -9,9 +9,9 @@ import { MenuDetail } from '../../database/model/menu_detail';
 import { DraftSync } from '../../database/services/draft_sync';
 import { KitchenJournal } from '../../database/services/kitchen_journal';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { lockedAndOpened, postToServer } from '../../testing/demo_phone';
+import { postToServer } from '../../testing/demo_phone';
 import { demoForFile } from '../../testing/signed_in_demo';
-import { newPhoneOnCleanDemo, type SweptApp } from '../../testing/sweep/swept_app';
+import { newPhoneAtTable, type SweptApp } from '../../testing/sweep/swept_app';
 import { OrderController } from './order_controller';
 
 const TABLE = 't5';
@@ -30,10 +30,7 @@ const line = (id: string, kotNum: string) =>
 /** A new phone on a clean demo, Table 5 open with a line for each of two kitchens. */
 async function phoneWithTwoKitchens(): Promise<SweptApp> {
   await app?.stop();
-  app = await newPhoneOnCleanDemo(demo());
-  await secureStorage().setTableID(TABLE);
-  await secureStorage().setTableName('Table 5');
-  await lockedAndOpened(TABLE);
+  app = await newPhoneAtTable(demo(), TABLE, 'Table 5');
   await secureStorage().storeTableDraft(TABLE, JSON.stringify([line('Salad', 'KOT1'), line('Soup', 'KOT2')]));
   return app;
 }

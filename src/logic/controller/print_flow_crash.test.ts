@@ -4,9 +4,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { MenuDetail } from '../../database/model/menu_detail';
 import { secureStorage } from '../../database/storage/user_secure_storage';
-import { lockedAndOpened } from '../../testing/demo_phone';
 import { demoForFile } from '../../testing/signed_in_demo';
-import { newPhoneOnCleanDemo, type SweptApp } from '../../testing/sweep/swept_app';
+import { newPhoneAtTable, type SweptApp } from '../../testing/sweep/swept_app';
 import { OrderController } from './order_controller';
 
 const TABLE = 't5';
@@ -18,10 +17,7 @@ afterEach(() => app?.stop());
 /** A new phone on a clean demo, Table 5 open with a soup for the second kitchen, counting steps. */
 async function phoneWithSoup(): Promise<SweptApp> {
   await app?.stop();
-  app = await newPhoneOnCleanDemo(demo());
-  await secureStorage().setTableID(TABLE);
-  await secureStorage().setTableName('Table 5');
-  await lockedAndOpened(TABLE);
+  app = await newPhoneAtTable(demo(), TABLE, 'Table 5');
   const soup = new MenuDetail({
     id: 'Soup',
     name: 'Soup',
