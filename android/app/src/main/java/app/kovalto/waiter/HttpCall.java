@@ -5,6 +5,7 @@ import java.io.ByteArrayOutputStream;
 import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InterruptedIOException;
 import java.io.OutputStream;
 import java.io.PushbackInputStream;
 import java.net.HttpURLConnection;
@@ -13,9 +14,12 @@ import java.net.URL;
 import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
-import java.util.concurrent.ScheduledFuture;
-import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.zip.GZIPInputStream;
 
@@ -73,16 +77,16 @@ final class HttpCall {
         }
     }
 
-    private static final ScheduledThreadPoolExecutor DEADLINES = new ScheduledThreadPoolExecutor(1, work -> {
-        Thread thread = new Thread(work, "http-deadlines");
+    /**
+     * The exchanges themselves. The JDK's stack may keep a reader waiting on its connection well
+     * past a disconnect (it drains a body it means to reuse, holding the stream), so the caller
+     * waits for the exchange only until the deadline and is never held by the stack.
+     */
+    private static final ExecutorService EXCHANGES = Executors.newCachedThreadPool(work -> {
+        Thread thread = new Thread(work, "http-exchange");
         thread.setDaemon(true);
         return thread;
     });
-
-    static {
-        // An alarm called off lets go of its connection at once, not at its deadline.
-        DEADLINES.setRemoveOnCancelPolicy(true);
-    }
 
     private final String method;
     private final URL url;
@@ -117,14 +121,36 @@ final class HttpCall {
             connection.setDoOutput(true);
             connection.setFixedLengthStreamingMode(body.length);
         }
-        // The system's time-outs count per step; the alarm ends the connection at the deadline.
+        // The system's time-outs count per step; the deadline covers them all.
         int left = millisLeft();
         connection.setConnectTimeout(left);
         connection.setReadTimeout(left);
-        ScheduledFuture<?> alarm = DEADLINES.schedule(() -> {
-            late.set(true);
-            connection.disconnect();
-        }, left, TimeUnit.MILLISECONDS);
+        Future<Reply> exchange = EXCHANGES.submit(() -> exchange(connection));
+        try {
+            return exchange.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
+        } catch (TimeoutException e) {
+            giveUp(connection);
+            throw new Failure(Kind.TIMEOUT, "Response timed out", null);
+        } catch (InterruptedException e) {
+            giveUp(connection);
+            Thread.currentThread().interrupt();
+            throw new InterruptedIOException("The request was called off");
+        } catch (ExecutionException e) {
+            Throwable cause = e.getCause();
+            if (cause instanceof IOException) throw (IOException) cause;
+            if (cause instanceof RuntimeException) throw (RuntimeException) cause;
+            throw new IllegalStateException(cause);
+        }
+    }
+
+    /** Stops the exchange at its next step; the disconnect itself may wait on the stack, so not here. */
+    private void giveUp(HttpURLConnection connection) {
+        late.set(true);
+        EXCHANGES.execute(connection::disconnect);
+    }
+
+    /** On an exchange thread, from connecting to the body's last byte. */
+    private Reply exchange(HttpURLConnection connection) throws IOException {
         boolean complete = false;
         try {
             try {
@@ -132,17 +158,16 @@ final class HttpCall {
             } catch (IOException e) {
                 throw failure(Kind.NO_CONNECTION, "Cannot connect to the server", e);
             }
-            Reply reply = exchange(connection);
+            Reply reply = talk(connection);
             complete = true;
             return reply;
         } finally {
-            alarm.cancel(false);
             // A connection read to its end goes back to the pool; any other is of no more use.
             if (!complete) connection.disconnect();
         }
     }
 
-    private Reply exchange(HttpURLConnection connection) throws IOException {
+    private Reply talk(HttpURLConnection connection) throws IOException {
         try {
             if (body != null) {
                 try (OutputStream out = connection.getOutputStream()) {
@@ -158,7 +183,7 @@ final class HttpCall {
         } catch (Failure e) {
             throw e;
         } catch (IOException | RuntimeException e) {
-            // The alarm's disconnect shows up as whatever the stack makes of a closed socket.
+            // A disconnect at the deadline shows up as whatever the stack makes of a closed socket.
             throw failure(Kind.BROKEN, "The connection broke while the reply was read", e);
         }
     }

@@ -11,6 +11,7 @@ import com.sun.net.httpserver.HttpServer;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InterruptedIOException;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
@@ -393,6 +394,27 @@ class HttpCallTest {
         void reportsANameNotFoundAsNoConnection() throws IOException {
             URL url = new URL("http://kitchen.invalid/");
             assertEquals(HttpCall.Kind.NO_CONNECTION, getFailure(url, 5000));
+        }
+
+        @Test
+        void givesUpAtOnceWhenItsThreadIsInterrupted() throws Exception {
+            URL url = rawServer(socket -> {
+                readHead(socket);
+                Thread.sleep(20_000);
+            });
+            CompletableFuture<Throwable> failure = new CompletableFuture<>();
+            Thread caller = new Thread(() -> {
+                try {
+                    get(url, 20_000);
+                    failure.complete(null);
+                } catch (Throwable e) {
+                    failure.complete(Thread.currentThread().isInterrupted() ? e : new AssertionError("interrupt cleared", e));
+                }
+            });
+            caller.start();
+            Thread.sleep(200);
+            caller.interrupt();
+            assertInstanceOf(InterruptedIOException.class, failure.get(10, TimeUnit.SECONDS));
         }
 
         @Test
