@@ -43,17 +43,17 @@ export function Root({ startUp, firstRun }: { startUp: StartUp; firstRun: Promis
   }, [startUp]);
   useEffect(run, [run]);
 
-  const outcome = shown?.outcome;
   // Nothing, not even the themes, until start-up answers: a first frame with nothing to draw is
   // the cheapest, and the page shows nothing until then either way.
-  if (!outcome) return null;
+  if (!shown) return null;
+  const { attempt, outcome } = shown;
   return (
     <>
       <AppThemeStyle />
       <ErrorBoundary>
-        {outcome?.kind === 'app' ? <WaiterApp key={shown?.attempt} firstRoute={outcome.firstRoute} /> : null}
-        {outcome?.kind === 'storage-unavailable' ? <StorageUnavailableApp onTryAgain={run} /> : null}
-        {outcome?.kind === 'open-elsewhere' ? <OpenElsewhereApp onTryAgain={run} /> : null}
+        {outcome.kind === 'app' ? <WaiterApp key={attempt} firstRoute={outcome.firstRoute} /> : null}
+        {outcome.kind === 'storage-unavailable' ? <StorageUnavailableApp onTryAgain={run} /> : null}
+        {outcome.kind === 'open-elsewhere' ? <OpenElsewhereApp onTryAgain={run} /> : null}
       </ErrorBoundary>
     </>
   );

@@ -368,7 +368,7 @@ export class UserSecureStorage {
     revision: string,
     lines: string,
     journal: readonly unknown[],
-    later = false,
+    later: boolean,
   ): Promise<void> {
     return this.drafts.confirmBackup(tableId, revision, lines, journal, later);
   }

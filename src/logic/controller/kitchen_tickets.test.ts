@@ -57,6 +57,14 @@ async function send(...added: MenuDetail[]): Promise<string> {
 
 const kept = () => new KitchenTickets().sent(TABLE);
 
+/** The line editor, once loaded, with the line named `name` cancelled (its quantity set to 0). */
+async function withCancelled(name: string): Promise<SearchMenuController> {
+  const editor = SearchMenuController.shared();
+  await editor.ready;
+  await editor.changeLineGroup([editor.lines.find((entry) => entry.name === name) as MenuDetail], () => 0);
+  return editor;
+}
+
 /** The menu as shown, for adds from it. */
 const onScreen = { stillShown: () => true, openVariations: () => {}, openPriceLists: () => {}, showSnackbar: () => {} };
 
@@ -410,10 +418,7 @@ describe('repeating the last round', () => {
 
   it('merges a plain item into its unsent line and leaves the cancellations out', async () => {
     await send(line('Beer', 'KOT1'), line('Wine', 'KOT1'));
-    const editor = SearchMenuController.shared();
-    await editor.ready;
-    const wine = editor.lines.find((entry) => entry.name === 'Wine') as MenuDetail;
-    await editor.changeLineGroup([wine], () => 0);
+    const editor = await withCancelled('Wine');
     await editor.menuItemAdd(onScreen, line('Beer', 'KOT1'));
     await OrderController.shared().kot();
     await editor.getMenuItemTable();
@@ -428,10 +433,7 @@ describe('repeating the last round', () => {
 
   it('is none when the last send only cancelled: a cancellation is no order', async () => {
     await send(line('Beer', 'KOT1'), line('Soup', 'KOT2'));
-    const editor = SearchMenuController.shared();
-    await editor.ready;
-    const beer = editor.lines.find((entry) => entry.name === 'Beer') as MenuDetail;
-    await editor.changeLineGroup([beer], () => 0);
+    await withCancelled('Beer');
     expect((await OrderController.shared().kot()).message).toBe(en.orders.sent('KOT1'));
     expect((await kept()).map((ticket) => ticket.route)).toEqual(['KOT1', 'KOT2', 'KOT1']);
 
